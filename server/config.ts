@@ -1,0 +1,35 @@
+// Server settings from the environment, with safe defaults for a developer's machine.
+import path from 'node:path'
+
+export interface ServerConfig {
+  host: string
+  port: number
+  dataDir: string
+  /** sandbox endpoints (SMS codes, WeChat, payment confirmation, demo codes); off in production */
+  sandbox: boolean
+  /** clock multiplier of the simulated charger fleet */
+  simSpeed: number
+  demoPassword: string
+  /** HMAC key that signs sandbox WeChat Pay parameters */
+  paySecret: string
+  /** built app to serve; absent folder means API only */
+  distDir: string
+  logLevel: string
+}
+
+const on = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|off|no)$/i.test(v))
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const production = env.NODE_ENV === 'production'
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT),
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    sandbox: on(env.SANDBOX, !production),
+    simSpeed: Number(env.SIM_SPEED) > 0 ? Number(env.SIM_SPEED) : 1,
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    paySecret: env.PAY_SECRET || 'sandbox-pay-secret',
+    distDir: path.resolve(env.DIST_DIR || './dist'),
+    logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
+  }
+}

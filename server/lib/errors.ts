@@ -1,0 +1,13 @@
+// A refusal the central error handler turns into the reply envelope.
+export class ApiError extends Error {
+  constructor(
+    public code: number,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+export const unauthorized = () => new ApiError(401, '登录已失效,请重新登录')
+export const badRequest = (msg: string) => new ApiError(400, msg)
+export const notFound = (msg = '记录不存在') => new ApiError(404, msg)

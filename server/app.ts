@@ -13,7 +13,11 @@ import user from './routes/user.ts'
 import company from './routes/company.ts'
 import wallet from './routes/wallet.ts'
 import order from './routes/order.ts'
+import charging from './routes/charging.ts'
 import sandbox from './routes/sandbox.ts'
+import sandboxPay from './routes/sandbox/pay.ts'
+import sandboxWechat from './routes/sandbox/wechat.ts'
+import demoCodes from './routes/sandbox/demoCodes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,8 +45,8 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
 
   await app.register(
     async (api) => {
-      for (const family of [bankCard, station, mall, login, payment, user, company, wallet, order]) await api.register(family)
-      if (config.sandbox) await api.register(sandbox)
+      for (const family of [bankCard, station, charging, mall, login, payment, user, company, wallet, order]) await api.register(family)
+      if (config.sandbox) for (const sb of [sandbox, sandboxPay, sandboxWechat, demoCodes]) await api.register(sb)
     },
     { prefix: '/api' },
   )

@@ -13,6 +13,7 @@ import user from './routes/user.ts'
 import company from './routes/company.ts'
 import wallet from './routes/wallet.ts'
 import order from './routes/order.ts'
+import account from './routes/account.ts'
 import charging from './routes/charging.ts'
 import sandbox from './routes/sandbox.ts'
 import sandboxPay from './routes/sandbox/pay.ts'
@@ -45,7 +46,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
 
   await app.register(
     async (api) => {
-      for (const family of [bankCard, station, charging, mall, login, payment, user, company, wallet, order]) await api.register(family)
+      for (const family of [bankCard, station, charging, mall, login, payment, user, account, company, wallet, order]) await api.register(family)
       if (config.sandbox) for (const sb of [sandbox, sandboxPay, sandboxWechat, demoCodes]) await api.register(sb)
     },
     { prefix: '/api' },

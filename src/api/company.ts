@@ -1,0 +1,151 @@
+// Company accounts, membership and the referral (distribution) programme.
+import request, { type ApiReply } from '@/utils/request'
+import { seg, type Done, type Id, type PageQuery, type Paged, type PathValue } from './common'
+import type { PaymentReply, PaymentRequest } from './payment'
+
+/** body of authenticationUser: the identity form plus the user's id */
+export interface IdentifyForm {
+  name: string
+  mobile: string
+  idCardNumber: string
+  plateNumber: string
+  vinCode: string
+  /** addresses of uploaded pictures */
+  idCardFrontPic: string
+  idCardBackPic: string
+  driveLicensePic: string
+}
+
+export interface AuthenticationRecord extends IdentifyForm {
+  id: string | number
+}
+
+/** data of checkUserHasVip */
+export interface MembershipStatus {
+  hasPermission: boolean
+  userMembership?: { endValidTime: string } | null
+}
+
+export interface MembershipInterest {
+  /** share of the service fee members do not pay; 100 means none at all */
+  discountPercent: number
+}
+
+export interface MembershipPackage {
+  id: Id
+  name: string
+  /** yuan */
+  price: number
+  /** the "was" price */
+  scribingPrice: number
+  membershipInterestsList?: MembershipInterest[]
+}
+
+export interface MembershipPackageQuery {
+  pageNo: number
+  pageSize: number
+}
+
+export interface Company {
+  /** company account id */
+  id: Id
+  name: string
+  /** yuan */
+  balanceAmount: number
+}
+
+/** a company top-up */
+export interface CompanyChargeRecord {
+  createTime: string
+  amount: number
+  orderDescription: string
+}
+
+/** the distribution summary of the share centre and income screens */
+export interface DistributionSummary {
+  serviceUserName?: string | null
+  distributeCount: number
+  distributeAmount: number
+  identificationCount: number
+  identificationAmount: number
+  totalProfitAmount: number
+}
+
+/** an income entry */
+export interface DistributeRecord {
+  /** 1 verification reward, 2 service-provider referral reward, 3 profit share of charging income */
+  type: number
+  amount: number
+  createTime: string
+}
+
+/** a member of the user's team */
+export interface TeamMember {
+  id?: Id
+  name: string
+  mobile: string
+  /** 0 awaiting confirmation, 1 confirmed */
+  status: number
+}
+
+/** the charging gun assigned to a sharer; only its presence is read */
+export interface ConnectorAssignment {
+  connectorId: Id
+  stationId?: Id
+}
+
+export function authenticationUser(data: AuthenticationRecord): Promise<ApiReply<Done>> {
+  return request({ url: '/wechat/user/authenticationUser', method: 'POST', data })
+}
+
+export function checkUserHasVip(data: { type: number }): Promise<ApiReply<MembershipStatus>> {
+  return request({ url: '/wechat/userMembership/checkUserHasVip', method: 'GET', data })
+}
+
+/** the payment request shape with type 5 and id = the company's id */
+export function companyCharge(data: PaymentRequest): Promise<ApiReply<PaymentReply>> {
+  return request({ url: '/wechat/company/charge', method: 'POST', data })
+}
+
+/** a PUT without a body; data null when the user manages no company */
+export function findMyCompany(): Promise<ApiReply<Company | null>> {
+  return request({ url: '/wechat/company/findMy', method: 'PUT' })
+}
+
+/** data true once the top-up is paid */
+export function getChargeStatus(id: PathValue): Promise<ApiReply<boolean | null>> {
+  return request({ url: '/wechat/company/getChargeStatus/' + seg(id), method: 'GET' })
+}
+
+/** the company id rides in the path's query string; the paging fields follow with "&" */
+export function getCompanyChargeRecord(companyId: PathValue, data: PageQuery): Promise<ApiReply<Paged<CompanyChargeRecord>>> {
+  return request({ url: '/wechat/company/queryChargeRecord?id=' + seg(companyId), method: 'GET', data })
+}
+
+export function getDistributeData(): Promise<ApiReply<DistributionSummary>> {
+  return request({ url: '/wechat/user/getDistributeData', method: 'GET' })
+}
+
+export function getMembershipPackage(data: MembershipPackageQuery): Promise<ApiReply<Paged<MembershipPackage>>> {
+  return request({ url: '/wechat/membershipPackage/list', method: 'GET', data })
+}
+
+export function getMyConnector(): Promise<ApiReply<ConnectorAssignment | null>> {
+  return request({ url: '/wechat/connector/getMy', method: 'GET' })
+}
+
+export function getMyDistributeRecord(data: PageQuery): Promise<ApiReply<Paged<DistributeRecord>>> {
+  return request({ url: '/wechat/distributeRecord/listPage', method: 'GET', data })
+}
+
+export function getMyMemberList(data: Partial<PageQuery> = {}): Promise<ApiReply<TeamMember[]>> {
+  return request({ url: '/wechat/user/listMyMember', method: 'GET', data })
+}
+
+export function getServiceMembers(data: PageQuery): Promise<ApiReply<Paged<TeamMember>>> {
+  return request({ url: '/wechat/user/listServiceMembers', method: 'GET', data })
+}
+
+export function unbindMyMember(userId: PathValue): Promise<ApiReply<Done>> {
+  return request({ url: '/wechat/user/unbindMyMember/' + seg(userId), method: 'POST' })
+}

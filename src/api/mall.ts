@@ -1,0 +1,63 @@
+import request, { type ApiReply } from '@/utils/request'
+import { seg, type Id, type PageQuery, type Paged, type PathValue } from './common'
+
+export interface Advertisement {
+  id?: Id
+  /** banner image address */
+  imgUrl: string
+  /** route pushed when the banner is tapped in the mall */
+  wxLinkUrl?: string
+  /** 0 home screen, 1 mall */
+  showLocative: number
+  type?: number
+  state?: number
+}
+
+export interface AdvertisementQuery extends PageQuery {
+  type?: number
+  showLocative?: number
+  state?: number
+}
+
+export interface Brand {
+  id: Id
+  title: string
+  /** logo image address */
+  logon: string
+}
+
+export interface Car {
+  id: Id
+  name: string
+  coverUrls: string[]
+  salesCount: number
+  /** the car's sale price, yuan */
+  originalPrice: number
+  /** the deposit paid when ordering, yuan */
+  price: number
+  /** detail pictures: image addresses separated by "," */
+  description: string
+  brandId?: Id
+}
+
+export interface CarListQuery {
+  pageIndex: number
+  pageSize: number
+  brandId?: Id
+}
+
+export function getAdvertisementList(data: AdvertisementQuery): Promise<ApiReply<Paged<Advertisement>>> {
+  return request({ url: '/wechat/advertisement/listPage', method: 'GET', data })
+}
+
+export function getBrandList(data: PageQuery): Promise<ApiReply<Paged<Brand>>> {
+  return request({ url: '/wechat/brand/list', method: 'GET', data })
+}
+
+export function getCarDetail(id: PathValue): Promise<ApiReply<Car>> {
+  return request({ url: '/wechat/car/get/' + seg(id), method: 'GET' })
+}
+
+export function getCarList(data: CarListQuery): Promise<ApiReply<Paged<Car>>> {
+  return request({ url: '/wechat/car/listPage', method: 'GET', data })
+}

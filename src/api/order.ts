@@ -1,0 +1,283 @@
+// Orders and invoice headers.
+import request, { type ApiReply } from '@/utils/request'
+import { seg, type Done, type Id, type PageQuery, type Paged, type PathValue } from './common'
+
+/** 1 启动中, 2 充电中, 3 停止中, 4 已结束, 7 放电启动中, 8 放电中, 9 等待中; 0 hidden from the history */
+export type OrderStatus = number
+/** 1 immediate charging, 2 and 3 scheduled, 5 mall order */
+export type OrderType = number
+
+export interface ConnectorInfo {
+  bmsRequireVoltage: number
+  bmsRequireCurrent: number
+  singleHighVoltage: number
+  singleHighAllowVoltage: number
+}
+
+/** a charging order as the charging screens read it (data of getByConnectorId) */
+export interface ChargingOrder {
+  id: Id
+  orderSn: string
+  orderStatus: OrderStatus
+  orderType: OrderType
+  stationId: Id
+  stationName: string
+  connectorId: Id
+  connectorName?: string
+  /** date-time texts; endTime empty while charging */
+  startTime: string
+  endTime?: string | null
+  /** cost so far, yuan */
+  orderPrice: number
+  /** to pay at settlement */
+  amount: number
+  /** what remains to be paid; 0 nothing */
+  actualPayAmount: number
+  /** kWh */
+  electricQuantity: number
+  soc: number
+  bmsSoc: number
+  /** kW */
+  power: number
+  voltageA: number
+  currentA: number
+  connectorInfoEntity?: ConnectorInfo | null
+  maxAmount?: number | string | null
+  maxElecQuantityPercent?: number | string | null
+  maxMinutes?: number | string | null
+  /** expected departure of a scheduled session */
+  leaveTime?: string | null
+  note?: string | null
+}
+
+/** data of findMyOrder: the signed-in user's running order */
+export interface RunningOrder {
+  id?: Id
+  orderSn?: string
+  connectorId?: Id
+  connectorName?: string
+  orderStatus?: OrderStatus
+  /** 0 not paid */
+  izPaid?: number
+  /** "0" when started without vehicle identification */
+  izVinAuth?: string | number
+  vinCode?: string
+}
+
+export interface PaymentMethodRef {
+  name: string
+}
+
+export interface PaymentEntity {
+  createTime: string
+  paymentMethod: PaymentMethodRef
+}
+
+/** data of getBySnOrder */
+export interface PaidOrder {
+  id: Id
+  orderSn: string
+  createTime: string
+  paymentEntity?: PaymentEntity | null
+}
+
+/** a price period of the statement */
+export interface StatementPeriod {
+  createTime: string
+  startTime: string
+  endTime: string
+  electricQuantity: number
+  electricAmount: number
+}
+
+/** data of detailByOderId */
+export interface OrderStatement {
+  outVoList: StatementPeriod[]
+  amount: number
+  chargeQuantity: number
+  servicePrice: number
+  /** membership discount */
+  dischargeAmount: number
+  /** minutes */
+  times: number
+  izConnectorV2g?: boolean | number
+}
+
+export interface CarInfo {
+  coverUrls: string[]
+  name: string
+  originalPrice: number
+}
+
+/** body of orderList */
+export interface OrderListQuery extends PageQuery {
+  /** 1 charging orders, 5 mall orders */
+  orderType: OrderType
+  /** invoices screen: 0 not invoiced, 1 invoicing, 2 invoiced */
+  izInvoiced?: number
+}
+
+/** an order of the history and invoice lists */
+export interface OrderListItem {
+  id: Id
+  orderSn: string
+  orderPrice: number
+  createTime: string
+  orderStatus: OrderStatus
+  orderType?: OrderType
+  connectorName?: string
+  /** 0 not invoiced, 1 invoicing, 2 invoiced */
+  izInvoiced?: number
+  /** address of the invoice file, "" until issued */
+  invoiceUrl?: string | null
+  elecMoney?: number
+  seviceMoney?: number
+  parkTotalFee?: number
+  /** mall orders */
+  carInfo?: CarInfo | null
+}
+
+/** data of getById */
+export interface OrderDetail extends OrderListItem {
+  stationName?: string
+  connectorId?: Id
+  electricQuantity?: number
+  startTime?: string
+  endTime?: string
+  elecMoney?: number
+  seviceMoney?: number
+  vipDiscountAmount?: number
+  parkTotalFee?: number
+  parkJmAmount?: number
+  parkPayAmount?: number
+  paymentEntity?: PaymentEntity | null
+}
+
+/** data of orderTotal */
+export interface OrderTotals {
+  userCount: number
+  totalAmount: number
+  chargeQuantity: number
+  dischargeAmount: number
+  dischargeQuantity: number
+}
+
+/** an invoice header */
+export interface InvoiceHeader {
+  /** absent on a new header */
+  id?: Id
+  /** "1" enterprise unit, "2" individual or non-enterprise unit */
+  type: string
+  enterpriseName: string
+  companyTaxNumber?: string
+  registeredAddress?: string
+  mobile?: string
+  bankName?: string
+  bankNumber?: string
+  mail?: string
+  /** 1 the default header */
+  izDefault: number
+}
+
+/** body of fpApply */
+export interface InvoiceApplication {
+  category: string
+  property: string
+  /** "企业" or "个人" */
+  type: string
+  sourceType: number
+  /** the order's id */
+  outOrderNo: Id
+  purchaserName: string
+  purchaserTaxpayerNumber?: string
+  purchaserPhone?: string
+  purchaserBank?: string
+  purchaserBankAccount?: string
+  checkerName: string
+  drawerName: string
+  taxNumber: string
+  username: string
+}
+
+/** body of createOrder (mall) */
+export interface CreateOrderRecord {
+  carId: Id
+  /** 5 */
+  orderType: OrderType
+}
+
+export interface CreateOrderReply {
+  id: Id
+}
+
+export interface ElectricFinishQuery {
+  orderSn?: string
+  id?: Id
+}
+
+export function addInvoiceHeader(data: InvoiceHeader): Promise<ApiReply<Done>> {
+  return request({ url: '/wechat/userInvoiceHeader/add', method: 'POST', data })
+}
+
+export function createOrder(data: CreateOrderRecord): Promise<ApiReply<CreateOrderReply>> {
+  return request({ url: '/wechat/order/createOrder', method: 'POST', data })
+}
+
+/** body: the ids of the headers to delete */
+export function delInvoiceHeader(data: Id[]): Promise<ApiReply<Done>> {
+  return request({ url: '/wechat/userInvoiceHeader/delete', method: 'POST', data })
+}
+
+/** the id goes in the path and, as the callers always did, as data too; the server reads the path */
+export function detailByOderId(id: PathValue): Promise<ApiReply<OrderStatement>> {
+  return request({ url: '/wechat/order/selectDetailByOderId/' + seg(id), method: 'GET', data: id })
+}
+
+export function electricFinish(data: ElectricFinishQuery): Promise<ApiReply<Done>> {
+  return request({ url: '/wechat/order/electricFinish', method: 'GET', data })
+}
+
+/** the key goes in the path and as data; the server reads the path */
+export function electricFinishChart(key: PathValue): Promise<ApiReply<Done>> {
+  return request({ url: '/wechat/order/electricFinish/' + seg(key), method: 'GET', data: key })
+}
+
+export function findMyOrder(): Promise<ApiReply<RunningOrder | null>> {
+  return request({ url: '/wechat/order/findMy', method: 'GET' })
+}
+
+export function fpApply(data: InvoiceApplication): Promise<ApiReply<Done>> {
+  return request({ url: '/wechat/order/fpApply', method: 'POST', data })
+}
+
+export function getByConnectorId(data: { connectorId: Id }): Promise<ApiReply<ChargingOrder>> {
+  return request({ url: '/wechat/order/getByConnectorId', method: 'GET', data })
+}
+
+export function getById(id: PathValue): Promise<ApiReply<OrderDetail>> {
+  return request({ url: '/wechat/order/getById/' + seg(id), method: 'GET' })
+}
+
+export function getBySnOrder(orderSn: PathValue): Promise<ApiReply<PaidOrder>> {
+  return request({ url: '/wechat/order/getBySn/' + seg(orderSn), method: 'GET' })
+}
+
+export function getInvoiceHeaderDetail(id: PathValue): Promise<ApiReply<InvoiceHeader>> {
+  return request({ url: '/wechat/userInvoiceHeader/info/' + seg(id), method: 'GET' })
+}
+
+export function getInvoiceHeaderList(data: PageQuery): Promise<ApiReply<Paged<InvoiceHeader>>> {
+  return request({ url: '/wechat/userInvoiceHeader/list', method: 'GET', data })
+}
+
+export function orderList(data: OrderListQuery): Promise<ApiReply<Paged<OrderListItem>>> {
+  return request({ url: '/wechat/order/info/bottom', method: 'POST', data })
+}
+
+export function orderTotal(data: Record<string, never> = {}): Promise<ApiReply<OrderTotals>> {
+  return request({ url: '/wechat/order/info/top', method: 'GET', data })
+}
+
+export function updateInvoiceHeader(data: InvoiceHeader, id: PathValue): Promise<ApiReply<Done>> {
+  return request({ url: '/wechat/userInvoiceHeader/update/' + seg(id), method: 'PUT', data })
+}

@@ -1,0 +1,62 @@
+import request, { type ApiReply } from '@/utils/request'
+import { seg, type Id, type PathValue } from './common'
+
+/** 1 WeChat Pay, 2 personal balance, 8 a method without balance (100 yuan limit), 9 company balance */
+export type PaymentMethodType = number
+
+export interface PaymentMethod {
+  id: Id
+  /** "微信支付" and "工银支付" matter to settlement */
+  name: string
+  type: PaymentMethodType
+}
+
+/** body of payment (and, with type 5 and the company id, of companyCharge) */
+export interface PaymentRequest {
+  /** yuan */
+  amount: number
+  paymentMethodId: Id
+  /** 1 charging or mall order, 3 wallet recharge, 4 membership package, 5 company recharge */
+  type: number
+  /** the business object; absent for a wallet recharge */
+  id?: Id
+  /** payment password, sent by settlement only ("" when none) */
+  pwd?: string
+}
+
+/** the WeChat Pay parameters, handed unchanged to the payment service */
+export interface PayResponse {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+export interface PaymentReply {
+  /** the payment; poll key of recharges and memberships */
+  id: Id
+  /** the paid charging order; poll key of settlement */
+  orderId?: Id
+  payResponse: PayResponse
+}
+
+export interface PaymentStatusQuery {
+  id: PathValue
+  /** the business kind of the payment request */
+  type: PathValue
+}
+
+/** data true once the payment is confirmed */
+export function getStatus(data: PaymentStatusQuery): Promise<ApiReply<boolean | null>> {
+  return request({ url: '/wechat/bizPayment/getStatus/' + seg(data.id) + '/' + seg(data.type), method: 'GET' })
+}
+
+export function payment(data: PaymentRequest): Promise<ApiReply<PaymentReply>> {
+  return request({ url: '/wechat/bizPayment/pay', method: 'POST', data })
+}
+
+export function paymentmethod(): Promise<ApiReply<PaymentMethod[]>> {
+  return request({ url: '/wechat/paymentmethod/list', method: 'GET' })
+}

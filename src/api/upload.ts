@@ -1,0 +1,34 @@
+// The picture upload goes straight through the platform's file upload, outside request:
+// no envelope, and a failed upload shows nothing.
+import { uploadFile } from '@/platform'
+import { config } from '@/config'
+import { getToken } from '@/utils/auth'
+
+export const UPLOAD_PATH = '/sys/oss/upload?token='
+
+/** the JSON text the upload answers with */
+export interface UploadReply {
+  /** address of the stored file */
+  url: string
+}
+
+/** uploads one picture under the field "file"; resolves with the reply text */
+export function uploadImage(file: Blob, fileName?: string): Promise<{ statusCode: number; data: string }> {
+  const token = getToken()
+  const named = fileName && !(file instanceof File) ? new File([file], fileName, { type: file.type }) : file
+  return uploadFile({ url: config.baseUrl + UPLOAD_PATH + token, file: named, name: 'file', header: { token } })
+}
+
+/** the stored file's address from the reply text; "" when the text holds none */
+export function uploadedUrl(text: string): string {
+  try {
+    const reply: unknown = JSON.parse(text)
+    if (typeof reply !== 'object' || reply === null) return ''
+    if ('url' in reply && typeof reply.url === 'string') return reply.url
+    // a server that wraps its answer in the envelope
+    if ('data' in reply && typeof reply.data === 'object' && reply.data !== null && 'url' in reply.data && typeof reply.data.url === 'string') return reply.data.url
+  } catch {
+    // not JSON: nothing was stored
+  }
+  return ''
+}

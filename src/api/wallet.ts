@@ -1,0 +1,79 @@
+import request, { type ApiReply } from '@/utils/request'
+import { type Done, type Id, type PageQuery, type Paged } from './common'
+
+/** 1 personal balance, 2 referral earnings that may be withdrawn, 3 company account */
+export type WalletType = number
+
+/** one account of getMyWallet; a user has at most one of each type */
+export interface WalletAccount {
+  id?: Id
+  walletType: WalletType
+  /** yuan that may be spent or withdrawn */
+  availableAmount: number
+}
+
+/** a movement of money in a wallet */
+export interface WalletRecord {
+  id?: Id
+  /** kind of movement, 1 to 13 */
+  recordType: number
+  /** yuan; negative for money going out */
+  number: number
+  /** the balance after the movement */
+  walletAmount: number
+  createTime: string
+}
+
+export interface WalletRecordQuery extends PageQuery {
+  walletType: WalletType
+  /** the month, e.g. 2021-05 */
+  dateStr: string
+}
+
+export interface RefundRecord {
+  /** 3 recharge payments */
+  paymentType: number
+  refundAmount: number
+}
+
+export interface WithdrawRecord {
+  amount: number
+  /** 1 */
+  paymentType: number
+}
+
+/** a withdrawal request */
+export interface Withdrawal {
+  id?: Id
+  createTime: string
+  /** yuan requested */
+  walletAmount: number
+  /** 0 awaiting review, 1 approved, 2 rejected */
+  status: number
+}
+
+/** withdrawList pages under its own names */
+export interface WithdrawPage {
+  list: Withdrawal[]
+  totalPage: number
+}
+
+export function getMyWallet(data: Record<string, never> = {}): Promise<ApiReply<WalletAccount[]>> {
+  return request({ url: '/wechat/userwallet/getMy', method: 'GET', data })
+}
+
+export function getWalletrecord(data: WalletRecordQuery): Promise<ApiReply<Paged<WalletRecord>>> {
+  return request({ url: '/wechat/userwalletrecord/list', method: 'GET', data })
+}
+
+export function refund(data: RefundRecord): Promise<ApiReply<Done>> {
+  return request({ url: '/wechat/bizPayment/refund', method: 'POST', data })
+}
+
+export function withdrawList(data: PageQuery): Promise<ApiReply<WithdrawPage>> {
+  return request({ url: '/wechat/userwithdraw/listPage', method: 'GET', data })
+}
+
+export function withdrawSave(data: WithdrawRecord): Promise<ApiReply<Done>> {
+  return request({ url: '/wechat/userwithdraw/save', method: 'POST', data })
+}

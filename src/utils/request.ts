@@ -1,0 +1,85 @@
+import { request as send, showToast } from '@/platform'
+import { config } from '@/config'
+import { getToken, goLogin } from './auth'
+
+/** the server reply envelope */
+export type ApiReply<T> = { code: number; msg: string; data: T }
+
+export interface RequestOptions {
+  /** endpoint path beginning with "/", possibly with a query string already */
+  url: string
+  /** "GET", "POST" or "PUT", in any case */
+  method: string
+  /** GET: fields become the query string; POST and PUT: the JSON body */
+  data?: unknown
+}
+
+/** what a failed call rejects with when the server answered: the reply, its body under data */
+export interface ReplyFailure {
+  statusCode: number
+  header: Record<string, string>
+  data: unknown
+}
+
+/** what a failed call rejects with when no reply came */
+export interface TransportFailure {
+  errMsg: string
+}
+
+export const SERVER_ERROR = '服务器错误,请稍后再试'
+export const TIMEOUT = 60000
+
+function queryValue(v: unknown): string {
+  return typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)
+}
+
+// record fields to "a=1&b=x"; undefined fields are left out, null is sent empty
+export function toQuery(data: unknown): string {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return ''
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v === null ? '' : queryValue(v)))
+    .join('&')
+}
+
+export function withQuery(url: string, data: unknown): string {
+  const q = toQuery(data)
+  if (!q) return url
+  const sep = !url.includes('?') ? '?' : url.endsWith('?') || url.endsWith('&') ? '' : '&'
+  return url + sep + q
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function toast(title: string): void {
+  showToast({ title, icon: 'none', duration: 3000 })
+}
+
+export default function request<T>(o: RequestOptions): Promise<ApiReply<T>> {
+  const token = getToken()
+  const isGet = o.method.toUpperCase() === 'GET'
+  const url = config.baseUrl + (isGet ? withQuery(o.url, o.data) : o.url)
+  return send({
+    url,
+    method: o.method,
+    data: isGet ? undefined : o.data,
+    header: token ? { 'content-type': 'application/json', token } : undefined,
+    timeout: TIMEOUT,
+  }).then(
+    (res: { statusCode: number; header: Record<string, string>; data: unknown }) => {
+      const body = res.data
+      if (isRecord(body) && body.code === 200) return body as ApiReply<T>
+      const msg = isRecord(body) && typeof body.msg === 'string' && body.msg.trim() ? body.msg : SERVER_ERROR
+      toast(msg)
+      if (isRecord(body) && body.code === 401) void goLogin()
+      const failure: ReplyFailure = { statusCode: res.statusCode, header: res.header, data: body }
+      return Promise.reject(failure)
+    },
+    (err: unknown) => {
+      toast(SERVER_ERROR)
+      return Promise.reject(err)
+    },
+  )
+}

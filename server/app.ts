@@ -1,9 +1,19 @@
 // Builds the reference operator server as one Fastify instance; main.ts only listens.
-import Fastify, { type FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import { openDb, type DB } from './db/index.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { ApiError } from './lib/errors.ts'
+import { ok } from './lib/envelope.ts'
+import { validatorCompiler, describeValidation } from './lib/validation.ts'
+import { renderImages, imageOutDir } from './images/index.ts'
+import { MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import bankCard from './routes/bankCard.ts'
 import station from './routes/station.ts'
 import mall from './routes/mall.ts'
@@ -15,6 +25,7 @@ import wallet from './routes/wallet.ts'
 import order from './routes/order.ts'
 import account from './routes/account.ts'
 import charging from './routes/charging.ts'
+import upload from './routes/upload.ts'
 import sandbox from './routes/sandbox.ts'
 import sandboxPay from './routes/sandbox/pay.ts'
 import sandboxWechat from './routes/sandbox/wechat.ts'
@@ -27,26 +38,99 @@ declare module 'fastify' {
   }
 }
 
+/** Hides the session token carried in the upload address. */
+export const redactUrl = (url: string) => url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
+
+export const uploadDir = (config: ServerConfig) => path.join(config.dataDir, 'uploads')
+
 export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...overrides }
-  const app = Fastify({ logger: { level: config.logLevel }, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // never log headers (the token) or bodies (passwords, codes); query tokens are masked
+      serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
+    },
+    bodyLimit: 1024 * 1024,
+  })
   const db = openDb(`${config.dataDir}/app.sqlite`)
   seedIfEmpty(db, config)
   app.decorate('db', db)
   app.decorate('config', config)
   app.addHook('onClose', async () => db.close())
+  app.setValidatorCompiler(validatorCompiler)
 
-  app.setErrorHandler((err, req, reply) => {
+  // an empty JSON body counts as no body; anything unparsable is refused with a clear message
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim()
+    if (text === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiError(400, '请求体不是有效的JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send({ code: err.code, msg: err.message, data: null })
-    const status = (err as { statusCode?: number }).statusCode
-    if (status && status < 500) return reply.status(200).send({ code: status, msg: '请求参数有误', data: null })
-    req.log.error(err)
+    if (err.validation) return reply.status(200).send({ code: 400, msg: describeValidation(err.validation as never, err.validationContext), data: null })
+    const status = err.statusCode
+    if (status && status < 500) {
+      const msg =
+        status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE'
+          ? '请求内容过大'
+          : status === 415
+            ? '不支持的请求格式'
+            : status === 429
+              ? '操作过于频繁,请稍后再试'
+              : '请求参数有误'
+      return reply.status(200).send({ code: status, msg, data: null })
+    }
+    req.log.error({ err: { message: err.message, stack: err.stack } }, 'unhandled error')
     return reply.status(200).send({ code: 500, msg: '服务器错误,请稍后再试', data: null })
   })
 
+  const indexHtml = path.join(config.distDir, 'index.html')
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0]
+    const isApi = p === '/api' || p.startsWith('/api/')
+    const isFile = p.startsWith('/image/') || p.startsWith('/upload/') || p.startsWith('/assets/')
+    if (req.method === 'GET' && !isApi && !isFile && fs.existsSync(indexHtml)) {
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml))
+    }
+    if (isFile) return reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
+    return reply.status(200).send({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  await app.register(compress, { threshold: 1024 })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, '操作过于频繁,请稍后再试'),
+  })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
+
+  renderImages(undefined, imageOutDir)
+  await app.register(fastifyStatic, { root: imageOutDir, prefix: '/image/', decorateReply: false, index: false, maxAge: '1d' })
+  fs.mkdirSync(uploadDir(config), { recursive: true })
+  await app.register(fastifyStatic, { root: uploadDir(config), prefix: '/upload/', decorateReply: false, index: false })
+  if (fs.existsSync(config.distDir)) {
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (res, file) => {
+        if (file.endsWith('.wasm')) res.header('content-type', 'application/wasm')
+        res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
   await app.register(
     async (api) => {
-      for (const family of [bankCard, station, charging, mall, login, payment, user, account, company, wallet, order]) await api.register(family)
+      api.get('/health', async () => ok({ status: 'ok' }))
+      for (const family of [bankCard, station, charging, mall, login, payment, user, account, company, wallet, order, upload]) await api.register(family)
       if (config.sandbox) for (const sb of [sandbox, sandboxPay, sandboxWechat, demoCodes]) await api.register(sb)
     },
     { prefix: '/api' },

@@ -1,3 +1,122 @@
-import type { FastifyInstance } from 'fastify'
+// Phone sign-in: password, SMS code (which also opens an account), registration, reset.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../lib/envelope.ts'
+import { ApiError, badRequest } from '../lib/errors.ts'
+import { hashPassword, issueToken, requireUser, revokeAllTokens, verifyPassword } from '../lib/auth.ts'
+import { checkSmsCode, sendSmsCode } from '../lib/sms.ts'
+import { createUser, userCacheInfo } from '../lib/users.ts'
+import { Mobile, Obj, IdText } from '../lib/schemas.ts'
 
-export default async function routes(_app: FastifyInstance) {}
+const Pwd = Type.String({ minLength: 1, maxLength: 20 })
+const Code = Type.String({ minLength: 1, maxLength: 10 })
+
+// sign-in is limited per address and account before any password is hashed
+const signInLimit = {
+  rateLimit: {
+    max: 30,
+    timeWindow: '1 minute',
+    hook: 'preHandler' as const,
+    keyGenerator: (req: FastifyRequest) => {
+      const b = (req.body ?? {}) as { userName?: string; mobile?: string }
+      return `${req.ip}|${b.userName ?? b.mobile ?? ''}`
+    },
+  },
+}
+const perIp = (max: number, timeWindow = '1 minute') => ({ rateLimit: { max, timeWindow } })
+
+// a real hash to compare against when the account does not exist, so timing tells nothing
+let dummyHash: Promise<string> | null = null
+
+function checkNewPassword(pwd: string, confirmPwd: string) {
+  if (pwd.trim().length < 4) throw badRequest('密码长度不能小于4位')
+  if (pwd !== confirmPwd) throw badRequest('新密码与确认密码不一致')
+}
+
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+  const session = (userId: number) => ({ token: issueToken(db, userId), userCacheInfo: userCacheInfo(db, userId) })
+  const byMobile = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ? AND deleted_at IS NULL')
+  const byAccount = db.prepare('SELECT id, password_hash FROM users WHERE (mobile = ? OR user_name = ?) AND deleted_at IS NULL ORDER BY mobile = ? DESC LIMIT 1')
+
+  app.get('/wechat/userLogin/checkMobile', { config: perIp(60), schema: { querystring: Obj({ mobile: Type.String({ maxLength: 20 }) }) } }, async (req) =>
+    ok(Boolean(byMobile.get(req.query.mobile))),
+  )
+
+  app.post('/wechat/userLogin/loginByPwd', { config: signInLimit, schema: { body: Obj({ userName: Type.String({ maxLength: 50 }), pwd: Pwd }) } }, async (req) => {
+    const { userName, pwd } = req.body
+    const u = userName ? (byAccount.get(userName, userName, userName) as { id: number; password_hash: string | null } | undefined) : undefined
+    if (!u?.password_hash) {
+      await verifyPassword(pwd, await (dummyHash ??= hashPassword('not-a-password')))
+      throw new ApiError(400, '账号或密码错误')
+    }
+    if (!(await verifyPassword(pwd, u.password_hash))) throw new ApiError(400, '账号或密码错误')
+    return ok(session(u.id), '登录成功')
+  })
+
+  app.post('/wechat/userLogin/loginByMobile', { config: signInLimit, schema: { body: Obj({ mobile: Mobile, verifyCode: Code }) } }, async (req) => {
+    const { mobile, verifyCode } = req.body
+    checkSmsCode(db, mobile, verifyCode)
+    const u = byMobile.get(mobile) as { id: number } | undefined
+    return ok(session(u?.id ?? createUser(db, { mobile })), '登录成功')
+  })
+
+  app.post(
+    '/wechat/userLogin/register',
+    { config: signInLimit, schema: { body: Obj({ userName: Type.Optional(Type.String({ maxLength: 50 })), mobile: Mobile, pwd: Pwd, confirmPwd: Pwd, verifyCode: Code }) } },
+    async (req) => {
+      const { mobile, pwd, confirmPwd, verifyCode } = req.body
+      checkNewPassword(pwd, confirmPwd)
+      checkSmsCode(db, mobile, verifyCode)
+      const u = byMobile.get(mobile) as { id: number; password_hash: string | null } | undefined
+      if (u?.password_hash) throw new ApiError(400, '该手机号已注册,请直接登录')
+      const passwordHash = await hashPassword(pwd)
+      // an account opened by an SMS sign-in gets its first password here
+      if (u) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, u.id)
+      else createUser(db, { mobile, passwordHash })
+      return ok(null, '注册成功')
+    },
+  )
+
+  app.post('/wechat/userLogin/findPwd', { config: signInLimit, schema: { body: Obj({ mobile: Mobile, pwd: Pwd, confirmPwd: Pwd, verifyCode: Code }) } }, async (req) => {
+    const { mobile, pwd, confirmPwd, verifyCode } = req.body
+    checkNewPassword(pwd, confirmPwd)
+    checkSmsCode(db, mobile, verifyCode)
+    const u = byMobile.get(mobile) as { id: number } | undefined
+    if (!u) throw new ApiError(400, '该手机号尚未注册')
+    const passwordHash = await hashPassword(pwd)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, u.id)
+      revokeAllTokens(db, u.id)
+    })()
+    return ok(null, '密码重置成功')
+  })
+
+  // change of password by a signed-in user, who must know the current one
+  app.post(
+    '/wechat/userLogin/resetPwd/:id',
+    { config: perIp(10), schema: { params: Obj({ id: IdText }), body: Obj({ oldPwd: Pwd, pwd: Pwd, confirmPwd: Pwd }) } },
+    async (req) => {
+      const me = requireUser(req)
+      if (req.params.id !== String(me.id)) throw new ApiError(403, '无权修改该账号的密码')
+      const { oldPwd, pwd, confirmPwd } = req.body
+      checkNewPassword(pwd, confirmPwd)
+      const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(me.id) as { password_hash: string | null }
+      if (!(await verifyPassword(oldPwd, row.password_hash))) throw new ApiError(400, '原密码错误')
+      const passwordHash = await hashPassword(pwd)
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, me.id)
+        revokeAllTokens(db, me.id)
+      })()
+      return ok(null, '密码修改成功')
+    },
+  )
+
+  // the same reply whether or not the number has an account
+  app.post('/wechat/userLogin/sendVerifyCode/:mobile', { config: perIp(20, '10 minutes'), schema: { params: Obj({ mobile: Mobile }) } }, async (req) => {
+    sendSmsCode(db, req.params.mobile, { sandbox: app.config.sandbox, log: (line) => console.log(line) })
+    return ok(null, '验证码已发送')
+  })
+}

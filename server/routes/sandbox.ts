@@ -1,3 +1,16 @@
+// Sandbox helpers for demos and browser tests; mounted only when SANDBOX is on.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ok } from '../lib/envelope.ts'
+import { notFound } from '../lib/errors.ts'
+import { lastSandboxCode } from '../lib/sms.ts'
+import { Mobile, Obj } from '../lib/schemas.ts'
 
-export default async function routes(_app: FastifyInstance) {}
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/sandbox/sms/last', { schema: { querystring: Obj({ mobile: Mobile }) } }, async (req) => {
+    const code = lastSandboxCode(app.db, req.query.mobile)
+    if (!code) throw notFound('该号码没有发送过验证码')
+    return ok(code)
+  })
+}

@@ -1,0 +1,124 @@
+// Browser test fixture: one real server per worker (own data folder, sandbox on), pages that may
+// reach only that server, and a sign-in helper that stores the session before the app loads.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { test as base, expect, type Page } from '@playwright/test'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface TestServer {
+  /** origin, e.g. http://127.0.0.1:41234 */
+  url: string
+  /** fetch under /api; returns the parsed envelope */
+  api<T = unknown>(path: string, init?: RequestInit): Promise<Envelope<T>>
+  /** the last SMS code sent to this number (sandbox) */
+  smsCode(mobile: string): Promise<string>
+  /** the server's console output so far */
+  output(): string
+}
+
+interface WorkerFixtures {
+  simSpeed: number
+  server: TestServer
+}
+
+async function startServer(simSpeed: number): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanyue-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', SIM_SPEED: String(simSpeed), DIST_DIR: process.env.DIST_DIR || 'dist', NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start in 60 s:\n${out}`)), 60_000)
+    const onData = (b: Buffer) => {
+      out += b.toString()
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code}:\n${out}`))
+    })
+  })
+  const api = async <T>(p: string, init: RequestInit = {}) => {
+    const headers = new Headers(init.headers)
+    if (init.body && !headers.has('content-type')) headers.set('content-type', 'application/json')
+    const res = await fetch(url + '/api' + (p.startsWith('/') ? p : '/' + p), { ...init, headers })
+    return (await res.json()) as Envelope<T>
+  }
+  const server: TestServer = {
+    url,
+    api,
+    async smsCode(mobile) {
+      const r = await api<string>('/sandbox/sms/last?mobile=' + encodeURIComponent(mobile))
+      if (r.code !== 200) throw new Error(`no SMS code for ${mobile}: ${r.msg}`)
+      return r.data
+    },
+    output: () => out,
+  }
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { server, stop }
+}
+
+export const test = base.extend<{ page: Page }, WorkerFixtures>({
+  simSpeed: [30, { option: true, scope: 'worker' }],
+  server: [
+    async ({ simSpeed }, use) => {
+      const { server, stop } = await startServer(simSpeed)
+      await use(server)
+      await stop()
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  page: async ({ page }, use) => {
+    // nothing may leave the machine: a CDN, font or tile request fails the road instead of passing by luck
+    await page.route(
+      (u) => u.hostname !== '127.0.0.1',
+      (route) => route.abort('blockedbyclient'),
+    )
+    await use(page)
+  },
+})
+
+export { expect }
+
+/** Signs in through the API and stores "token" and "userInfo" before the app's first script runs. */
+export async function signIn(page: Page, server: TestServer, { mobile = '13800138000', password = 'demo1234' }: { mobile?: string; password?: string } = {}) {
+  const r = await server.api<{ token: string; userCacheInfo: unknown }>('/wechat/userLogin/loginByPwd', {
+    method: 'POST',
+    body: JSON.stringify({ userName: mobile, pwd: password }),
+  })
+  if (r.code !== 200) throw new Error(`sign-in of ${mobile} failed: ${r.msg}`)
+  await page.addInitScript(
+    ([token, info]) => {
+      // once per tab, so that a sign-out inside the test is not undone by the next page load
+      if (sessionStorage.getItem('__e2eSignedIn')) return
+      sessionStorage.setItem('__e2eSignedIn', '1')
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('userInfo', JSON.stringify(info))
+    },
+    [r.data.token, r.data.userCacheInfo] as const,
+  )
+  return r.data
+}

@@ -1,0 +1,111 @@
+// Sessions and passwords. Tokens are random 256-bit values handed to the client once; the
+// database keeps only their SHA-256, so a copy of the file does not yield live sessions.
+import crypto from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { DB } from '../db/index.ts'
+import { unauthorized } from './errors.ts'
+
+export interface AuthUser {
+  id: number
+  mobile: string | null
+}
+
+export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
+
+type Stmt = import('better-sqlite3').Statement<unknown[]>
+const stmts = new WeakMap<DB, { find: Stmt; insert: Stmt; del: Stmt }>()
+function prepared(db: DB) {
+  let s = stmts.get(db)
+  if (!s) {
+    s = {
+      find: db.prepare(
+        `SELECT u.id, u.mobile FROM user_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
+      ),
+      insert: db.prepare('INSERT INTO user_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      del: db.prepare('DELETE FROM user_tokens WHERE token_hash = ?'),
+    }
+    stmts.set(db, s)
+  }
+  return s
+}
+
+/** Starts a session for the user and returns the token (shown to the client only). */
+export function issueToken(db: DB, userId: number, now = Date.now()): string {
+  const token = crypto.randomBytes(32).toString('base64url')
+  prepared(db).insert.run(hashToken(token), userId, now, now + TOKEN_TTL_MS)
+  return token
+}
+
+/** Ends the session of this token, if any. */
+export function revokeToken(db: DB, token: string) {
+  prepared(db).del.run(hashToken(token))
+}
+
+/** Ends every session of a user (password reset, account deletion). */
+export function revokeAllTokens(db: DB, userId: number) {
+  db.prepare('DELETE FROM user_tokens WHERE user_id = ?').run(userId)
+}
+
+/** The token of the request: the "token" header, or `?token=` for the picture upload only. */
+export function requestToken(req: FastifyRequest, allowQuery = false): string | null {
+  const h = req.headers.token
+  const fromHeader = Array.isArray(h) ? h[0] : h
+  if (fromHeader) return fromHeader
+  if (allowQuery) {
+    const q = (req.query as Record<string, unknown> | undefined)?.token
+    if (typeof q === 'string' && q) return q
+  }
+  return null
+}
+
+function lookup(req: FastifyRequest, allowQuery: boolean): AuthUser | null {
+  const token = requestToken(req, allowQuery)
+  if (!token || token.length > 200) return null
+  const row = prepared(req.server.db).find.get(hashToken(token), Date.now()) as AuthUser | undefined
+  return row ?? null
+}
+
+/** The signed-in user; throws the 401 envelope otherwise. */
+export function requireUser(req: FastifyRequest, opts: { allowQueryToken?: boolean } = {}): AuthUser {
+  const u = lookup(req, opts.allowQueryToken ?? false)
+  if (!u) throw unauthorized()
+  return u
+}
+
+/** The signed-in user, or null for a guest (an invalid token counts as a guest). */
+export function optionalUser(req: FastifyRequest): AuthUser | null {
+  return lookup(req, false)
+}
+
+// scrypt at the cost OWASP recommends for interactive logins (N=2^17, r=8, p=1: 128 MiB, ~0.2 s)
+const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 32 }
+const scryptAsync = (pwd: string, salt: Buffer, o: { N: number; r: number; p: number; keylen: number }) =>
+  new Promise<Buffer>((resolve, reject) =>
+    crypto.scrypt(pwd, salt, o.keylen, { N: o.N, r: o.r, p: o.p, maxmem: 256 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+
+export async function hashPassword(pwd: string, cost: Partial<typeof SCRYPT> = {}): Promise<string> {
+  const o = { ...SCRYPT, ...cost }
+  const salt = crypto.randomBytes(16)
+  const key = await scryptAsync(pwd, salt, o)
+  return `scrypt$${o.N}$${o.r}$${o.p}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function verifyPassword(pwd: string, stored: string | null): Promise<boolean> {
+  if (!stored) return false
+  const [kind, n, r, p, salt, key] = stored.split('$')
+  if (kind !== 'scrypt' || !key) return false
+  const expected = Buffer.from(key, 'base64')
+  const got = await scryptAsync(pwd, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p), keylen: expected.length })
+  return crypto.timingSafeEqual(got, expected)
+}
+
+/** For the seed, which runs synchronously at start. */
+export function hashPasswordSync(pwd: string): string {
+  const salt = crypto.randomBytes(16)
+  const key = crypto.scryptSync(pwd, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: 256 * 1024 * 1024 })
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
+}

@@ -1,0 +1,52 @@
+// Picture upload: one image, recognised by its content, stored under a random name.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { requireUser } from '../lib/auth.ts'
+import { ApiError } from '../lib/errors.ts'
+import { Obj } from '../lib/schemas.ts'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+/** The picture type of these bytes, or null when they are not a picture we accept. */
+export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', mime: 'image/png' }
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return { ext: 'gif', mime: 'image/gif' }
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const dir = path.join(app.config.dataDir, 'uploads')
+
+  app.post(
+    '/sys/oss/upload',
+    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } }, schema: { querystring: Obj({ token: Type.Optional(Type.String({ maxLength: 200 })) }) } },
+    async (req) => {
+      const me = requireUser(req, { allowQueryToken: true })
+      if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传图片')
+      let data: Buffer
+      try {
+        const part = await req.file()
+        if (!part || part.fieldname !== 'file') throw new ApiError(400, '请选择要上传的图片')
+        data = await part.toBuffer()
+      } catch (e) {
+        if (e instanceof ApiError) throw e
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, '图片不能超过5MB')
+        throw new ApiError(400, '上传内容有误')
+      }
+      const kind = sniffImage(data)
+      if (!kind) throw new ApiError(415, '只能上传图片(PNG、JPEG、GIF、WebP)')
+      const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
+      fs.writeFileSync(path.join(dir, file), data, { flag: 'wx' })
+      app.db.prepare('INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(file, me.id, kind.mime, data.length, Date.now())
+      const url = `${req.protocol}://${req.host}/upload/${file}`
+      return { code: 200, msg: '上传成功', url, fileName: file, data: { url, fileName: file } }
+    },
+  )
+}

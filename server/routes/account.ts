@@ -1,3 +1,232 @@
+// WeChat sign-in (ordinary and enterprise), referral binding, identity verification, account deletion requests.
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
+import type { DB } from '../db/index.ts'
+import { ok } from '../lib/envelope.ts'
+import { ApiError, badRequest, notFound } from '../lib/errors.ts'
+import { issueToken, requireUser } from '../lib/auth.ts'
+import { createUser, userCacheInfo } from '../lib/users.ts'
+import {
+  decryptWithSession,
+  exchangeLoginCode,
+  exchangeQyCode,
+  takeExchangedLoginCode,
+  takeExchangedQyCode,
+  takePhoneCode,
+} from '../lib/wechat.ts'
 
-export default async function routes(_app: FastifyInstance) {}
+const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9]\\d{0,15}$' })])
+const OptionalId = Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()]))
+const Code = Type.String({ minLength: 1, maxLength: 128 })
+
+const CodeParams = Type.Object({ code: Code })
+const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,15}$' }) })
+
+const WechatLoginBody = Type.Object({
+  code: Code,
+  telCode: Type.Optional(Type.String({ maxLength: 128 })),
+  referenceUserId: OptionalId,
+  // what the app echoes of the code exchange; the server trusts its own record of the code instead
+  wxUserInfoVo: Type.Optional(Type.Object({})),
+})
+
+const SyncBody = Type.Object({
+  code: Code,
+  userId: Type.String({ minLength: 1, maxLength: 64 }),
+  sessionKey: Type.String({ minLength: 1, maxLength: 128 }),
+  mobile: Type.String({ minLength: 1, maxLength: 4096 }),
+  iv: Type.String({ minLength: 1, maxLength: 64 }),
+  avatar: Type.Optional(Type.String({ maxLength: 500 })),
+  qrCode: Type.Optional(Type.String({ maxLength: 500 })),
+})
+
+const SaveIdentityBody = Type.Object({
+  identityType: Type.Union([Type.Literal(2), Type.Literal(3), Type.Literal(4), Type.Literal('2'), Type.Literal('3'), Type.Literal('4'), Type.Null()]),
+  referenceUserId: Id,
+  serviceUserId: OptionalId,
+})
+
+const Text = (max: number) => Type.String({ maxLength: max })
+const AuthBody = Type.Object({
+  id: Id,
+  name: Text(30),
+  mobile: Text(11),
+  idCardNumber: Text(18),
+  plateNumber: Text(10),
+  vinCode: Text(17),
+  idCardFrontPic: Text(500),
+  idCardBackPic: Text(500),
+  driveLicensePic: Text(500),
+})
+
+const MOBILE = /^1[3-9]\d{9}$/
+const ID_CARD = /^(\d{15}|\d{17}[\dXx])$/
+const VIN = /^[A-Za-z0-9]{1,17}$/
+
+interface UserRow {
+  id: number
+  mobile: string | null
+  open_id: string | null
+  reference_user_id: number | null
+  service_user_id: number | null
+  deleted_at: number | null
+}
+
+const userByMobile = (db: DB, mobile: string) => db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+const userById = (db: DB, id: number) => db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined
+
+function signedIn(db: DB, userId: number) {
+  return { token: issueToken(db, userId), userCacheInfo: userCacheInfo(db, userId)! }
+}
+
+// the open id belongs to one account: moving it here releases it from any other
+function bindOpenId(db: DB, userId: number, openId: string) {
+  db.prepare('UPDATE users SET open_id = NULL WHERE open_id = ? AND id <> ?').run(openId, userId)
+  db.prepare('UPDATE users SET open_id = ? WHERE id = ?').run(openId, userId)
+}
+
+function approvedReferralIdentities(db: DB, userId: number) {
+  return db
+    .prepare(
+      `SELECT identity_type AS identityType, approve_status AS approveStatus FROM user_identities
+       WHERE user_id = ? AND approve_status <> 0 AND identity_type IN (2, 3) ORDER BY id`,
+    )
+    .all(userId) as { identityType: number; approveStatus: number }[]
+}
+
+const uploadedFile = (url: string) => /\/upload\/([A-Za-z0-9._-]+)$/.exec(url)?.[1] ?? null
+
+export default async function routes(app: FastifyInstance) {
+  const { db } = app
+
+  app.post<{ Params: Static<typeof CodeParams> }>('/wechat/userLogin/checkWechatApp/:code', { schema: { params: CodeParams } }, async (req) => {
+    const { openId, sessionKey } = exchangeLoginCode(db, req.params.code)
+    const user = db.prepare('SELECT mobile FROM users WHERE open_id = ? AND deleted_at IS NULL').get(openId) as { mobile: string | null } | undefined
+    return ok({ openId, session_key: sessionKey, mobile: user?.mobile ?? '' })
+  })
+
+  app.post<{ Body: Static<typeof WechatLoginBody> }>('/wechat/userLogin/loginByWechatApp', { schema: { body: WechatLoginBody } }, async (req) => {
+    const { code, telCode, referenceUserId } = req.body
+    const userId = db.transaction(() => {
+      const { openId } = takeExchangedLoginCode(db, code)
+      if (!telCode) {
+        const known = db.prepare('SELECT id FROM users WHERE open_id = ? AND deleted_at IS NULL').get(openId) as { id: number } | undefined
+        if (!known) throw badRequest('该微信尚未绑定手机号,请使用手机号授权登录')
+        return known.id
+      }
+      const mobile = takePhoneCode(db, telCode)
+      const existing = userByMobile(db, mobile)
+      if (existing?.deleted_at) throw badRequest('该账号已注销')
+      if (existing) {
+        bindOpenId(db, existing.id, openId)
+        return existing.id
+      }
+      const refId = referenceUserId ? Number(referenceUserId) : null
+      const referrer = refId ? userById(db, refId) : undefined
+      db.prepare('UPDATE users SET open_id = NULL WHERE open_id = ?').run(openId)
+      return createUser(db, { mobile, userName: mobile, openId, referenceUserId: referrer ? referrer.id : null })
+    })()
+    return ok(signedIn(db, userId), '登录成功')
+  })
+
+  app.get('/qywechat/user/getAccessToken', async () => ok(true))
+
+  app.get<{ Params: Static<typeof CodeParams> }>('/qywechat/user/getAccessToken/:code', { schema: { params: CodeParams } }, async (req) => {
+    const { userId, sessionHandle } = exchangeQyCode(db, req.params.code)
+    return ok({ userid: userId, session_key: sessionHandle })
+  })
+
+  app.post<{ Body: Static<typeof SyncBody> }>('/qywechat/user/syncUserToWx', { schema: { body: SyncBody } }, async (req) => {
+    const b = req.body
+    const userId = db.transaction(() => {
+      takeExchangedQyCode(db, b.code, b.userId, b.sessionKey)
+      const member = db.prepare('SELECT session_key FROM qy_members WHERE qy_user_id = ?').get(b.userId) as { session_key: string | null } | undefined
+      if (!member?.session_key) throw badRequest('企业微信成员尚未登录')
+      const { mobile } = decryptWithSession<{ mobile?: unknown }>(b.mobile, b.iv, member.session_key)
+      if (typeof mobile !== 'string' || !MOBILE.test(mobile)) throw badRequest('企业微信未提供有效的手机号')
+      const existing = userByMobile(db, mobile)
+      if (existing?.deleted_at) throw badRequest('该账号已注销')
+      const id = existing?.id ?? createUser(db, { mobile, userName: mobile })
+      if (b.avatar && /^https?:\/\//.test(b.avatar)) db.prepare('UPDATE users SET weixin_cover_url = ? WHERE id = ?').run(b.avatar, id)
+      return id
+    })()
+    return ok(signedIn(db, userId), '登录成功')
+  })
+
+  // another user's public face: name and referral identities, never contact data
+  app.get<{ Params: Static<typeof IdParams> }>('/wechat/user/get/:id', { schema: { params: IdParams } }, async (req) => {
+    requireUser(req)
+    const u = db.prepare('SELECT id, user_name, nick_name, weixin_cover_url FROM users WHERE id = ? AND deleted_at IS NULL').get(Number(req.params.id)) as
+      | { id: number; user_name: string; nick_name: string; weixin_cover_url: string }
+      | undefined
+    if (!u) throw notFound('用户不存在')
+    const userIdentityList = db
+      .prepare('SELECT identity_type AS identityType, approve_status AS approveStatus FROM user_identities WHERE user_id = ? ORDER BY id')
+      .all(u.id)
+    const name = /^1\d{10}$/.test(u.user_name) ? `${u.user_name.slice(0, 3)}****${u.user_name.slice(7)}` : u.user_name
+    return ok({ id: String(u.id), userName: name, nickName: u.nick_name, weixinCoverUrl: u.weixin_cover_url, userIdentityList })
+  })
+
+  app.post<{ Body: Static<typeof SaveIdentityBody> }>('/wechat/userIdentity/save', { schema: { body: SaveIdentityBody } }, async (req) => {
+    const me = requireUser(req)
+    const identityType = req.body.identityType === null ? null : Number(req.body.identityType)
+    const refId = Number(req.body.referenceUserId)
+    if (refId === me.id) throw badRequest('不能绑定自己为推荐人')
+    const referrer = userById(db, refId)
+    if (!referrer) throw badRequest('推荐人不存在')
+    const approved = approvedReferralIdentities(db, refId)
+    if (!approved.length) throw badRequest('您的推荐人身份尚未审核通过，无法绑定！')
+    if (approved[0].identityType === 3 && identityType === 2) throw badRequest('您的推荐人身份为乐享者，无法成为您的服务商！')
+    const serviceId = req.body.serviceUserId ? Number(req.body.serviceUserId) : refId
+    const fromScene = db.prepare('SELECT 1 FROM referral_scenes WHERE user_id = ? AND business_id = ?').get(refId, String(serviceId))
+    if (serviceId !== refId && serviceId !== referrer.service_user_id && !fromScene) throw badRequest('服务商与推荐人不符')
+    const self = userById(db, me.id)!
+    if (self.reference_user_id && self.reference_user_id !== refId) throw badRequest('您已绑定推荐人,无法重复绑定')
+    db.transaction(() => {
+      db.prepare('UPDATE users SET reference_user_id = ?, service_user_id = ? WHERE id = ?').run(refId, serviceId, me.id)
+      if (identityType !== null) {
+        db.prepare('UPDATE users SET identity_type = ? WHERE id = ?').run(identityType, me.id)
+        const has = db.prepare('SELECT 1 FROM user_identities WHERE user_id = ? AND identity_type = ?').get(me.id, identityType)
+        if (!has) db.prepare('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, ?, 0, ?)').run(me.id, identityType, Date.now())
+      }
+    })()
+    return ok(true, '绑定成功')
+  })
+
+  app.post<{ Body: Static<typeof AuthBody> }>('/wechat/user/authenticationUser', { schema: { body: AuthBody } }, async (req) => {
+    const me = requireUser(req)
+    const b = req.body
+    if (Number(b.id) !== me.id) throw new ApiError(403, '只能提交本人的认证信息')
+    const checks: [boolean, string][] = [
+      [!!b.name.trim(), '请输入姓名'],
+      [!!b.mobile, '请输入手机号'],
+      [MOBILE.test(b.mobile), '手机号码不正确'],
+      [!!b.idCardNumber, '请输入身份证号码'],
+      [ID_CARD.test(b.idCardNumber), '身份证号码格式不正确'],
+      [!!b.plateNumber, '请输入车牌号码'],
+      [!!b.vinCode, '请输入车架号'],
+      [VIN.test(b.vinCode), '车架号格式不正确'],
+      [!!b.idCardFrontPic && !!b.idCardBackPic, '请上传身份证照片'],
+      [!!b.driveLicensePic, '请上传行驶证照片'],
+    ]
+    for (const [pass, msg] of checks) if (!pass) throw badRequest(msg)
+    for (const url of [b.idCardFrontPic, b.idCardBackPic, b.driveLicensePic]) {
+      const file = uploadedFile(url)
+      const mine = file && db.prepare('SELECT 1 FROM uploads WHERE file = ? AND user_id = ?').get(file, me.id)
+      if (!mine) throw badRequest('照片无效,请重新上传')
+    }
+    db.prepare(
+      `INSERT INTO identity_verifications (user_id, name, mobile, id_card_number, plate_number, vin_code, id_card_front_pic, id_card_back_pic, drive_license_pic, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(me.id, b.name.trim(), b.mobile, b.idCardNumber.toUpperCase(), b.plateNumber, b.vinCode.toUpperCase(), b.idCardFrontPic, b.idCardBackPic, b.driveLicensePic, Date.now())
+    return ok(true, '提交成功')
+  })
+
+  // a deletion is handled by staff within ten working days; the request is recorded once while open
+  app.post('/wechat/user/deletionRequest', async (req) => {
+    const me = requireUser(req)
+    db.prepare('INSERT OR IGNORE INTO account_deletion_requests (user_id, status, created_at) VALUES (?, 0, ?)').run(me.id, Date.now())
+    const row = db.prepare('SELECT created_at FROM account_deletion_requests WHERE user_id = ? AND status = 0').get(me.id) as { created_at: number }
+    return ok({ requestedAt: row.created_at }, '已收到注销申请')
+  })
+}

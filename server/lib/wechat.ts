@@ -1,0 +1,118 @@
+// The server's side of WeChat: one-time client codes, their exchange, and the enterprise client's encrypted data.
+// Without the sandbox no real WeChat platform is configured, so nothing issues codes and every exchange is refused.
+import crypto from 'node:crypto'
+import type { DB } from '../db/index.ts'
+import { ApiError } from './errors.ts'
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+
+type Kind = 'login' | 'phone' | 'qy'
+
+interface CodeRow {
+  code_hash: string
+  kind: Kind
+  open_id: string | null
+  mobile: string | null
+  qy_user_id: string | null
+  session_key: string | null
+  expires_at: number
+  exchanged_at: number | null
+  used_at: number | null
+}
+
+const sha = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
+export const newSessionKey = () => crypto.randomBytes(16).toString('base64')
+
+/** Issues a one-time code of the simulated WeChat client (sandbox only). */
+export function issueCode(db: DB, kind: Kind, data: { openId?: string; mobile?: string; qyUserId?: string }, now = Date.now()): string {
+  const code = crypto.randomBytes(18).toString('base64url')
+  db.prepare('DELETE FROM wechat_codes WHERE expires_at < ?').run(now - CODE_TTL_MS)
+  db.prepare(
+    `INSERT INTO wechat_codes (code_hash, kind, open_id, mobile, qy_user_id, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(sha(code), kind, data.openId ?? null, data.mobile ?? null, data.qyUserId ?? null, now, now + CODE_TTL_MS)
+  return code
+}
+
+function find(db: DB, code: string, kind: Kind, now: number): CodeRow | null {
+  if (!code || code.length > 128) return null
+  const row = db.prepare('SELECT * FROM wechat_codes WHERE code_hash = ? AND kind = ?').get(sha(code), kind) as CodeRow | undefined
+  if (!row || row.expires_at <= now || row.used_at) return null
+  return row
+}
+
+/** Exchanges a login code for the account's openId and an opaque session handle; a code is exchanged once. */
+export function exchangeLoginCode(db: DB, code: string, now = Date.now()): { openId: string; sessionKey: string } {
+  const row = find(db, code, 'login', now)
+  if (!row || row.exchanged_at || !row.open_id) throw new ApiError(400, '微信登录凭证无效或已过期,请重新登录')
+  const sessionKey = crypto.randomBytes(16).toString('base64url')
+  db.prepare('UPDATE wechat_codes SET exchanged_at = ?, session_key = ? WHERE code_hash = ?').run(now, sessionKey, row.code_hash)
+  return { openId: row.open_id, sessionKey }
+}
+
+/** The openId of an exchanged login code, used up by this call (one sign-in per code). */
+export function takeExchangedLoginCode(db: DB, code: string, now = Date.now()): { openId: string; sessionKey: string } {
+  const row = find(db, code, 'login', now)
+  if (!row || !row.exchanged_at || !row.open_id || !row.session_key) throw new ApiError(400, '微信登录凭证无效或已过期,请重新登录')
+  db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, row.code_hash)
+  return { openId: row.open_id, sessionKey: row.session_key }
+}
+
+/** The phone number a phone-number code stands for, used up by this call. */
+export function takePhoneCode(db: DB, code: string, now = Date.now()): string {
+  const row = find(db, code, 'phone', now)
+  if (!row || !row.mobile) throw new ApiError(400, '手机号授权已失效,请重新授权')
+  db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, row.code_hash)
+  return row.mobile
+}
+
+/**
+ * Exchanges an enterprise login code for the member id. The member's AES session key stays on the
+ * server; the client gets an opaque handle that proves this exchange when it syncs.
+ */
+export function exchangeQyCode(db: DB, code: string, now = Date.now()): { userId: string; sessionHandle: string } {
+  const row = find(db, code, 'qy', now)
+  if (!row || row.exchanged_at || !row.qy_user_id) throw new ApiError(400, '企业微信登录凭证无效或已过期')
+  const handle = crypto.randomBytes(16).toString('base64url')
+  db.transaction(() => {
+    db.prepare('UPDATE wechat_codes SET exchanged_at = ?, session_key = ? WHERE code_hash = ?').run(now, handle, row.code_hash)
+    db.prepare('UPDATE qy_members SET session_key = ? WHERE qy_user_id = ?').run(newSessionKey(), row.qy_user_id)
+  })()
+  return { userId: row.qy_user_id, sessionHandle: handle }
+}
+
+/** Uses up an exchanged enterprise code of this member; the handle must be the one its exchange gave. */
+export function takeExchangedQyCode(db: DB, code: string, userId: string, handle: string, now = Date.now()): void {
+  const row = find(db, code, 'qy', now)
+  if (!row || !row.exchanged_at || row.qy_user_id !== userId || !row.session_key || !sessionKeysEqual(row.session_key, handle)) {
+    throw new ApiError(400, '企业微信登录凭证无效或已过期')
+  }
+  db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, row.code_hash)
+}
+
+// WeChat's scheme for client data: AES-128-CBC, key = base64 session key, PKCS#7 padding, JSON payload
+export function encryptForSession(payload: unknown, sessionKey: string): { encryptedData: string; iv: string } {
+  const iv = crypto.randomBytes(16)
+  const cipher = crypto.createCipheriv('aes-128-cbc', Buffer.from(sessionKey, 'base64'), iv)
+  const data = Buffer.concat([cipher.update(JSON.stringify(payload), 'utf8'), cipher.final()])
+  return { encryptedData: data.toString('base64'), iv: iv.toString('base64') }
+}
+
+export function decryptWithSession<T>(encryptedData: string, iv: string, sessionKey: string): T {
+  try {
+    const key = Buffer.from(sessionKey, 'base64')
+    const ivb = Buffer.from(iv, 'base64')
+    if (key.length !== 16 || ivb.length !== 16) throw new Error('bad key')
+    const decipher = crypto.createDecipheriv('aes-128-cbc', key, ivb)
+    const text = Buffer.concat([decipher.update(Buffer.from(encryptedData, 'base64')), decipher.final()]).toString('utf8')
+    return JSON.parse(text) as T
+  } catch {
+    throw new ApiError(400, '手机号数据解密失败,请重新授权')
+  }
+}
+
+export const sessionKeysEqual = (a: string, b: string) => {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && crypto.timingSafeEqual(x, y)
+}

@@ -1,0 +1,54 @@
+import type { LoadStatus } from './index.vue'
+
+export interface Page<T> {
+  records: T[]
+  pages: number
+}
+
+export interface PagedState<T> {
+  list: T[]
+  pageNum: number
+  isLastPage: boolean
+  /** undefined before the first load */
+  isNothing: boolean | undefined
+  loadStatus: LoadStatus
+}
+
+export function pagedState<T>(): PagedState<T> {
+  return { list: [], pageNum: 1, isLastPage: false, isNothing: undefined, loadStatus: 'more' }
+}
+
+// folds one reply into the state; a failed call never reaches here, so the list stays as shown
+export function applyPage<T>(s: PagedState<T>, reply: Page<T>, map: (r: T) => T = (r) => r): void {
+  const records = reply.records ?? []
+  s.isNothing = s.list.length === 0 && records.length === 0
+  s.list.push(...records.map(map))
+  if (s.pageNum >= (reply.pages ?? 0)) {
+    s.isLastPage = true
+    s.loadStatus = 'nomore'
+  } else {
+    s.loadStatus = 'more'
+  }
+}
+
+// bottom reached: true when the caller should load page `pageNum`
+export function nextPage<T>(s: PagedState<T>): boolean {
+  if (s.isLastPage) {
+    s.loadStatus = 'nomore'
+    return false
+  }
+  if (s.loadStatus === 'loading') return false
+  s.loadStatus = 'loading'
+  s.pageNum++
+  return true
+}
+
+export function resetPaged<T>(s: PagedState<T>): void {
+  Object.assign(s, { list: [], pageNum: 1, isLastPage: false, isNothing: false, loadStatus: 'loading' })
+}
+
+// the page asked by nextPage failed: ask it again on the next bottom
+export function failPage<T>(s: PagedState<T>): void {
+  if (s.loadStatus === 'loading' && s.pageNum > 1) s.pageNum--
+  s.loadStatus = s.isLastPage ? 'nomore' : 'more'
+}

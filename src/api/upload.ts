@@ -16,7 +16,7 @@ export interface UploadReply {
 export function uploadImage(file: Blob, fileName?: string): Promise<{ statusCode: number; data: string }> {
   const token = getToken()
   const named = fileName && !(file instanceof File) ? new File([file], fileName, { type: file.type }) : file
-  return uploadFile({ url: config.baseUrl + UPLOAD_PATH + token, file: named, name: 'file', header: { token } })
+  return uploadFile({ url: config.baseUrl + UPLOAD_PATH + encodeURIComponent(token), file: named, name: 'file', header: { token } })
 }
 
 /** the stored file's address from the reply text; "" when the text holds none */

@@ -1,0 +1,77 @@
+// Endpoint placement, through the real request client down to what the platform is asked to send.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetPlatform, sent } from '@/utils/platform.fake'
+import { config } from '@/config'
+import type { ApiReply } from '@/utils/request'
+import * as bankCard from './bankCard'
+import * as station from './station'
+import * as login from './login'
+import * as payment from './payment'
+import * as user from './user'
+import * as company from './company'
+import * as wallet from './wallet'
+import * as order from './order'
+import { uploadImage, uploadedUrl } from './upload'
+
+vi.mock('@/platform', () => import('@/utils/platform.fake'))
+
+beforeEach(resetPlatform)
+
+const card: bankCard.BankCard = {
+  bankName: '招商银行', bankDetailName: '武汉光谷支行', bankCardNo: '6225880000000000', mobile: '13800138000', realName: '张三', cardType: 1, izDefault: 0,
+}
+const header: order.InvoiceHeader = { type: '1', enterpriseName: '岚跃测试公司', izDefault: 0 }
+
+describe('endpoint placement', () => {
+  it.each<[string, () => Promise<ApiReply<unknown>>, string, string, unknown]>([
+    ['connectorScan without a method', () => station.connectorScan('1001'), 'POST', '/wechat/connector/scan/1001?paymentMethodId=', undefined],
+    ['connectorScan with an empty method', () => station.connectorScan('1001', ''), 'POST', '/wechat/connector/scan/1001?paymentMethodId=', undefined],
+    ['connectorScan with a method', () => station.connectorScan(1001, 7), 'POST', '/wechat/connector/scan/1001?paymentMethodId=7', undefined],
+    ['findMyCompany is a PUT without body', () => company.findMyCompany(), 'PUT', '/wechat/company/findMy', undefined],
+    ['getCompanyChargeRecord', () => company.getCompanyChargeRecord('88', { limit: 10, page: 2 }), 'GET', '/wechat/company/queryChargeRecord?id=88&limit=10&page=2', undefined],
+    ['getStatus puts id and type in the path', () => payment.getStatus({ id: 'p9', type: 3 }), 'GET', '/wechat/bizPayment/getStatus/p9/3', undefined],
+    ['detailByOderId', () => order.detailByOderId(42), 'GET', '/wechat/order/selectDetailByOderId/42', undefined],
+    ['electricFinishChart', () => order.electricFinishChart('k1'), 'GET', '/wechat/order/electricFinish/k1', undefined],
+    ['a long id stays as written', () => station.stationDetail('1655937489138221057'), 'GET', '/wechat/station/get/1655937489138221057', undefined],
+    ['a path text is not encoded', () => user.checkWechatAppCode('0a1+B/c'), 'POST', '/wechat/userLogin/checkWechatApp/0a1+B/c', undefined],
+    ['sendVerifyCode', () => login.sendVerifyCode('13800138000'), 'POST', '/wechat/userLogin/sendVerifyCode/13800138000', undefined],
+    ['updateBankCard: body then id', () => bankCard.updateBankCard(card, 5), 'PUT', '/wechat/userBankCard/update/5', card],
+    ['updateInvoiceHeader: body then id', () => order.updateInvoiceHeader(header, 'h1'), 'PUT', '/wechat/userInvoiceHeader/update/h1', header],
+    ['resetPwd: id then body', () => login.resetPwd(3, { pwd: 'a', confirmPwd: 'a' }), 'POST', '/wechat/userLogin/resetPwd/3', { pwd: 'a', confirmPwd: 'a' }],
+    ['delCollect sends the list of ids', () => station.delCollect(['s1']), 'POST', '/wechat/userCollectionHistory/delete', ['s1']],
+    ['getSession and qyGetAccessToken share a path', () => user.qyGetAccessToken('c'), 'GET', '/qywechat/user/getAccessToken/c', undefined],
+    ['getAccessToken has no segment', () => user.getAccessToken(), 'GET', '/qywechat/user/getAccessToken', undefined],
+    ['the two logins differ', () => user.login({ code: 'c', wxUserInfoVo: { openId: 'o', unionId: 'u', mobile: '', tel: '' } }), 'POST', '/wechat/userLogin/loginByWechatApp', { code: 'c', wxUserInfoVo: { openId: 'o', unionId: 'u', mobile: '', tel: '' } }],
+    ['phone login by password', () => login.login({ userName: '13800138000', pwd: 'x' }), 'POST', '/wechat/userLogin/loginByPwd', { userName: '13800138000', pwd: 'x' }],
+    ['getMyWallet with no arguments', () => wallet.getMyWallet(), 'GET', '/wechat/userwallet/getMy', undefined],
+    ['orderList is a POST with the paging record', () => order.orderList({ limit: 10, page: 1, orderType: 1 }), 'POST', '/wechat/order/info/bottom', { limit: 10, page: 1, orderType: 1 }],
+    ['getByConnectorId query', () => order.getByConnectorId({ connectorId: '1001' }), 'GET', '/wechat/order/getByConnectorId?connectorId=1001', undefined],
+    ['stationList body', () => station.stationList({ userLng: 114.3, userLat: 30.3, orderBy: [3] }), 'POST', '/wechat/station/list', { userLng: 114.3, userLat: 30.3, orderBy: [3] }],
+    ['getQrCode encodes the encoded path again', () => user.getQrCode({ businessId: 7, businessType: 0, path: encodeURIComponent('pages/share') }), 'GET', '/wechat/user/getQrCode?businessId=7&businessType=0&path=pages%252Fshare', undefined],
+  ])('%s', async (_, call, method, path, body) => {
+    await call()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ method, url: config.baseUrl + path })
+    expect(sent[0].data).toEqual(body)
+  })
+})
+
+describe('picture upload', () => {
+  it('sends the file as "file" with the token in the query and the header', async () => {
+    const { setToken } = await import('@/utils/auth')
+    setToken('tk 1')
+    const file = new File(['x'], 'a.png', { type: 'image/png' })
+    const res = await uploadImage(file)
+    expect(sent[0]).toMatchObject({ url: config.baseUrl + '/sys/oss/upload?token=tk%201', name: 'file', header: { token: 'tk 1' } })
+    expect(uploadedUrl(res.data)).toBe('/image/a.png')
+  })
+
+  it.each([
+    ['{"url":"/image/b.jpg"}', '/image/b.jpg'],
+    ['{"code":200,"data":{"url":"/image/c.jpg"}}', '/image/c.jpg'],
+    ['<html>', ''],
+    ['{"code":500,"msg":"too big"}', ''],
+  ])('reads the stored address from %s', (text, url) => {
+    expect(uploadedUrl(text)).toBe(url)
+  })
+})

@@ -1,0 +1,49 @@
+// Scan entry: the tab bar's centre button and every "扫一扫". The scanned-text rule lives in
+// ../scanRule so that it stays pure.
+import { navigateTo, reLaunch } from '@/platform'
+import { scanCode } from '@/platform/scanner'
+import { connectorIdFromScan } from '../scanRule'
+import { loginMinxin, type LoginOps } from './login'
+
+export { connectorIdFromScan }
+
+export interface ScanOps extends LoginOps {
+  scanHandle: () => Promise<void>
+}
+
+export function scanMinxin(own: Partial<ScanOps> = {}): ScanOps {
+  const login = loginMinxin(own)
+  const ops: ScanOps = { ...login, scanHandle: own.scanHandle ?? scanHandle }
+
+  async function scanHandle(): Promise<void> {
+    let res: { result: string; path?: string }
+    try {
+      res = await scanCode({ scanType: ['qrCode', 'barCode', 'datamatrix', 'pdf417'] })
+    } catch {
+      return // cancelled or no camera: nothing happens
+    }
+    if (res.result) {
+      const id = connectorIdFromScan(res.result)
+      let signedIn: boolean
+      try {
+        signedIn = await ops.checkLogin()
+      } catch {
+        return
+      }
+      if (signedIn) {
+        if (id) await navigateTo({ url: '/pages/sub-station/connector?connectorId=' + id })
+      } else {
+        await reLaunch({ url: '/pages/sub-login/login' + (id ? '?connectorId=' + id : '') })
+      }
+    } else if (res.path && res.path.includes('scene')) {
+      await navigateTo({ url: '/' + res.path.replace(/^\//, '') })
+    }
+  }
+
+  return ops
+}
+
+// the centre button's handler, run outside any screen
+export function scanHandle(): Promise<void> {
+  return scanMinxin().scanHandle()
+}

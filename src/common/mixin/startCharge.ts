@@ -1,0 +1,70 @@
+// Start of charging shared by the connector and my-charger screens: ask the server whether
+// this user may start here, then start or explain the refusal.
+import { navigateTo, showModal } from '@/platform'
+import { connectorScan, startCharge as startChargeApi } from '@/api/station'
+import { getMyWallet } from '@/api/wallet'
+import { useUserStore } from '@/store/modules/user'
+import { amountLimit, walletAmount } from '../chargeRules'
+
+export interface StartChargeOps {
+  getState: (connectorId: string | number, paymentMethodId?: string | number, payType?: number) => Promise<void>
+  startCharge: (connectorId: string | number, maxAmount: number | string, paymentMethodId?: string | number) => Promise<void>
+}
+
+export async function lowBalanceDialog(): Promise<void> {
+  const res = await showModal({ title: '提示', content: '您的余额不足5元，请先充值哦~', cancelText: '我再想想', confirmText: '去充值' })
+  if (res.confirm) await navigateTo({ url: '/pages/sub-my/wallet/index' })
+}
+
+export function startChargeMinxin(own: Partial<StartChargeOps> = {}): StartChargeOps {
+  const store = useUserStore()
+  const ops: StartChargeOps = {
+    getState: own.getState ?? getState,
+    startCharge: own.startCharge ?? startCharge,
+  }
+
+  async function getState(connectorId: string | number, paymentMethodId?: string | number, payType?: number) {
+    let scan, wallet
+    try {
+      scan = (await connectorScan(connectorId, paymentMethodId ?? '')).data
+      store.SET_CONNECTORID(scan.connectorId)
+      store.SET_CONNECTORNAME(scan.connectorName)
+      wallet = (await getMyWallet()).data
+    } catch {
+      return // the request client has shown the server's message
+    }
+    const limit = amountLimit(payType, walletAmount(wallet, 1), walletAmount(wallet, 3))
+    const status = Number(scan.status)
+    if (status === 1 || status === 2) {
+      await ops.startCharge(scan.connectorId, limit, paymentMethodId)
+    } else if (status === 10 && payType === 2) {
+      await lowBalanceDialog()
+    } else {
+      await navigateTo({ url: `/pages/sub-charging/codeState/index?status=${scan.status}&izV2g=${scan.izV2g}` })
+    }
+  }
+
+  async function startCharge(connectorId: string | number, maxAmount: number | string, paymentMethodId?: string | number) {
+    const body = {
+      connectorId: String(connectorId),
+      ...(paymentMethodId === undefined || paymentMethodId === '' ? {} : { paymentMethodId: String(paymentMethodId) }),
+      maxAmount,
+      orderType: '1',
+      leaveTime: '',
+      maxElecQuantityPercent: '',
+      maxMinutes: '',
+      minElecQuantityPercent: '',
+      targetElecQuantityPercent: '',
+    }
+    let res
+    try {
+      res = await startChargeApi(body)
+    } catch {
+      return
+    }
+    store.SET_ORDERSN(res.data.orderSn)
+    await navigateTo({ url: '/pages/sub-charging/chargingPileCheck/index?orderSn=' + res.data.orderSn })
+  }
+
+  return ops
+}

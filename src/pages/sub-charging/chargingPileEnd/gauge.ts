@@ -1,0 +1,105 @@
+// The monitor's gauge: a 180 × 180 circle filled by a wave up to the battery charge, with the
+// charge and the status wording over it.
+export const SIZE = 180
+export const CIRCLE = '#eff2fc'
+export const WAVE = '#c3d0fe'
+export const STEP = 1 / 9
+export const FRAME_MS = 1000 / 60
+const PHASE0 = 0.7 * Math.PI
+const PHASE_STEP = 0.04
+
+// the wave's upper edge at x, for a charge in percent and the frames drawn since the last reset
+export function waveY(x: number, soc: number, frame: number): number {
+  const phi = PHASE0 + PHASE_STEP * frame
+  return SIZE * (1 - soc / 100) + 18 * (0.8 * Math.sin(phi - 0.01 * x) + 0.1)
+}
+
+export interface GaugeText {
+  percent?: { text: string; x: number; y: number }
+  wording: { text: string; x: number; y: number }
+}
+
+// what is written where: no percentage for a charge of 0, and the wording then sits at the centre
+export function gaugeText(soc: number, wording: string): GaugeText {
+  const c = SIZE / 2
+  if (!soc) return { wording: { text: wording, x: c, y: c } }
+  return { percent: { text: `${Math.trunc(soc)}%`, x: c, y: c }, wording: { text: wording, x: c, y: c + 36 } }
+}
+
+const FONT_TAIL = '"PingFang SC-Regular", "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
+
+export function drawGaugeFrame(ctx: CanvasRenderingContext2D, soc: number, wording: string, frame: number): void {
+  ctx.clearRect(0, 0, SIZE, SIZE)
+  ctx.globalCompositeOperation = 'source-over'
+  ctx.beginPath()
+  ctx.arc(SIZE / 2, SIZE / 2, SIZE / 2, 0, Math.PI * 2)
+  ctx.fillStyle = CIRCLE
+  ctx.fill()
+
+  ctx.globalCompositeOperation = 'source-in'
+  ctx.beginPath()
+  const y0 = waveY(0, soc, frame)
+  ctx.moveTo(0, y0)
+  for (let i = 1; i * STEP < SIZE; i++) {
+    const x = i * STEP
+    ctx.lineTo(x, waveY(x, soc, frame))
+  }
+  ctx.lineTo(SIZE, SIZE)
+  ctx.lineTo(0, SIZE)
+  ctx.lineTo(0, y0)
+  ctx.closePath()
+  ctx.fillStyle = WAVE
+  ctx.fill()
+
+  ctx.globalCompositeOperation = 'source-over'
+  ctx.textAlign = 'center'
+  const t = gaugeText(soc, wording)
+  if (t.percent) {
+    ctx.font = `36px ${FONT_TAIL}`
+    ctx.fillStyle = '#F69F53'
+    ctx.fillText(t.percent.text, t.percent.x, t.percent.y)
+  }
+  ctx.font = `20px ${FONT_TAIL}`
+  ctx.fillStyle = '#000000'
+  ctx.fillText(t.wording.text, t.wording.x, t.wording.y)
+}
+
+export interface FrameClock {
+  request: (fn: (t: number) => void) => number
+  cancel: (id: number) => void
+}
+
+// animation at up to 60 frames per second; redraw() starts it again from the first frame
+export function createGauge(ctx: CanvasRenderingContext2D, readWording: () => string, clock: FrameClock) {
+  let soc = 0
+  let frame = 0
+  let pending: number | undefined
+  let last = -Infinity
+
+  function loop(t: number) {
+    pending = undefined
+    // a 120 Hz display would otherwise run the wave twice as fast
+    if (t - last >= FRAME_MS - 2) {
+      last = t
+      drawGaugeFrame(ctx, soc, readWording(), frame)
+      frame += 1
+    }
+    pending = clock.request(loop)
+  }
+
+  function stop() {
+    if (pending !== undefined) clock.cancel(pending)
+    pending = undefined
+  }
+
+  function redraw(newSoc: number) {
+    stop()
+    soc = Number(newSoc) || 0
+    frame = 0
+    last = -Infinity
+    ctx.clearRect(0, 0, SIZE, SIZE)
+    pending = clock.request(loop)
+  }
+
+  return { redraw, stop, get running() { return pending !== undefined } }
+}

@@ -1,0 +1,11 @@
+export const AMOUNTS = [100, 90, 80, 60, 50, 40, 30, 20, 10]
+
+// a typed amount must be a positive whole number; anything else is emptied
+export function isPositiveInteger(v: string): boolean {
+  return /^[1-9]\d*$/.test(v)
+}
+
+// the session limit: the typed amount wins over the chosen tile
+export function chosenAmount(priceValue: string, currenttype: string): string {
+  return priceValue !== '' ? priceValue : currenttype
+}

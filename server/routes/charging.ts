@@ -1,3 +1,224 @@
+// Charging at a connector: scan check, start, stop, cancel, and the vehicle and parking-lock calls.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import type { ScanReply, StartChargeReply } from '../../src/api/station.ts'
+import { ok } from '../lib/envelope.ts'
+import { ApiError, notFound } from '../lib/errors.ts'
+import { requireUser } from '../lib/auth.ts'
+import { IdText, Obj } from '../lib/schemas.ts'
+import { cancelSession, connectorById, live, startSession, stopSession, sweep, type ConnectorRow, type OrderRow } from '../fleet/index.ts'
+import { companyOfUser, companyWallet, userWallet } from '../money/ledger.ts'
+import { methodById, type PaymentMethodRow } from '../money/payments.ts'
+import { stmt } from '../money/sql.ts'
+import { toCents } from '../money/units.ts'
+import type { DB } from '../db/index.ts'
 
-export default async function routes(_app: FastifyInstance) {}
+const MIN_BALANCE_CENTS = 500
+const NO_BALANCE_LIMIT_CENTS = 100_00
+
+export const ScanStatus = { offline: 0, free: 1, occupied: 3, unplugged: 5, fault: 6, faultUnknown: 255, unsettled: 7, inProgress: 8, lowBalance: 10 } as const
+
+const Sn = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9]+$' })
+const OptText = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+const NumText = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
+
+const scanMessages: Record<number, string> = {
+  0: '充电桩离线',
+  3: '充电桩已被占用',
+  5: '充电枪未插入',
+  6: '充电桩故障',
+  255: '充电桩故障',
+  7: '存在未结算订单',
+  8: '订单进行中',
+  10: '您的余额不足5元，请先充值',
+}
+
+// the user's open charging order, if any (live sessions first)
+export function openOrderOf(db: DB, userId: number): OrderRow | undefined {
+  const rows = stmt<[number], OrderRow>(
+    db,
+    `SELECT * FROM orders WHERE user_id = ? AND order_type = 1
+       AND (order_status IN (1, 3) OR (order_status = 4 AND iz_paid = 0))
+     ORDER BY created_at DESC`,
+  ).all(userId)
+  const now = rows.map((o) => live(db, o).order)
+  return now.find((o) => o.order_status === 1 || o.order_status === 3) ?? now.find((o) => o.order_status === 4 && !o.iz_paid)
+}
+
+export function scanStatus(db: DB, userId: number, c: ConnectorRow, method: PaymentMethodRow | undefined): number {
+  const open = openOrderOf(db, userId)
+  if (open) return open.order_status === 4 ? ScanStatus.unsettled : ScanStatus.inProgress
+  if (c.status === 0) return ScanStatus.offline
+  if (c.status === 255) return ScanStatus.faultUnknown
+  if (c.fault_status) return ScanStatus.fault
+  if (c.status === 3) return ScanStatus.occupied
+  if (!c.gun_plugged) return ScanStatus.unplugged
+  if (c.status !== 2) return ScanStatus.fault
+  const type = method?.type ?? 2
+  if (type === 2 && userWallet(db, userId, 1).balance_cents < MIN_BALANCE_CENTS) return ScanStatus.lowBalance
+  if (type === 9) {
+    const company = companyOfUser(db, userId)
+    if (!company || companyWallet(db, company.id).balance_cents <= 0) return ScanStatus.lowBalance
+  }
+  return ScanStatus.free
+}
+
+function methodOrRefuse(db: DB, id: string | undefined): PaymentMethodRow | undefined {
+  if (!id) return undefined
+  const m = methodById(db, id)
+  if (!m) throw notFound('支付方式不存在')
+  if (![2, 8, 9].includes(m.type)) throw new ApiError(400, '该支付方式不能用于充电')
+  return m
+}
+
+function orderBySn(db: DB, sn: string, userId: number): OrderRow {
+  const o = stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ? AND order_type = 1').get(sn, userId)
+  if (!o) throw notFound('订单不存在')
+  return o
+}
+
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+
+  // sessions nobody polls still end and free their connectors
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      try {
+        sweep(db)
+      } catch (err) {
+        app.log.error({ err: { message: (err as Error).message } }, 'fleet sweep failed')
+      }
+    }, 1000)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+
+  app.post(
+    '/wechat/connector/scan/:id',
+    { schema: { params: Obj({ id: IdText }), querystring: Obj({ paymentMethodId: Type.Optional(Type.Union([IdText, Type.Literal('')])) }) } },
+    async (req) => {
+      const user = requireUser(req)
+      const c = connectorById(db, req.params.id)
+      if (!c) throw notFound('充电枪不存在')
+      const reply: ScanReply = {
+        connectorId: c.id,
+        connectorName: c.connector_name,
+        status: scanStatus(db, user.id, c, methodOrRefuse(db, req.query.paymentMethodId || undefined)),
+        izV2g: !!c.iz_v2g,
+      }
+      return ok(reply)
+    },
+  )
+
+  app.post(
+    '/wechat/connector/startCharge',
+    {
+      schema: {
+        body: Obj({
+          connectorId: Type.Union([IdText, Type.Integer({ minimum: 1 })]),
+          paymentMethodId: Type.Optional(Type.Union([IdText, Type.Integer({ minimum: 1 }), Type.Literal('')])),
+          maxAmount: NumText,
+          orderType: Type.Union([Type.Literal('1'), Type.Literal(1)]),
+          leaveTime: OptText(30),
+          maxElecQuantityPercent: Type.Optional(NumText),
+          maxMinutes: Type.Optional(NumText),
+          minElecQuantityPercent: Type.Optional(NumText),
+          targetElecQuantityPercent: Type.Optional(NumText),
+          vinCode: OptText(20),
+        }),
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const b = req.body
+      const c = connectorById(db, String(b.connectorId))
+      if (!c) throw notFound('充电枪不存在')
+      const max = toCents(b.maxAmount === '' ? 0 : b.maxAmount)
+      if (max === null || max < 0) throw new ApiError(400, '充电金额有误')
+      const method = methodOrRefuse(db, b.paymentMethodId === undefined || b.paymentMethodId === '' ? undefined : String(b.paymentMethodId))
+      const status = scanStatus(db, user.id, c, method)
+      if (status !== ScanStatus.free) throw new ApiError(400, scanMessages[status] ?? '当前无法启动充电')
+      // the limit never exceeds what the chosen account can pay; no method means the balance
+      let limit: number
+      if (method?.type === 8) limit = max > 0 ? Math.min(max, NO_BALANCE_LIMIT_CENTS) : NO_BALANCE_LIMIT_CENTS
+      else {
+        const company = method?.type === 9 ? companyOfUser(db, user.id) : undefined
+        const available = company ? companyWallet(db, company.id).balance_cents : userWallet(db, user.id, 1).balance_cents
+        limit = max > 0 ? Math.min(max, available) : available
+      }
+      const station = stmt<[string], { station_name: string }>(db, 'SELECT station_name FROM stations WHERE id = ?').get(c.station_id)
+      const o = startSession(db, {
+        userId: user.id,
+        connector: c,
+        stationName: station?.station_name ?? '',
+        paymentMethodId: method?.id ?? null,
+        maxAmountCents: limit,
+        vinCode: b.vinCode ?? '',
+        simSpeed: app.config.simSpeed,
+      })
+      const reply: StartChargeReply = { orderSn: o.order_sn }
+      return ok(reply, '启动成功')
+    },
+  )
+
+  app.post('/wechat/connector/queryStopCharge/:orderSn', { schema: { params: Obj({ orderSn: Sn }) } }, async (req) => {
+    const user = requireUser(req)
+    const o = orderBySn(db, req.params.orderSn, user.id)
+    if (o.order_status === 0) throw new ApiError(400, '订单已取消')
+    stopSession(db, o)
+    return ok(null, '已结束充电')
+  })
+
+  app.post('/wechat/connector/cancelCharge/:orderSn', { schema: { params: Obj({ orderSn: Sn }) } }, async (req) => {
+    const user = requireUser(req)
+    const o = orderBySn(db, req.params.orderSn, user.id)
+    if (o.order_status === 0) return ok(null, '已取消')
+    cancelSession(db, o)
+    return ok(null, '已取消')
+  })
+
+  const VinBody = Obj({ connectorId: Type.Optional(Type.Union([IdText, Type.Integer({ minimum: 1 })])), vinCode: OptText(20), plateNumber: OptText(10) })
+
+  app.post('/wechat/connector/setupVinLock', { schema: { body: VinBody } }, async (req) => {
+    const user = requireUser(req)
+    const vin = (req.body.vinCode ?? '').trim().toUpperCase()
+    if (!/^[A-HJ-NPR-Z0-9]{17}$/.test(vin)) throw new ApiError(400, '请输入正确的17位车辆VIN码')
+    stmt(db, 'INSERT OR REPLACE INTO vin_locks (user_id, connector_id, vin_code, created_at) VALUES (?, ?, ?, ?)').run(
+      user.id,
+      req.body.connectorId === undefined ? '' : String(req.body.connectorId),
+      vin,
+      Date.now(),
+    )
+    return ok(null, '绑定成功')
+  })
+
+  app.post('/wechat/connector/setupVinUnlock/:id', { schema: { params: Obj({ id: Type.String({ minLength: 1, maxLength: 20, pattern: '^[A-Za-z0-9]+$' }) }) } }, async (req) => {
+    const user = requireUser(req)
+    const r = stmt(db, 'DELETE FROM vin_locks WHERE user_id = ? AND (vin_code = ? OR connector_id = ?)').run(user.id, req.params.id.toUpperCase(), req.params.id)
+    if (!r.changes) throw notFound('未找到绑定记录')
+    return ok(null, '解绑成功')
+  })
+
+  for (const [action, word] of [
+    ['queryParkingLockDown', '地锁已降下'],
+    ['queryParkingLockRise', '地锁已升起'],
+  ] as const) {
+    app.post(`/wechat/connector/${action}/:id`, { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+      requireUser(req)
+      const c = stmt<[string], { parking_lock: number }>(db, 'SELECT parking_lock FROM connectors WHERE id = ?').get(req.params.id)
+      if (!c) throw notFound('充电枪不存在')
+      if (!c.parking_lock) throw new ApiError(400, '该车位没有地锁')
+      return ok(null, word)
+    })
+  }
+
+  app.post('/wechat/connector/queryIdentityAuth', { schema: { body: VinBody } }, async (req) => {
+    const user = requireUser(req)
+    const vin = (req.body.vinCode ?? '').trim().toUpperCase()
+    const bound = vin ? !!stmt(db, 'SELECT 1 FROM vin_locks WHERE user_id = ? AND vin_code = ?').get(user.id, vin) : false
+    return ok({ izAuth: bound })
+  })
+}

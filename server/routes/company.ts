@@ -1,3 +1,212 @@
+// Company accounts, memberships, the referral network and its income, and the user's own charger.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../lib/envelope.ts'
+import { ApiError, notFound } from '../lib/errors.ts'
+import { optionalUser, requireUser } from '../lib/auth.ts'
+import { IdText, Limit, Obj, Page } from '../lib/schemas.ts'
+import { companyOfUser, companyWallet } from '../money/ledger.ts'
+import { BizType, methodById, pay, paymentOfUser, payResponseOf } from '../money/payments.ts'
+import { stmt } from '../money/sql.ts'
+import { clock } from '../fleet/index.ts'
+import { fmtTime, pages, toCents, yuan } from '../money/units.ts'
+import type { PaymentWire } from './payment.ts'
 
-export default async function routes(_app: FastifyInstance) {}
+const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
+const Amount = Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.String({ maxLength: 12, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' })])
+const PageQ = { page: Type.Optional(Page), limit: Type.Optional(Limit) }
+
+export interface MembershipPackageWire {
+  id: string
+  name: string
+  price: number
+  scribingPrice: number
+  validDays: number
+  membershipInterestsList: { id: string; discountPercent: number }[]
+}
+
+interface MemberRow {
+  id: number
+  user_name: string
+  nick_name: string
+  mobile: string | null
+  approved: number
+}
+
+const memberWire = (m: MemberRow) => ({ id: String(m.id), name: m.user_name || m.nick_name || '', mobile: m.mobile ?? '', status: m.approved ? 1 : 0 })
+
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+
+  app.get('/wechat/userMembership/checkUserHasVip', { schema: { querystring: Obj({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })) }) } }, async (req) => {
+    const user = optionalUser(req)
+    if (!user) return ok({ hasPermission: false, userMembership: null })
+    const m = stmt<[number], { package_id: string; discount_percent: number; start_at: number; end_at: number }>(
+      db,
+      'SELECT package_id, discount_percent, start_at, end_at FROM user_memberships WHERE user_id = ?',
+    ).get(user.id)
+    const valid = !!m && m.end_at > clock.now()
+    return ok({
+      hasPermission: valid,
+      userMembership: m ? { packageId: m.package_id, discountPercent: m.discount_percent, startValidTime: fmtTime(m.start_at), endValidTime: fmtTime(m.end_at) } : null,
+    })
+  })
+
+  app.get(
+    '/wechat/membershipPackage/list',
+    { schema: { querystring: Obj({ pageNo: Type.Optional(Page), pageSize: Type.Optional(Limit), page: Type.Optional(Page), limit: Type.Optional(Limit) }) } },
+    async (req) => {
+      const limit = req.query.pageSize ?? req.query.limit ?? 10
+      const page = req.query.pageNo ?? req.query.page ?? 1
+      const total = stmt<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM membership_packages').get()!.n
+      const rows = stmt<[number, number], { id: string; name: string; price_cents: number; scribing_price_cents: number; valid_days: number }>(
+        db,
+        'SELECT * FROM membership_packages ORDER BY sort, id LIMIT ? OFFSET ?',
+      ).all(limit, (page - 1) * limit)
+      const interests = stmt<[string], { id: number; discount_percent: number }>(db, 'SELECT id, discount_percent FROM membership_interests WHERE package_id = ? ORDER BY sort, id')
+      const records: MembershipPackageWire[] = rows.map((p) => ({
+        id: p.id,
+        name: p.name,
+        price: yuan(p.price_cents),
+        scribingPrice: yuan(p.scribing_price_cents),
+        validDays: p.valid_days,
+        membershipInterestsList: interests.all(p.id).map((i) => ({ id: String(i.id), discountPercent: i.discount_percent })),
+      }))
+      return ok({ records, total, pages: pages(total, limit) })
+    },
+  )
+
+  app.put('/wechat/company/findMy', async (req) => {
+    const user = requireUser(req)
+    const c = companyOfUser(db, user.id)
+    if (!c) return ok(null)
+    return ok({ id: c.id, name: c.name, balanceAmount: yuan(companyWallet(db, c.id).balance_cents) })
+  })
+
+  app.post(
+    '/wechat/company/charge',
+    { schema: { body: Obj({ amount: Amount, paymentMethodId: AnyId, type: Type.Union([Type.Literal(5), Type.Literal('5')]), id: AnyId }) } },
+    async (req) => {
+      const user = requireUser(req)
+      const cents = toCents(req.body.amount)
+      if (cents === null || cents <= 0) throw new ApiError(400, '请正确输入充值金额')
+      const method = methodById(db, String(req.body.paymentMethodId))
+      if (!method) throw notFound('支付方式不存在')
+      const r = pay(db, { userId: user.id, bizType: BizType.company, bizId: String(req.body.id), amountCents: cents, method })
+      const reply: PaymentWire = { id: r.payment.id, amount: yuan(r.payment.amount_cents), payResponse: payResponseOf(app.config.paySecret, r.payment) }
+      return ok(reply, '请完成支付')
+    },
+  )
+
+  app.get('/wechat/company/getChargeStatus/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+    const user = requireUser(req)
+    const p = paymentOfUser(db, req.params.id, user.id)
+    if (!p || p.biz_type !== BizType.company) throw notFound('充值记录不存在')
+    return ok(p.pay_status === 1)
+  })
+
+  app.get('/wechat/company/queryChargeRecord', { schema: { querystring: Obj({ id: IdText, ...PageQ }) } }, async (req) => {
+    const user = requireUser(req)
+    const c = companyOfUser(db, user.id)
+    if (!c || c.id !== req.query.id) throw notFound('公司不存在')
+    const { page = 1, limit = 10 } = req.query
+    const where = 'biz_type = 5 AND biz_id = ? AND pay_status = 1'
+    const total = stmt<[string], { n: number }>(db, `SELECT COUNT(*) AS n FROM payments WHERE ${where}`).get(c.id)!.n
+    const rows = stmt<[string, number, number], { id: string; amount_cents: number; paid_at: number; name: string | null }>(
+      db,
+      `SELECT p.id, p.amount_cents, p.paid_at, m.name FROM payments p LEFT JOIN payment_methods m ON m.id = p.payment_method_id
+       WHERE ${where.replace(/(biz_type|biz_id|pay_status)/g, 'p.$1')} ORDER BY p.paid_at DESC LIMIT ? OFFSET ?`,
+    ).all(c.id, limit, (page - 1) * limit)
+    const records = rows.map((r) => ({ id: r.id, createTime: fmtTime(r.paid_at), amount: yuan(r.amount_cents), orderDescription: `${r.name ?? '在线'}充值` }))
+    return ok({ records, total, pages: pages(total, limit) })
+  })
+
+  app.get('/wechat/user/getDistributeData', { schema: { querystring: Obj({}) } }, async (req) => {
+    const user = requireUser(req)
+    const me = stmt<[number], { service_name: string | null }>(
+      db,
+      `SELECT COALESCE(NULLIF(s.user_name, ''), NULLIF(s.nick_name, ''), s.mobile) AS service_name
+       FROM users u LEFT JOIN users s ON s.id = u.service_user_id WHERE u.id = ?`,
+    ).get(user.id)
+    const counts = stmt<[number], { n: number; verified: number }>(
+      db,
+      `SELECT COUNT(*) AS n, COALESCE(SUM(EXISTS (SELECT 1 FROM user_identities i WHERE i.user_id = u.id AND i.approve_status = 1)), 0) AS verified
+       FROM users u WHERE u.reference_user_id = ? AND u.deleted_at IS NULL`,
+    ).get(user.id)!
+    const sums = stmt<[number], { t1: number | null; t2: number | null; all: number | null }>(
+      db,
+      `SELECT SUM(CASE WHEN type = 1 THEN amount_cents END) AS t1, SUM(CASE WHEN type = 2 THEN amount_cents END) AS t2, SUM(amount_cents) AS "all"
+       FROM distribute_records WHERE user_id = ?`,
+    ).get(user.id)!
+    return ok({
+      serviceUserName: me?.service_name ?? '',
+      distributeCount: counts.n,
+      distributeAmount: yuan(sums.t2 ?? 0),
+      identificationCount: counts.verified,
+      identificationAmount: yuan(sums.t1 ?? 0),
+      totalProfitAmount: yuan(sums.all ?? 0),
+    })
+  })
+
+  app.get('/wechat/distributeRecord/listPage', { schema: { querystring: Obj({ ...PageQ, type: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) }) } }, async (req) => {
+    const user = requireUser(req)
+    const { page = 1, limit = 10, type } = req.query
+    // the reward screen's tabs: 0 service-provider referrals, 1 verifications; none: every entry
+    const t = type === undefined ? -1 : type === 0 ? 2 : type
+    const where = 'd.user_id = ? AND (? < 0 OR d.type = ?)'
+    const total = stmt<[number, number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM distribute_records d WHERE ${where}`).get(user.id, t, t)!.n
+    const rows = stmt<[number, number, number, number, number], { id: string; type: number; amount_cents: number; created_at: number; source: string | null }>(
+      db,
+      `SELECT d.id, d.type, d.amount_cents, d.created_at, COALESCE(NULLIF(s.user_name, ''), s.mobile) AS source
+       FROM distribute_records d LEFT JOIN users s ON s.id = d.source_user_id
+       WHERE ${where} ORDER BY d.created_at DESC LIMIT ? OFFSET ?`,
+    ).all(user.id, t, t, limit, (page - 1) * limit)
+    const records = rows.map((r) => ({ id: r.id, type: r.type, amount: yuan(r.amount_cents), createTime: fmtTime(r.created_at), userName: r.source ?? '' }))
+    return ok({ records, total, pages: pages(total, limit) })
+  })
+
+  const members = (column: 'service_user_id' | 'reference_user_id') => {
+    const where = `u.${column} = ? AND u.deleted_at IS NULL`
+    const count = stmt<[number], { n: number }>(db, `SELECT COUNT(*) AS n FROM users u WHERE ${where}`)
+    const list = stmt<[number, number, number], MemberRow>(
+      db,
+      `SELECT u.id, u.user_name, u.nick_name, u.mobile,
+         EXISTS (SELECT 1 FROM user_identities i WHERE i.user_id = u.id AND i.approve_status = 1) AS approved
+       FROM users u WHERE ${where} ORDER BY u.created_at DESC LIMIT ? OFFSET ?`,
+    )
+    return (userId: number, page = 1, limit = 10) => {
+      const total = count.get(userId)!.n
+      return { records: list.all(userId, limit, (page - 1) * limit).map(memberWire), total, pages: pages(total, limit) }
+    }
+  }
+  const serviceMembers = members('service_user_id')
+  const referred = members('reference_user_id')
+
+  app.get('/wechat/user/listServiceMembers', { schema: { querystring: Obj(PageQ) } }, async (req) => {
+    const user = requireUser(req)
+    return ok(serviceMembers(user.id, req.query.page, req.query.limit))
+  })
+
+  app.get('/wechat/user/listMyMember', { schema: { querystring: Obj(PageQ) } }, async (req) => {
+    const user = requireUser(req)
+    return ok(referred(user.id, req.query.page, req.query.limit))
+  })
+
+  app.post('/wechat/user/unbindMyMember/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+    const user = requireUser(req)
+    const r = stmt(db, 'UPDATE users SET service_user_id = NULL WHERE id = ? AND service_user_id = ?').run(Number(req.params.id), user.id)
+    if (!r.changes) throw notFound('成员不存在')
+    return ok(null, '解绑成功')
+  })
+
+  app.get('/wechat/connector/getMy', { schema: { querystring: Obj({}) } }, async (req) => {
+    const user = requireUser(req)
+    const c = stmt<[number], { id: string; connector_name: string; station_id: string; updated_at: number }>(
+      db,
+      'SELECT id, connector_name, station_id, updated_at FROM connectors WHERE owner_user_id = ? ORDER BY id LIMIT 1',
+    ).get(user.id)
+    return ok(c ? { id: c.id, connectorName: c.connector_name, stationId: c.station_id } : null)
+  })
+}

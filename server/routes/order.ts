@@ -1,3 +1,399 @@
+// Orders (charging and mall) and invoice headers. Every lookup carries the user's id.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import { ok } from '../lib/envelope.ts'
+import { ApiError, notFound } from '../lib/errors.ts'
+import { requireUser } from '../lib/auth.ts'
+import { IdText, Limit, Obj, Page } from '../lib/schemas.ts'
+import type { DB } from '../db/index.ts'
+import { clock, live, type OrderRow } from '../fleet/index.ts'
+import { bill, reading } from '../fleet/model.ts'
+import { chargingOrderWire, paymentEntityOf } from '../fleet/view.ts'
+import { stmt } from '../money/sql.ts'
+import { fmtClock, fmtTime, newId, newOrderSn, pages, yuan } from '../money/units.ts'
+import { openOrderOf } from './charging.ts'
 
-export default async function routes(_app: FastifyInstance) {}
+const Sn = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9]+$' })
+const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
+
+export const imageUrl = (file: string) => (/^(https?:)?\//.test(file) ? file : `/image/${file}`)
+
+function orderOf(db: DB, id: string, userId: number): OrderRow {
+  const o = stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId)
+  if (!o) throw notFound('订单不存在')
+  return o
+}
+
+function carInfo(db: DB, carId: string | null) {
+  const c = carId
+    ? stmt<[string], { id: string; name: string; cover_files: string; original_price: number; price: number }>(
+        db,
+        'SELECT id, name, cover_files, original_price, price FROM cars WHERE id = ?',
+      ).get(carId)
+    : undefined
+  if (!c) return null
+  return { id: c.id, name: c.name, coverUrls: c.cover_files.split(',').filter(Boolean).map(imageUrl), originalPrice: yuan(c.original_price), price: yuan(c.price) }
+}
+
+function mallWire(db: DB, o: OrderRow) {
+  return {
+    id: o.id,
+    orderSn: o.order_sn,
+    orderType: 5,
+    orderStatus: o.order_status,
+    orderPrice: yuan(o.amount_cents),
+    amount: yuan(o.amount_cents),
+    izPaid: o.iz_paid,
+    createTime: fmtTime(o.created_at),
+    carInfo: carInfo(db, o.car_id),
+    paymentEntity: paymentEntityOf(db, o.payment_id),
+  }
+}
+
+const HeaderBody = Obj({
+  id: Type.Optional(AnyId),
+  type: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal(1), Type.Literal(2)]),
+  enterpriseName: Type.String({ maxLength: 50 }),
+  companyTaxNumber: Type.Optional(Type.String({ maxLength: 30 })),
+  registeredAddress: Type.Optional(Type.String({ maxLength: 50 })),
+  mobile: Type.Optional(Type.String({ maxLength: 20 })),
+  bankName: Type.Optional(Type.String({ maxLength: 50 })),
+  bankNumber: Type.Optional(Type.String({ maxLength: 40 })),
+  mail: Type.String({ maxLength: 100 }),
+  izDefault: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Boolean()])),
+  userId: Type.Optional(Type.Unknown()),
+  createTime: Type.Optional(Type.Unknown()),
+})
+
+interface HeaderRow {
+  id: string
+  type: string
+  enterprise_name: string
+  company_tax_number: string
+  registered_address: string
+  mobile: string
+  bank_name: string
+  bank_number: string
+  mail: string
+  iz_default: number
+  created_at: number
+}
+
+const headerWire = (h: HeaderRow) => ({
+  id: h.id,
+  type: h.type,
+  enterpriseName: h.enterprise_name,
+  companyTaxNumber: h.company_tax_number,
+  registeredAddress: h.registered_address,
+  mobile: h.mobile,
+  bankName: h.bank_name,
+  bankNumber: h.bank_number,
+  mail: h.mail,
+  izDefault: h.iz_default,
+  createTime: fmtTime(h.created_at),
+})
+
+function checkHeader(b: Static<typeof HeaderBody>) {
+  const type = String(b.type)
+  if (!b.enterpriseName.trim()) throw new ApiError(400, '请输入抬头名称')
+  if (type === '1' && !(b.companyTaxNumber ?? '').trim()) throw new ApiError(400, '请输入企业税号')
+  if (!b.mail.trim()) throw new ApiError(400, '请输入邮箱号')
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(b.mail.trim())) throw new ApiError(400, '邮箱格式不正确')
+  const ent = type === '1'
+  return {
+    type,
+    enterprise_name: b.enterpriseName.trim(),
+    company_tax_number: ent ? (b.companyTaxNumber ?? '').trim() : '',
+    registered_address: ent ? (b.registeredAddress ?? '').trim() : '',
+    mobile: ent ? (b.mobile ?? '').trim() : '',
+    bank_name: ent ? (b.bankName ?? '').trim() : '',
+    bank_number: ent ? (b.bankNumber ?? '').trim() : '',
+    mail: b.mail.trim(),
+    iz_default: b.izDefault === 1 || b.izDefault === true ? 1 : 0,
+  }
+}
+
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+
+  app.get('/wechat/order/findMy', { schema: { querystring: Obj({}) } }, async (req) => {
+    const user = requireUser(req)
+    const o = openOrderOf(db, user.id)
+    if (!o) return ok(null)
+    const v = live(db, o)
+    return ok({
+      id: o.id,
+      orderSn: o.order_sn,
+      connectorId: o.connector_id ?? '',
+      connectorName: o.connector_name ?? '',
+      orderStatus: v.view.status,
+      izPaid: v.order.iz_paid,
+      izVinAuth: o.vin_code ? '1' : '0',
+      vinCode: o.vin_code,
+    })
+  })
+
+  // the connector's current order for this user: what every charging screen polls
+  app.get('/wechat/order/getByConnectorId', { schema: { querystring: Obj({ connectorId: IdText }) } }, async (req) => {
+    const user = requireUser(req)
+    const row = stmt<[string, number], OrderRow>(
+      db,
+      'SELECT * FROM orders WHERE connector_id = ? AND user_id = ? AND order_type = 1 AND order_status <> 0 ORDER BY created_at DESC LIMIT 1',
+    ).get(req.query.connectorId, user.id)
+    if (!row) return ok(null)
+    const { order, view } = live(db, row)
+    return ok(chargingOrderWire(db, order, view, false))
+  })
+
+  app.get('/wechat/order/getById/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+    const user = requireUser(req)
+    const o = orderOf(db, req.params.id, user.id)
+    if (o.order_type === 5) return ok(mallWire(db, o))
+    const { order, view } = live(db, o)
+    return ok(chargingOrderWire(db, order, view))
+  })
+
+  app.get('/wechat/order/getBySn/:orderSn', { schema: { params: Obj({ orderSn: Sn }) } }, async (req) => {
+    const user = requireUser(req)
+    const o = stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(req.params.orderSn, user.id)
+    if (!o) throw notFound('订单不存在')
+    if (o.order_type === 5) return ok(mallWire(db, o))
+    const { order, view } = live(db, o)
+    return ok(chargingOrderWire(db, order, view))
+  })
+
+  app.get('/wechat/order/selectDetailByOderId/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+    const user = requireUser(req)
+    const o = orderOf(db, req.params.id, user.id)
+    if (o.order_type !== 1) throw notFound('订单不存在')
+    const { order, view } = live(db, o)
+    const minutes = order.charge_start_at && view.endAt ? (view.endAt - order.charge_start_at) / 60_000 : order.charge_start_at ? (clock.now() - order.charge_start_at) / 60_000 : 0
+    return ok({
+      outVoList: view.periods.map((p) => ({
+        createTime: fmtTime(p.fromMs).slice(0, 10),
+        startTime: fmtClock(p.fromMs),
+        endTime: fmtClock(p.toMs),
+        electricQuantity: Math.round(p.energyWh / 10) / 100,
+        electricAmount: yuan(p.elecCents + p.serviceCents),
+      })),
+      amount: yuan(view.amountCents),
+      chargeQuantity: Math.round(view.energyWh / 10) / 100,
+      elecMoney: yuan(view.elecCents),
+      servicePrice: yuan(view.serviceCents),
+      dischargeAmount: yuan(view.discountCents),
+      times: Math.round(Math.max(0, minutes) * 100) / 100,
+      izConnectorV2g: false,
+    })
+  })
+
+  // charging curve of a session: a few samples from the start to now or the end
+  const curve = (o: OrderRow) => {
+    const { order, view } = live(db, o)
+    if (order.order_type !== 1 || !order.charge_start_at) return []
+    const endSim = view.endAt ?? order.charge_start_at + (clock.now() - order.charge_start_at) * order.sim_speed
+    const p = {
+      chargeStartAt: order.charge_start_at,
+      powerW: order.power_w,
+      capacityWh: order.capacity_wh,
+      socStart: order.soc_start,
+      tariff: [],
+      member: false,
+    }
+    const n = 30
+    return Array.from({ length: n + 1 }, (_, i) => {
+      const t = order.charge_start_at! + ((endSim - order.charge_start_at!) * i) / n
+      const h = (t - order.charge_start_at!) / 3_600_000
+      const r = reading(p, h)
+      return { time: fmtTime(t), power: Math.round(r.powerW / 100) / 10, soc: Math.round(r.soc * 10) / 10, electricQuantity: Math.round(bill(p, h).energyWh / 10) / 100 }
+    })
+  }
+  app.get('/wechat/order/electricFinish', { schema: { querystring: Obj({ id: Type.Optional(IdText), orderSn: Type.Optional(Sn) }) } }, async (req) => {
+    const user = requireUser(req)
+    const { id, orderSn } = req.query
+    if (!id && !orderSn) throw new ApiError(400, '缺少参数 id')
+    const o = id
+      ? stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, user.id)
+      : stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(orderSn!, user.id)
+    if (!o) throw notFound('订单不存在')
+    return ok(curve(o))
+  })
+  app.get('/wechat/order/electricFinish/:key', { schema: { params: Obj({ key: Sn }) } }, async (req) => {
+    const user = requireUser(req)
+    const o = stmt<[string, string, number], OrderRow>(db, 'SELECT * FROM orders WHERE (id = ? OR order_sn = ?) AND user_id = ?').get(req.params.key, req.params.key, user.id)
+    if (!o) throw notFound('订单不存在')
+    return ok(curve(o))
+  })
+
+  app.post(
+    '/wechat/order/info/bottom',
+    {
+      schema: {
+        body: Obj({
+          page: Type.Optional(Page),
+          limit: Type.Optional(Limit),
+          orderType: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(5), Type.Literal('1'), Type.Literal('5')])),
+          izInvoiced: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal('0'), Type.Literal('1'), Type.Literal('2')])),
+        }),
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const b = req.body ?? {}
+      const limit = b.limit ?? 10
+      const page = b.page ?? 1
+      const type = Number(b.orderType ?? 1)
+      const inv = b.izInvoiced === undefined ? -1 : Number(b.izInvoiced)
+      // invoices are only for paid orders
+      const where = 'user_id = ? AND order_type = ? AND (? < 0 OR (iz_invoiced = ? AND iz_paid = 1))'
+      const total = stmt<[number, number, number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(user.id, type, inv, inv)!.n
+      const rows = stmt<[number, number, number, number, number, number], OrderRow>(
+        db,
+        `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC LIMIT ? OFFSET ?`,
+      ).all(user.id, type, inv, inv, limit, (page - 1) * limit)
+      const records = rows.map((o) => {
+        if (o.order_type === 5) return mallWire(db, o)
+        const { order, view } = live(db, o)
+        return chargingOrderWire(db, order, view, false)
+      })
+      return ok({ records, total, pages: pages(total, limit) })
+    },
+  )
+
+  app.get('/wechat/order/info/top', { schema: { querystring: Obj({}) } }, async (req) => {
+    const user = requireUser(req)
+    const t = stmt<[number], { n: number; cents: number | null; wh: number | null }>(
+      db,
+      'SELECT COUNT(*) AS n, SUM(amount_cents) AS cents, SUM(energy_wh) AS wh FROM orders WHERE user_id = ? AND order_type = 1 AND iz_paid = 1',
+    ).get(user.id)!
+    return ok({ userCount: t.n, totalAmount: yuan(t.cents ?? 0), chargeQuantity: Math.round((t.wh ?? 0) / 10) / 100, dischargeAmount: 0, dischargeQuantity: 0 })
+  })
+
+  app.post('/wechat/order/createOrder', { schema: { body: Obj({ carId: AnyId, orderType: Type.Union([Type.Literal(5), Type.Literal('5')]) }) } }, async (req) => {
+    const user = requireUser(req)
+    const car = stmt<[string], { id: string; price: number }>(db, 'SELECT id, price FROM cars WHERE id = ?').get(String(req.body.carId))
+    if (!car) throw notFound('车辆不存在')
+    const id = newId()
+    const now = clock.now()
+    // created hidden (status 0) until the deposit is paid
+    stmt(db, 'INSERT INTO orders (id, order_sn, user_id, order_type, order_status, car_id, amount_cents, created_at) VALUES (?, ?, ?, 5, 0, ?, ?, ?)').run(
+      id,
+      newOrderSn('SC', now),
+      user.id,
+      car.id,
+      car.price,
+      now,
+    )
+    return ok({ id }, '下单成功')
+  })
+
+  app.post(
+    '/wechat/order/fpApply',
+    {
+      schema: {
+        body: Obj({
+          category: Type.String({ maxLength: 50 }),
+          property: Type.String({ maxLength: 10 }),
+          type: Type.Union([Type.Literal('企业'), Type.Literal('个人')]),
+          sourceType: Type.Union([Type.Literal(1), Type.Literal('1')]),
+          outOrderNo: AnyId,
+          purchaserName: Type.String({ minLength: 1, maxLength: 50 }),
+          purchaserTaxpayerNumber: Type.Optional(Type.String({ maxLength: 30 })),
+          purchaserPhone: Type.Optional(Type.String({ maxLength: 20 })),
+          purchaserBank: Type.Optional(Type.String({ maxLength: 50 })),
+          purchaserBankAccount: Type.Optional(Type.String({ maxLength: 40 })),
+          checkerName: Type.String({ maxLength: 20 }),
+          drawerName: Type.String({ maxLength: 20 }),
+          taxNumber: Type.String({ maxLength: 30 }),
+          username: Type.String({ maxLength: 30 }),
+        }),
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const b = req.body
+      if (b.type === '企业' && !(b.purchaserTaxpayerNumber ?? '').trim()) throw new ApiError(400, '请输入企业税号')
+      const o = orderOf(db, String(b.outOrderNo), user.id)
+      if (o.order_type !== 1 || !o.iz_paid) throw new ApiError(400, '订单未支付,暂不能开票')
+      if (o.amount_cents <= 0) throw new ApiError(400, '订单金额为0,无需开票')
+      const r = stmt(db, 'UPDATE orders SET iz_invoiced = 1, invoice_json = ? WHERE id = ? AND user_id = ? AND iz_invoiced = 0').run(JSON.stringify(b), o.id, user.id)
+      if (!r.changes) throw new ApiError(400, '该订单已申请开票')
+      return ok(null, '开票成功')
+    },
+  )
+
+  // invoice headers
+  app.get('/wechat/userInvoiceHeader/list', { schema: { querystring: Obj({ page: Type.Optional(Page), limit: Type.Optional(Limit) }) } }, async (req) => {
+    const user = requireUser(req)
+    const limit = req.query.limit ?? 10
+    const page = req.query.page ?? 1
+    const total = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM invoice_headers WHERE user_id = ?').get(user.id)!.n
+    const rows = stmt<[number, number, number], HeaderRow>(
+      db,
+      'SELECT * FROM invoice_headers WHERE user_id = ? ORDER BY iz_default DESC, created_at DESC LIMIT ? OFFSET ?',
+    ).all(user.id, limit, (page - 1) * limit)
+    return ok({ records: rows.map(headerWire), total, pages: pages(total, limit) })
+  })
+
+  const headerOf = (id: string, userId: number) => {
+    const h = stmt<[string, number], HeaderRow>(db, 'SELECT * FROM invoice_headers WHERE id = ? AND user_id = ?').get(id, userId)
+    if (!h) throw notFound('发票抬头不存在')
+    return h
+  }
+
+  app.get('/wechat/userInvoiceHeader/info/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+    const user = requireUser(req)
+    return ok(headerWire(headerOf(req.params.id, user.id)))
+  })
+
+  const saveHeader = (userId: number, id: string, h: ReturnType<typeof checkHeader>, insert: boolean) =>
+    db.transaction(() => {
+      if (h.iz_default) stmt(db, 'UPDATE invoice_headers SET iz_default = 0 WHERE user_id = ?').run(userId)
+      if (insert) {
+        stmt(
+          db,
+          `INSERT INTO invoice_headers (id, user_id, type, enterprise_name, company_tax_number, registered_address, mobile, bank_name, bank_number, mail, iz_default, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, userId, h.type, h.enterprise_name, h.company_tax_number, h.registered_address, h.mobile, h.bank_name, h.bank_number, h.mail, h.iz_default, Date.now())
+      } else {
+        stmt(
+          db,
+          `UPDATE invoice_headers SET type = ?, enterprise_name = ?, company_tax_number = ?, registered_address = ?, mobile = ?, bank_name = ?,
+             bank_number = ?, mail = ?, iz_default = ? WHERE id = ? AND user_id = ?`,
+        ).run(h.type, h.enterprise_name, h.company_tax_number, h.registered_address, h.mobile, h.bank_name, h.bank_number, h.mail, h.iz_default, id, userId)
+      }
+    })()
+
+  app.post('/wechat/userInvoiceHeader/add', { schema: { body: HeaderBody } }, async (req) => {
+    const user = requireUser(req)
+    const h = checkHeader(req.body)
+    const count = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM invoice_headers WHERE user_id = ?').get(user.id)!.n
+    if (count >= 50) throw new ApiError(400, '发票抬头最多50个')
+    const id = newId()
+    saveHeader(user.id, id, h, true)
+    return ok({ id }, '提交成功')
+  })
+
+  app.put('/wechat/userInvoiceHeader/update/:id', { schema: { params: Obj({ id: IdText }), body: HeaderBody } }, async (req) => {
+    const user = requireUser(req)
+    headerOf(req.params.id, user.id)
+    saveHeader(user.id, req.params.id, checkHeader(req.body), false)
+    return ok(null, '提交成功')
+  })
+
+  app.post(
+    '/wechat/userInvoiceHeader/delete',
+    { schema: { body: Type.Union([Type.Array(AnyId, { minItems: 1, maxItems: 100 }), Obj({ id: AnyId }), Obj({ ids: Type.Array(AnyId, { minItems: 1, maxItems: 100 }) })]) } },
+    async (req) => {
+      const user = requireUser(req)
+      const b = req.body
+      const ids = Array.isArray(b) ? b : 'ids' in b ? b.ids : [b.id]
+      let n = 0
+      for (const id of ids) n += stmt(db, 'DELETE FROM invoice_headers WHERE id = ? AND user_id = ?').run(String(id), user.id).changes
+      if (!n) throw notFound('发票抬头不存在')
+      return ok(null, '删除成功')
+    },
+  )
+
+}

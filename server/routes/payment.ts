@@ -1,3 +1,98 @@
+// Payment methods, the payment request, its status poll and the recharge refund.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import type { PaymentMethod, PaymentReply, PayResponse } from '../../src/api/payment.ts'
+import { ok } from '../lib/envelope.ts'
+import { ApiError, notFound } from '../lib/errors.ts'
+import { requireUser } from '../lib/auth.ts'
+import { IdText, Obj } from '../lib/schemas.ts'
+import { move, RecordType, userWallet } from '../money/ledger.ts'
+import { BizType, methodById, pay, paymentOfUser, payResponseOf } from '../money/payments.ts'
+import { stmt } from '../money/sql.ts'
+import { clock } from '../fleet/index.ts'
+import { newId, toCents } from '../money/units.ts'
 
-export default async function routes(_app: FastifyInstance) {}
+const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
+const Amount = Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.String({ maxLength: 12, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' })])
+
+export type PaymentWire = Omit<PaymentReply, 'payResponse'> & { payResponse: PayResponse | null; amount: number }
+
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+
+  app.get('/wechat/paymentmethod/list', { schema: { querystring: Obj({}) } }, async () => {
+    const rows = stmt<[], PaymentMethod>(db, 'SELECT id, name, type FROM payment_methods ORDER BY sort, id').all()
+    return ok(rows)
+  })
+
+  app.post(
+    '/wechat/bizPayment/pay',
+    {
+      schema: {
+        body: Obj({
+          amount: Amount,
+          paymentMethodId: AnyId,
+          type: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(4)]),
+          id: Type.Optional(Type.Union([AnyId, Type.Literal('')])),
+          pwd: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const b = req.body
+      const cents = toCents(b.amount)
+      if (cents === null) throw new ApiError(400, '支付金额有误')
+      const method = methodById(db, String(b.paymentMethodId))
+      if (!method) throw notFound('支付方式不存在')
+      const bizId = b.id === undefined || b.id === '' ? null : String(b.id)
+      if (b.type !== BizType.recharge && !bizId) throw new ApiError(400, '缺少参数 id')
+      const r = pay(db, { userId: user.id, bizType: b.type, bizId, amountCents: cents, method })
+      const reply: PaymentWire = {
+        id: r.payment.id,
+        orderId: r.orderId ?? undefined,
+        amount: r.payment.amount_cents / 100,
+        payResponse: payResponseOf(app.config.paySecret, r.payment),
+      }
+      return ok(reply, r.payment.pay_status === 1 ? '支付成功' : '请完成支付')
+    },
+  )
+
+  app.get(
+    '/wechat/bizPayment/getStatus/:id/:type',
+    { schema: { params: Obj({ id: IdText, type: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(4), Type.Literal(5)]) }) } },
+    async (req) => {
+      const user = requireUser(req)
+      const { id, type } = req.params
+      if (type === BizType.order) {
+        const o = stmt<[string, number], { iz_paid: number }>(db, 'SELECT iz_paid FROM orders WHERE id = ? AND user_id = ?').get(id, user.id)
+        if (!o) throw notFound('订单不存在')
+        return ok(o.iz_paid === 1)
+      }
+      const p = paymentOfUser(db, id, user.id)
+      if (!p || p.biz_type !== type) throw notFound('支付单不存在')
+      return ok(p.pay_status === 1)
+    },
+  )
+
+  // the personal balance goes back whole to where it came from, as a refund of recharges
+  app.post(
+    '/wechat/bizPayment/refund',
+    { schema: { body: Obj({ paymentType: Type.Union([Type.Literal(3), Type.Literal('3')]), refundAmount: Amount }) } },
+    async (req) => {
+      const user = requireUser(req)
+      const cents = toCents(req.body.refundAmount)
+      if (cents === null || cents <= 0) throw new ApiError(400, '请正确输入提现金额')
+      db.transaction(() => {
+        const w = userWallet(db, user.id, 1)
+        if (cents > w.balance_cents) throw new ApiError(400, '余额不足')
+        const id = newId()
+        stmt(db, 'INSERT INTO refunds (id, user_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(id, user.id, cents, clock.now())
+        move(db, w.id, -cents, { recordType: RecordType.refund, userId: user.id, refKind: 'refund', refId: id })
+      }).immediate()
+      return ok(null, '提现成功')
+    },
+  )
+}

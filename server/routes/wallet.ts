@@ -1,3 +1,107 @@
+// Wallet accounts, their movements, and withdrawal requests of referral income.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../lib/envelope.ts'
+import { ApiError } from '../lib/errors.ts'
+import { requireUser } from '../lib/auth.ts'
+import { Limit, Obj, Page } from '../lib/schemas.ts'
+import { companyOfUser, companyWallet, move, RecordType, userWallet } from '../money/ledger.ts'
+import { stmt } from '../money/sql.ts'
+import { clock } from '../fleet/index.ts'
+import { fmtTime, monthRange, newId, pages, toCents, yuan } from '../money/units.ts'
 
-export default async function routes(_app: FastifyInstance) {}
+const Amount = Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.String({ maxLength: 12, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' })])
+
+export interface WalletAccountWire {
+  walletType: number
+  availableAmount: number
+  companyId?: string
+  companyName?: string
+}
+
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+
+  app.get('/wechat/userwallet/getMy', { schema: { querystring: Obj({}) } }, async (req) => {
+    const user = requireUser(req)
+    const list: WalletAccountWire[] = [
+      { walletType: 1, availableAmount: yuan(userWallet(db, user.id, 1).balance_cents) },
+      { walletType: 2, availableAmount: yuan(userWallet(db, user.id, 2).balance_cents) },
+    ]
+    const c = companyOfUser(db, user.id)
+    if (c) list.push({ walletType: 3, availableAmount: yuan(companyWallet(db, c.id).balance_cents), companyId: c.id, companyName: c.name })
+    return ok(list)
+  })
+
+  app.get(
+    '/wechat/userwalletrecord/list',
+    {
+      schema: {
+        querystring: Obj({
+          walletType: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])),
+          page: Type.Optional(Page),
+          limit: Type.Optional(Limit),
+          dateStr: Type.Optional(Type.String({ pattern: '^20[0-9]{2}-(0[1-9]|1[0-2])$' })),
+        }),
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const { walletType = 1, page = 1, limit = 10, dateStr } = req.query
+      let walletId: number | null
+      if (walletType === 3) {
+        const c = companyOfUser(db, user.id)
+        walletId = c ? companyWallet(db, c.id).id : null
+      } else walletId = userWallet(db, user.id, walletType).id
+      if (walletId === null) return ok({ records: [], total: 0, pages: 0 })
+      const [from, to] = dateStr ? monthRange(dateStr) : [0, Number.MAX_SAFE_INTEGER]
+      const total = stmt<[number, number, number], { n: number }>(
+        db,
+        'SELECT COUNT(*) AS n FROM wallet_records WHERE wallet_id = ? AND created_at >= ? AND created_at < ?',
+      ).get(walletId, from, to)!.n
+      const rows = stmt<[number, number, number, number, number], { id: number; record_type: number; amount_cents: number; balance_after_cents: number; created_at: number }>(
+        db,
+        `SELECT id, record_type, amount_cents, balance_after_cents, created_at FROM wallet_records
+         WHERE wallet_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(walletId, from, to, limit, (page - 1) * limit)
+      const records = rows.map((r) => ({
+        id: String(r.id),
+        recordType: r.record_type,
+        number: yuan(r.amount_cents),
+        walletAmount: yuan(r.balance_after_cents),
+        createTime: fmtTime(r.created_at),
+      }))
+      return ok({ records, total, pages: pages(total, limit) })
+    },
+  )
+
+  app.get('/wechat/userwithdraw/listPage', { schema: { querystring: Obj({ page: Type.Optional(Page), limit: Type.Optional(Limit), walletType: Type.Optional(Type.Integer()) }) } }, async (req) => {
+    const user = requireUser(req)
+    const { page = 1, limit = 10 } = req.query
+    const total = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(user.id)!.n
+    const rows = stmt<[number, number, number], { id: string; amount_cents: number; status: number; wallet_type: number; created_at: number }>(
+      db,
+      'SELECT id, amount_cents, status, wallet_type, created_at FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?',
+    ).all(user.id, limit, (page - 1) * limit)
+    const list = rows.map((w) => ({ id: w.id, createTime: fmtTime(w.created_at), walletAmount: yuan(w.amount_cents), status: w.status, walletType: w.wallet_type }))
+    return ok({ list, total, totalPage: pages(total, limit) })
+  })
+
+  // a withdrawal of referral income waits for review; the money is held from the request on
+  app.post('/wechat/userwithdraw/save', { schema: { body: Obj({ amount: Amount, paymentType: Type.Union([Type.Literal(1), Type.Literal('1')]) }) } }, async (req) => {
+    const user = requireUser(req)
+    const cents = toCents(req.body.amount)
+    if (cents === null || cents <= 0) throw new ApiError(400, '请正确输入提现金额')
+    if (cents < 100) throw new ApiError(400, '单次提现金额不能低于1元')
+    const id = newId()
+    db.transaction(() => {
+      const w = userWallet(db, user.id, 2)
+      if (cents > w.balance_cents) throw new ApiError(400, '余额不足')
+      stmt(db, 'INSERT INTO withdrawals (id, user_id, wallet_type, amount_cents, payment_type, status, created_at) VALUES (?, ?, 2, ?, 1, 0, ?)').run(id, user.id, cents, clock.now())
+      move(db, w.id, -cents, { recordType: RecordType.withdraw, userId: user.id, refKind: 'withdrawal', refId: id })
+    }).immediate()
+    return ok({ id }, '提现成功')
+  })
+}

@@ -1,5 +1,163 @@
+// Money demo data: payment methods, packages, the demo driver's wallets (200 yuan personal), his
+// company (500 yuan), past paid orders, referral income and invoice headers. Every wallet is
+// built from its movements, so the books balance from the first start.
+//
+// Payment methods: 1 微信支付 (type 1), 2 余额支付 (2), 3 工银支付 (8), 4 公司账户 (9)
+// Packages:        9001 月卡, 9002 季卡, 9003 年卡
+// Company:         3001 with the demo driver as member
 import type { DB } from '../index.ts'
 import type { ServerConfig } from '../../config.ts'
+import { companyWallet, move, RecordType, userWallet } from '../../money/ledger.ts'
+import { bill, reading } from '../../fleet/model.ts'
+import { tariffOf } from '../../fleet/index.ts'
+import { newOrderSn } from '../../money/units.ts'
 
-// Money seed (wallets, orders, packages…); replaced by its owner.
-export function seedMoney(_db: DB, _config: ServerConfig) {}
+const DEMO = 1
+const PROVIDER = 3
+const STATION = '1731000000000000001'
+export const DEMO_COMPANY_ID = '3001'
+export const METHODS = { wechat: '1', balance: '2', noBalance: '3', company: '4' } as const
+
+const DAY = 86_400_000
+
+export function seedMoney(db: DB, _config: ServerConfig) {
+  const now = Date.now()
+  const method = db.prepare('INSERT INTO payment_methods (id, name, type, sort) VALUES (?, ?, ?, ?)')
+  method.run(METHODS.wechat, '微信支付', 1, 1)
+  method.run(METHODS.balance, '余额支付', 2, 2)
+  method.run(METHODS.noBalance, '工银支付', 8, 3)
+  method.run(METHODS.company, '公司账户', 9, 4)
+
+  const pkg = db.prepare('INSERT INTO membership_packages (id, name, price_cents, scribing_price_cents, valid_days, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const interest = db.prepare('INSERT INTO membership_interests (package_id, discount_percent, sort) VALUES (?, ?, ?)')
+  pkg.run('9001', '月卡', 19_90, 39_90, 30, 1)
+  interest.run('9001', 50, 1)
+  pkg.run('9002', '季卡', 49_90, 119_70, 90, 2)
+  interest.run('9002', 50, 1)
+  pkg.run('9003', '年卡', 168_00, 478_80, 365, 3)
+  interest.run('9003', 50, 1)
+  interest.run('9003', 100, 2)
+
+  const payment = db.prepare(
+    `INSERT INTO payments (id, user_id, biz_type, biz_id, payment_method_id, amount_cents, pay_status, created_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  )
+  let seq = 0
+  const pid = (at: number) => `${at}${String(++seq).padStart(6, '0')}`
+
+  // past charging sessions at the demo station, paid from the balance
+  const tariff = tariffOf(db, STATION)
+  const sessions = [
+    { daysAgo: 24, hour: 22.5, hours: 0.9, soc: 22, connector: '4200010101', name: '1号桩A枪' },
+    { daysAgo: 13, hour: 9.2, hours: 0.6, soc: 35, connector: '4200010102', name: '1号桩B枪' },
+    { daysAgo: 6, hour: 14.4, hours: 0.75, soc: 18, connector: '4200010101', name: '1号桩A枪' },
+  ]
+  const order = db.prepare(
+    `INSERT INTO orders (id, order_sn, user_id, order_type, order_status, connector_id, connector_name, station_id, station_name, payment_method_id,
+       max_amount_cents, power_w, capacity_wh, soc_start, created_at, charge_start_at, stop_at, ended_at, stop_reason, energy_wh, elec_cents,
+       service_cents, vip_discount_cents, amount_cents, soc_end, periods_json, iz_paid, paid_at, payment_id, iz_invoiced)
+     VALUES (?, ?, ?, 1, 4, ?, ?, ?, '岚跃光谷软件园充电站', ?, 0, 120000, 60000, ?, ?, ?, ?, ?, 'user', ?, ?, ?, 0, ?, ?, ?, 1, ?, ?, ?)`,
+  )
+  const paid = sessions.map((s, i) => {
+    const day0 = now - s.daysAgo * DAY
+    const start = day0 - (day0 % DAY) - 8 * 3_600_000 + s.hour * 3_600_000
+    const p = { chargeStartAt: start, powerW: 120000, capacityWh: 60000, socStart: s.soc, tariff, member: false }
+    const b = bill(p, s.hours)
+    const end = start + s.hours * 3_600_000
+    const id = `${start}${String(i + 1).padStart(6, '0')}`
+    const payId = pid(end)
+    const periods = b.periods.map((u) => ({
+      fromMs: u.fromMs,
+      toMs: u.toMs,
+      startTime: u.period?.startTime ?? '',
+      endTime: u.period?.endTime ?? '',
+      energyWh: Math.round(u.energyWh),
+      elecCents: u.elecCents,
+      serviceCents: u.serviceCents,
+    }))
+    order.run(
+      id, newOrderSn('CD', start - 20_000), DEMO, s.connector, s.name, STATION, METHODS.balance, s.soc, start - 20_000, start, end, end, Math.round(b.energyWh),
+      b.elecCents, b.serviceCents, b.amountCents, reading(p, s.hours).soc, JSON.stringify(periods), end + 60_000, payId, i === 0 ? 1 : 0,
+    )
+    return { id, payId, cents: b.amountCents, at: end + 60_000 }
+  })
+
+  // personal wallet: one recharge, then the three sessions, leaving 200.00
+  const personal = userWallet(db, DEMO, 1)
+  const spent = paid.reduce((s, o) => s + o.cents, 0)
+  const rechargeAt = now - 30 * DAY
+  const rechargeId = pid(rechargeAt)
+  payment.run(rechargeId, DEMO, 3, null, METHODS.wechat, 200_00 + spent, rechargeAt, rechargeAt)
+  move(db, personal.id, 200_00 + spent, { recordType: RecordType.recharge, userId: DEMO, refKind: 'payment', refId: rechargeId, at: rechargeAt })
+  for (const o of paid) {
+    payment.run(o.payId, DEMO, 1, o.id, METHODS.balance, o.cents, o.at, o.at)
+    move(db, personal.id, -o.cents, { recordType: RecordType.chargeOrder, userId: DEMO, refKind: 'order', refId: o.id, at: o.at })
+  }
+
+  // the company account: two top-ups, 500.00 in all
+  db.prepare('INSERT INTO companies (id, name, created_at) VALUES (?, ?, ?)').run(DEMO_COMPANY_ID, '武汉岚途物流有限公司', now - 100 * DAY)
+  db.prepare('INSERT INTO company_members (company_id, user_id) VALUES (?, ?)').run(DEMO_COMPANY_ID, DEMO)
+  const cw = companyWallet(db, DEMO_COMPANY_ID)
+  for (const [cents, daysAgo] of [
+    [300_00, 40],
+    [200_00, 8],
+  ]) {
+    const at = now - daysAgo * DAY
+    const id = pid(at)
+    payment.run(id, DEMO, 5, DEMO_COMPANY_ID, METHODS.wechat, cents, at, at)
+    move(db, cw.id, cents, { recordType: RecordType.companyIn, userId: DEMO, refKind: 'payment', refId: id, at })
+  }
+
+  // a paid deposit for a car in the mall
+  const mallAt = now - 4 * DAY
+  const mallId = `${mallAt}000099`
+  const mallPay = pid(mallAt + 30_000)
+  db.prepare(
+    `INSERT INTO orders (id, order_sn, user_id, order_type, order_status, car_id, amount_cents, created_at, iz_paid, paid_at, payment_id)
+     VALUES (?, ?, ?, 5, 2, '2001', 999_00, ?, 1, ?, ?)`,
+  ).run(mallId, newOrderSn('SC', mallAt), DEMO, mallAt, mallAt + 30_000, mallPay)
+  payment.run(mallPay, DEMO, 1, mallId, METHODS.wechat, 999_00, mallAt + 30_000, mallAt + 30_000)
+
+  // referral: three drivers the demo driver brought in, under his service provider
+  const user = db.prepare(
+    `INSERT INTO users (id, user_name, mobile, nick_name, user_type, aprove_status, identity_type, service_user_id, reference_user_id, created_at)
+     VALUES (?, ?, ?, ?, 1, ?, 1, ?, ?, ?)`,
+  )
+  const ident = db.prepare('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, 4, ?, ?)')
+  const team: [number, string, string, number][] = [
+    [11, '李明', '13600136001', 1],
+    [12, '王芳', '13600136002', 1],
+    [13, '赵磊', '13600136003', 0],
+  ]
+  for (const [id, name, mobile, approved] of team) {
+    user.run(id, name, mobile, name, approved, PROVIDER, DEMO, now - (40 - id) * DAY)
+    ident.run(id, approved, now - (40 - id) * DAY)
+  }
+  const income = userWallet(db, DEMO, 2)
+  const dist = db.prepare('INSERT INTO distribute_records (id, user_id, type, amount_cents, source_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const rewards: [number, number, number, number, number][] = [
+    // [type, cents, source user, days ago, wallet record type]
+    [1, 10_00, 11, 28, RecordType.newUserBonus],
+    [1, 10_00, 12, 26, RecordType.newUserBonus],
+    [2, 30_00, 11, 25, RecordType.directBonus],
+    [3, 3_25, 11, 12, RecordType.profitShare],
+    [3, 2_43, 12, 5, RecordType.profitShare],
+  ]
+  rewards.forEach(([type, cents, source, daysAgo, rt], i) => {
+    const at = now - daysAgo * DAY
+    const id = `${at}${String(i + 1).padStart(6, '0')}`
+    dist.run(id, DEMO, type, cents, source, at)
+    move(db, income.id, cents, { recordType: rt, userId: DEMO, refKind: 'distribute', refId: id, at })
+  })
+  const wAt = now - 10 * DAY
+  const wId = `${wAt}000001`
+  db.prepare('INSERT INTO withdrawals (id, user_id, wallet_type, amount_cents, payment_type, status, created_at) VALUES (?, ?, 2, ?, 1, 1, ?)').run(wId, DEMO, 20_00, wAt)
+  move(db, income.id, -20_00, { recordType: RecordType.withdraw, userId: DEMO, refKind: 'withdrawal', refId: wId, at: wAt })
+
+  const header = db.prepare(
+    `INSERT INTO invoice_headers (id, user_id, type, enterprise_name, company_tax_number, registered_address, mobile, bank_name, bank_number, mail, iz_default, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  header.run('8001', DEMO, '1', '武汉岚途物流有限公司', '91420100MA4K2XYZ8Q', '武汉市东湖高新区关山大道1号', '027-87001234', '招商银行武汉光谷支行', '127905678910001', 'finance@lantu-logistics.cn', 1, now - 20 * DAY)
+  header.run('8002', DEMO, '2', '张岚', '', '', '', '', '', 'zhanglan@example.com', 0, now - 15 * DAY)
+}

@@ -1,3 +1,27 @@
+// WeChat Pay sandbox: the phone's payment step sends back the parameters it was given; they are
+// paid only when the signature made with the server's secret matches all six of them.
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../../lib/envelope.ts'
+import { Obj } from '../../lib/schemas.ts'
+import { confirm } from '../../money/payments.ts'
 
-export default async function routes(_app: FastifyInstance) {}
+const Field = (max: number) => Type.String({ minLength: 1, maxLength: max })
+
+export const PayConfirmBody = Obj({
+  appId: Field(40),
+  timeStamp: Field(20),
+  nonceStr: Field(64),
+  package: Field(80),
+  signType: Field(20),
+  paySign: Field(128),
+})
+
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.post('/sandbox/pay/confirm', { schema: { body: PayConfirmBody } }, async (req) => {
+    const p = confirm(app.db, app.config.paySecret, req.body)
+    return ok({ id: p.id, paid: p.pay_status === 1 }, '支付成功')
+  })
+}

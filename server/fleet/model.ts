@@ -1,0 +1,149 @@
+// Pure charging physics and billing of one session, as functions of simulated hours since the
+// charge began: constant power up to 80 % state of charge, then an exponential taper to full.
+
+export interface TariffPeriod {
+  /** minutes of the day, China time; end may be 1440 */
+  startMin: number
+  endMin: number
+  /** yuan per kWh in units of 0.0001 */
+  elecPrice: number
+  servicePrice: number
+  vipServicePrice: number
+  startTime: string
+  endTime: string
+}
+
+export interface SessionParams {
+  chargeStartAt: number
+  powerW: number
+  capacityWh: number
+  socStart: number
+  tariff: TariffPeriod[]
+  /** members pay the vip service price */
+  member: boolean
+}
+
+export interface Reading {
+  soc: number
+  energyWh: number
+  powerW: number
+}
+
+const TAPER_AT = 80
+const FULL_AT = 99.5
+
+const ratePerHour = (p: SessionParams) => (p.powerW / p.capacityWh) * 100
+
+function phaseStart(p: SessionParams) {
+  const r = ratePerHour(p)
+  const t1 = p.socStart < TAPER_AT ? (TAPER_AT - p.socStart) / r : 0
+  return { r, t1, sA: Math.max(p.socStart, TAPER_AT) }
+}
+
+export function reading(p: SessionParams, h: number): Reading {
+  const { r, t1, sA } = phaseStart(p)
+  let soc: number
+  let powerW: number
+  if (h <= t1) {
+    soc = p.socStart + r * h
+    powerW = p.powerW
+  } else {
+    soc = 100 - (100 - sA) * Math.exp((-r * (h - t1)) / 20)
+    powerW = (p.powerW * (100 - soc)) / 20
+  }
+  soc = Math.min(100, soc)
+  return { soc, energyWh: ((soc - p.socStart) / 100) * p.capacityWh, powerW }
+}
+
+// simulated hours until the battery counts as full
+export function hoursToFull(p: SessionParams): number {
+  const { r, t1, sA } = phaseStart(p)
+  if (sA >= FULL_AT) return t1
+  return t1 + (20 / r) * Math.log((100 - sA) / (100 - FULL_AT))
+}
+
+const DAY = 86_400_000
+const minuteOfDay = (ms: number) => Math.floor((((ms + 8 * 3_600_000) % DAY) + DAY) % DAY / 60_000)
+
+function periodAt(tariff: TariffPeriod[], min: number): TariffPeriod | undefined {
+  return tariff.find((t) => (t.startMin <= t.endMin ? min >= t.startMin && min < t.endMin : min >= t.startMin || min < t.endMin))
+}
+
+export interface PeriodUse {
+  period: TariffPeriod | null
+  fromMs: number
+  toMs: number
+  energyWh: number
+  elecCents: number
+  serviceCents: number
+}
+
+export interface Bill {
+  periods: PeriodUse[]
+  energyWh: number
+  elecCents: number
+  serviceCents: number
+  discountCents: number
+  amountCents: number
+}
+
+// energy and money from the charge start to simulated hour h, split by tariff periods
+export function bill(p: SessionParams, h: number): Bill {
+  const endMs = p.chargeStartAt + h * 3_600_000
+  const uses: PeriodUse[] = []
+  let t = p.chargeStartAt
+  let eBefore = 0
+  while (t < endMs) {
+    const min = minuteOfDay(t)
+    const period = periodAt(p.tariff, min) ?? null
+    // the next period boundary (or the next minute when no period covers this one)
+    const dayStart = t - ((((t + 8 * 3_600_000) % DAY) + DAY) % DAY)
+    let boundary: number
+    if (period) {
+      const endMin = period.endMin > min ? period.endMin : period.endMin + 1440
+      boundary = dayStart + endMin * 60_000
+    } else boundary = dayStart + (min + 1) * 60_000
+    const to = Math.min(endMs, boundary)
+    const e = reading(p, (to - p.chargeStartAt) / 3_600_000).energyWh
+    const dE = e - eBefore
+    eBefore = e
+    const last = uses[uses.length - 1]
+    if (last && last.period === period && last.toMs === t) {
+      last.toMs = to
+      last.energyWh += dE
+    } else uses.push({ period, fromMs: t, toMs: to, energyWh: dE, elecCents: 0, serviceCents: 0 })
+    t = to
+  }
+  let energyWh = 0
+  let elecCents = 0
+  let serviceCents = 0
+  let discountCents = 0
+  const cents = (wh: number, price4: number) => Math.round((wh * price4) / 100_000)
+  for (const u of uses) {
+    u.elecCents = cents(u.energyWh, u.period?.elecPrice ?? 0)
+    u.serviceCents = cents(u.energyWh, u.period?.servicePrice ?? 0)
+    energyWh += u.energyWh
+    elecCents += u.elecCents
+    serviceCents += u.serviceCents
+    if (p.member && u.period) discountCents += Math.max(0, u.serviceCents - cents(u.energyWh, u.period.vipServicePrice))
+  }
+  return { periods: uses, energyWh, elecCents, serviceCents, discountCents, amountCents: elecCents + serviceCents - discountCents }
+}
+
+// the earliest simulated hour (at most hMax) at which the amount reaches maxCents; null if it does not
+export function hourAtAmount(p: SessionParams, maxCents: number, hMax: number): number | null {
+  if (maxCents <= 0 || bill(p, hMax).amountCents < maxCents) return null
+  let lo = 0
+  let hi = hMax
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2
+    if (bill(p, mid).amountCents >= maxCents) hi = mid
+    else lo = mid
+  }
+  return hi
+}
+
+export function parseClock(s: string): number {
+  const [h, m] = s.split(':').map(Number)
+  return h * 60 + (m || 0)
+}

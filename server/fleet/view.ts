@@ -1,0 +1,123 @@
+// Charging orders as the app reads them, from a row and its live state.
+import type { DB } from '../db/index.ts'
+import { stmt } from '../money/sql.ts'
+import { fmtTime, yuan } from '../money/units.ts'
+import type { LiveView, OrderRow } from './index.ts'
+
+export interface ConnectorInfoEntity {
+  bmsRequireVoltage: number
+  bmsRequireCurrent: number
+  singleHighVoltage: number
+  singleHighAllowVoltage: number
+}
+
+export interface PaymentEntity {
+  createTime: string
+  paymentMethod: { id: string; name: string; type: number }
+}
+
+export interface ChargingOrderWire {
+  id: string
+  orderSn: string
+  orderStatus: number
+  orderType: number
+  stationId: string
+  stationName: string
+  connectorId: string
+  connectorName: string
+  createTime: string
+  startTime: string
+  endTime: string
+  orderPrice: number
+  amount: number
+  actualPayAmount: number
+  electricQuantity: number
+  soc: number
+  bmsSoc: number
+  power: number
+  voltageA: number
+  currentA: number
+  connectorInfoEntity: ConnectorInfoEntity
+  maxAmount: number
+  maxElecQuantityPercent: string
+  maxMinutes: string
+  leaveTime: string
+  note: string
+  izPaid: number
+  izVinAuth: string
+  vinCode: string
+  elecMoney: number
+  seviceMoney: number
+  vipDiscountAmount: number
+  parkTotalFee: number
+  parkJmAmount: number
+  parkPayAmount: number
+  izInvoiced: number
+  invoiceUrl: string
+  paymentEntity: PaymentEntity | null
+}
+
+const r1 = (n: number) => Math.round(n * 10) / 10
+const r2 = (n: number) => Math.round(n * 100) / 100
+
+export function paymentEntityOf(db: DB, paymentId: string | null): PaymentEntity | null {
+  if (!paymentId) return null
+  const p = stmt<[string], { paid_at: number | null; id: string; name: string; type: number }>(
+    db,
+    'SELECT p.paid_at, m.id, m.name, m.type FROM payments p JOIN payment_methods m ON m.id = p.payment_method_id WHERE p.id = ?',
+  ).get(paymentId)
+  return p ? { createTime: fmtTime(p.paid_at), paymentMethod: { id: p.id, name: p.name, type: p.type } } : null
+}
+
+export function chargingOrderWire(db: DB, o: OrderRow, v: LiveView, withPayment = true): ChargingOrderWire {
+  const charging = v.status === 2
+  // pack voltage rises with the charge; current follows from the power
+  const voltage = charging ? r1(360 + v.soc * 0.6) : 0
+  const current = charging && voltage ? r1(v.powerW / voltage) : 0
+  const cell = r2(Math.min(4.2, 3.35 + v.soc * 0.0085))
+  return {
+    id: o.id,
+    orderSn: o.order_sn,
+    orderStatus: v.status,
+    orderType: o.order_type,
+    stationId: o.station_id ?? '',
+    stationName: o.station_name ?? '',
+    connectorId: o.connector_id ?? '',
+    connectorName: o.connector_name ?? '',
+    createTime: fmtTime(o.created_at),
+    startTime: v.status === 1 || o.charge_start_at === null ? '' : fmtTime(o.charge_start_at),
+    endTime: fmtTime(v.endAt),
+    orderPrice: yuan(v.amountCents),
+    amount: yuan(v.amountCents),
+    actualPayAmount: o.iz_paid ? 0 : yuan(v.amountCents),
+    electricQuantity: r2(v.energyWh / 1000),
+    soc: r1(v.soc),
+    bmsSoc: r1(v.soc),
+    power: r1(v.powerW / 1000),
+    voltageA: voltage,
+    currentA: current,
+    connectorInfoEntity: {
+      bmsRequireVoltage: charging ? r1(voltage + 8) : 0,
+      bmsRequireCurrent: charging ? r1(current * 1.05) : 0,
+      singleHighVoltage: cell,
+      singleHighAllowVoltage: 4.25,
+    },
+    maxAmount: yuan(o.max_amount_cents),
+    maxElecQuantityPercent: '',
+    maxMinutes: '',
+    leaveTime: '',
+    note: o.note || (o.stop_reason === 'full' ? '电池已充满' : o.stop_reason === 'amount' ? '已达到目标金额' : ''),
+    izPaid: o.iz_paid,
+    izVinAuth: o.vin_code ? '1' : '0',
+    vinCode: o.vin_code,
+    elecMoney: yuan(v.elecCents),
+    seviceMoney: yuan(v.serviceCents),
+    vipDiscountAmount: yuan(v.discountCents),
+    parkTotalFee: 0,
+    parkJmAmount: 0,
+    parkPayAmount: 0,
+    izInvoiced: o.iz_invoiced,
+    invoiceUrl: o.invoice_url,
+    paymentEntity: withPayment ? paymentEntityOf(db, o.payment_id) : null,
+  }
+}

@@ -1,0 +1,86 @@
+// The ledger: wallets change only through move(), which writes the movement and the new balance
+// together. Callers run it inside db.transaction so a money change is all-or-nothing.
+import type { DB } from '../db/index.ts'
+import { ApiError } from '../lib/errors.ts'
+
+export const RecordType = {
+  chargeOrder: 1,
+  orderedCharge: 2,
+  v2gIncome: 3,
+  v2gCharge: 4,
+  withdraw: 5,
+  recharge: 6,
+  newUserBonus: 7,
+  directBonus: 8,
+  profitShare: 10,
+  companyIn: 11,
+  companyOut: 12,
+  refund: 13,
+} as const
+
+export interface WalletRow {
+  id: number
+  user_id: number | null
+  company_id: string | null
+  wallet_type: number
+  balance_cents: number
+}
+
+export function userWallet(db: DB, userId: number, walletType: 1 | 2): WalletRow {
+  const get = db.prepare<[number, number], WalletRow>('SELECT * FROM wallets WHERE user_id = ? AND wallet_type = ?')
+  const w = get.get(userId, walletType)
+  if (w) return w
+  db.prepare('INSERT OR IGNORE INTO wallets (user_id, wallet_type, balance_cents) VALUES (?, ?, 0)').run(userId, walletType)
+  return get.get(userId, walletType)!
+}
+
+export function companyWallet(db: DB, companyId: string): WalletRow {
+  const get = db.prepare<[string], WalletRow>('SELECT * FROM wallets WHERE company_id = ?')
+  const w = get.get(companyId)
+  if (w) return w
+  db.prepare('INSERT OR IGNORE INTO wallets (company_id, wallet_type, balance_cents) VALUES (?, 3, 0)').run(companyId)
+  return get.get(companyId)!
+}
+
+export interface MoveRef {
+  recordType: number
+  userId?: number | null
+  refKind?: string
+  refId?: string
+  note?: string
+  at?: number
+}
+
+// adds cents (negative to take) to a wallet; refuses to go below zero
+export function move(db: DB, walletId: number, cents: number, ref: MoveRef): number {
+  if (!Number.isInteger(cents) || cents === 0) throw new Error(`bad movement ${cents}`)
+  const w = db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM wallets WHERE id = ?').get(walletId)
+  if (!w) throw new Error(`no wallet ${walletId}`)
+  const after = w.balance_cents + cents
+  if (after < 0) throw new ApiError(400, '余额不足')
+  db.prepare('UPDATE wallets SET balance_cents = ? WHERE id = ?').run(after, walletId)
+  db.prepare(
+    `INSERT INTO wallet_records (wallet_id, record_type, amount_cents, balance_after_cents, user_id, ref_kind, ref_id, note, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(walletId, ref.recordType, cents, after, ref.userId ?? null, ref.refKind ?? null, ref.refId ?? null, ref.note ?? null, ref.at ?? Date.now())
+  return after
+}
+
+export function companyOfUser(db: DB, userId: number): { id: string; name: string } | undefined {
+  return db
+    .prepare<[number], { id: string; name: string }>(
+      'SELECT c.id, c.name FROM company_members m JOIN companies c ON c.id = m.company_id WHERE m.user_id = ?',
+    )
+    .get(userId)
+}
+
+// wallets whose balance differs from the sum of their movements (empty when the books are sound)
+export function unbalancedWallets(db: DB): { id: number; balance_cents: number; sum: number }[] {
+  return db
+    .prepare(
+      `SELECT w.id, w.balance_cents, COALESCE(SUM(r.amount_cents), 0) AS sum
+       FROM wallets w LEFT JOIN wallet_records r ON r.wallet_id = w.id
+       GROUP BY w.id HAVING w.balance_cents <> COALESCE(SUM(r.amount_cents), 0)`,
+    )
+    .all() as { id: number; balance_cents: number; sum: number }[]
+}

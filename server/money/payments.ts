@@ -1,0 +1,221 @@
+// Payments: balance payments settle at once; WeChat Pay (a sandbox here) answers signed parameters
+// and settles when the sandbox confirmation comes back with an intact signature.
+import crypto from 'node:crypto'
+import type { DB } from '../db/index.ts'
+import { ApiError, notFound } from '../lib/errors.ts'
+import { clock, live, type OrderRow } from '../fleet/index.ts'
+import { companyOfUser, companyWallet, move, RecordType, userWallet } from './ledger.ts'
+import { stmt } from './sql.ts'
+import { newId } from './units.ts'
+
+export const BizType = { order: 1, recharge: 3, membership: 4, company: 5 } as const
+
+export const SANDBOX_APP_ID = 'wx5a4c0e0b7d6f3a21'
+
+export interface PaymentMethodRow {
+  id: string
+  name: string
+  type: number
+}
+
+export interface PaymentRow {
+  id: string
+  user_id: number
+  biz_type: number
+  biz_id: string | null
+  payment_method_id: string
+  amount_cents: number
+  pay_status: number
+  prepay_id: string | null
+  nonce_str: string | null
+  time_stamp: string | null
+  refunded_cents: number
+  created_at: number
+  paid_at: number | null
+}
+
+export interface PayResponse {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+export function methodById(db: DB, id: string | null | undefined): PaymentMethodRow | undefined {
+  if (!id) return undefined
+  return stmt<[string], PaymentMethodRow>(db, 'SELECT id, name, type FROM payment_methods WHERE id = ?').get(id)
+}
+
+export function firstMethodOfType(db: DB, type: number): PaymentMethodRow | undefined {
+  return stmt<[number], PaymentMethodRow>(db, 'SELECT id, name, type FROM payment_methods WHERE type = ? ORDER BY sort, id LIMIT 1').get(type)
+}
+
+const signed = (f: Omit<PayResponse, 'paySign'>) =>
+  `appId=${f.appId}&nonceStr=${f.nonceStr}&package=${f.package}&signType=${f.signType}&timeStamp=${f.timeStamp}`
+
+export function paySign(secret: string, f: Omit<PayResponse, 'paySign'>): string {
+  return crypto.createHmac('sha256', secret).update(signed(f)).digest('hex').toUpperCase()
+}
+
+export function verifyPaySign(secret: string, r: PayResponse): boolean {
+  const want = Buffer.from(paySign(secret, r))
+  const got = Buffer.from(String(r.paySign))
+  return want.length === got.length && crypto.timingSafeEqual(want, got)
+}
+
+// methods that hand the payment to WeChat Pay (1) or another outside service (8)
+const isExternal = (m: PaymentMethodRow) => m.type === 1 || m.type === 8
+
+function insertPayment(db: DB, p: { userId: number; bizType: number; bizId: string | null; methodId: string; amountCents: number; paid: boolean }) {
+  const id = newId()
+  const now = clock.now()
+  stmt(
+    db,
+    `INSERT INTO payments (id, user_id, biz_type, biz_id, payment_method_id, amount_cents, pay_status, prepay_id, nonce_str, time_stamp, created_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    p.userId,
+    p.bizType,
+    p.bizId,
+    p.methodId,
+    p.amountCents,
+    p.paid ? 1 : 0,
+    p.paid ? null : `wx${id}`,
+    p.paid ? null : crypto.randomBytes(16).toString('hex'),
+    p.paid ? null : String(Math.floor(now / 1000)),
+    now,
+    p.paid ? now : null,
+  )
+  return stmt<[string], PaymentRow>(db, 'SELECT * FROM payments WHERE id = ?').get(id)!
+}
+
+export function payResponseOf(secret: string, p: PaymentRow): PayResponse | null {
+  if (!p.prepay_id) return null
+  const f = { appId: SANDBOX_APP_ID, timeStamp: p.time_stamp!, nonceStr: p.nonce_str!, package: `prepay_id=${p.prepay_id}`, signType: 'HMAC-SHA256' }
+  return { ...f, paySign: paySign(secret, f) }
+}
+
+function markOrderPaid(db: DB, o: OrderRow, paymentId: string) {
+  const r = stmt(db, 'UPDATE orders SET iz_paid = 1, paid_at = ?, payment_id = ? WHERE id = ? AND iz_paid = 0').run(clock.now(), paymentId, o.id)
+  if (r.changes !== 1) throw new ApiError(400, '订单已支付')
+}
+
+export interface PayInput {
+  userId: number
+  bizType: number
+  bizId: string | null
+  amountCents: number
+  method: PaymentMethodRow
+}
+
+export interface PayResult {
+  payment: PaymentRow
+  orderId: string | null
+}
+
+function payOrder(db: DB, p: PayInput): PayResult {
+  const row = stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(p.bizId ?? '', p.userId)
+  if (!row) throw notFound('订单不存在')
+  const o = live(db, row).order
+  if (o.iz_paid) throw new ApiError(400, '订单已支付')
+  if (o.order_type === 1 && o.order_status !== 3 && o.order_status !== 4) throw new ApiError(400, '订单尚未结束,暂不能支付')
+  if (o.order_type === 5 && o.order_status !== 0) throw new ApiError(400, '订单状态不可支付')
+  if (p.amountCents !== o.amount_cents) throw new ApiError(400, '支付金额与订单金额不符')
+  // a session started on the company account is paid by the company
+  const started = methodById(db, o.payment_method_id)
+  const method = o.order_type === 1 && started?.type === 9 ? started : p.method
+  if (o.order_type === 5 && !isExternal(method)) throw new ApiError(400, '该订单请使用微信支付')
+  if (o.amount_cents === 0 || !isExternal(method)) {
+    if (o.amount_cents > 0) {
+      if (method.type === 2) {
+        move(db, userWallet(db, p.userId, 1).id, -o.amount_cents, { recordType: RecordType.chargeOrder, userId: p.userId, refKind: 'order', refId: o.id })
+      } else if (method.type === 9) {
+        const c = companyOfUser(db, p.userId)
+        if (!c) throw new ApiError(400, '您不属于任何公司')
+        move(db, companyWallet(db, c.id).id, -o.amount_cents, { recordType: RecordType.chargeOrder, userId: p.userId, refKind: 'order', refId: o.id })
+      } else throw new ApiError(400, '该支付方式不可用')
+    }
+    const payment = insertPayment(db, { userId: p.userId, bizType: 1, bizId: o.id, methodId: method.id, amountCents: o.amount_cents, paid: true })
+    markOrderPaid(db, o, payment.id)
+    return { payment, orderId: o.id }
+  }
+  const payment = insertPayment(db, { userId: p.userId, bizType: 1, bizId: o.id, methodId: method.id, amountCents: o.amount_cents, paid: false })
+  return { payment, orderId: o.id }
+}
+
+export function pay(db: DB, p: PayInput): PayResult {
+  return db.transaction((): PayResult => {
+    if (p.bizType === BizType.order) return payOrder(db, p)
+    if (p.amountCents <= 0) throw new ApiError(400, '请正确输入支付金额')
+    if (!isExternal(p.method)) throw new ApiError(400, '请使用微信支付')
+    if (p.bizType === BizType.recharge) {
+      if (p.amountCents > 5_000_00) throw new ApiError(400, '单次充值金额不能超过5000元')
+      return { payment: insertPayment(db, { ...p, bizId: null, methodId: p.method.id, paid: false }), orderId: null }
+    }
+    if (p.bizType === BizType.membership) {
+      const pkg = stmt<[string], { price_cents: number }>(db, 'SELECT price_cents FROM membership_packages WHERE id = ?').get(p.bizId ?? '')
+      if (!pkg) throw notFound('会员套餐不存在')
+      if (pkg.price_cents !== p.amountCents) throw new ApiError(400, '支付金额与套餐价格不符')
+      return { payment: insertPayment(db, { ...p, methodId: p.method.id, paid: false }), orderId: null }
+    }
+    if (p.bizType === BizType.company) {
+      const c = companyOfUser(db, p.userId)
+      if (!c || c.id !== p.bizId) throw notFound('公司不存在')
+      if (p.amountCents > 100_000_00) throw new ApiError(400, '单次充值金额不能超过100000元')
+      return { payment: insertPayment(db, { ...p, methodId: p.method.id, paid: false }), orderId: null }
+    }
+    throw new ApiError(400, '不支持的支付类型')
+  }).immediate()
+}
+
+// the sandbox's word that WeChat took the money; applies the payment once
+export function confirm(db: DB, secret: string, r: PayResponse): PaymentRow {
+  if (!verifyPaySign(secret, r)) throw new ApiError(400, '支付签名无效')
+  const prepay = /^prepay_id=(.+)$/.exec(r.package)?.[1] ?? ''
+  return db.transaction((): PaymentRow => {
+    const p = stmt<[string], PaymentRow>(db, 'SELECT * FROM payments WHERE prepay_id = ?').get(prepay)
+    if (!p || p.nonce_str !== r.nonceStr || p.time_stamp !== r.timeStamp || r.appId !== SANDBOX_APP_ID) throw notFound('支付单不存在')
+    if (p.pay_status === 1) return p
+    if (p.pay_status !== 0) throw new ApiError(400, '支付单已关闭')
+    const ref = { userId: p.user_id, refKind: 'payment', refId: p.id }
+    if (p.biz_type === BizType.order) {
+      const o = stmt<[string], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(p.biz_id ?? '')
+      if (!o || o.iz_paid) {
+        stmt(db, 'UPDATE payments SET pay_status = 2 WHERE id = ?').run(p.id)
+        throw new ApiError(400, '订单已支付')
+      }
+      markOrderPaid(db, o, p.id)
+      // a paid mall order is confirmed by the merchant later
+      if (o.order_type === 5) stmt(db, 'UPDATE orders SET order_status = 2 WHERE id = ?').run(o.id)
+    } else if (p.biz_type === BizType.recharge) {
+      move(db, userWallet(db, p.user_id, 1).id, p.amount_cents, { ...ref, recordType: RecordType.recharge })
+    } else if (p.biz_type === BizType.membership) {
+      grantMembership(db, p.user_id, p.biz_id ?? '')
+    } else if (p.biz_type === BizType.company) {
+      move(db, companyWallet(db, p.biz_id ?? '').id, p.amount_cents, { ...ref, recordType: RecordType.companyIn })
+    }
+    stmt(db, 'UPDATE payments SET pay_status = 1, paid_at = ? WHERE id = ?').run(clock.now(), p.id)
+    return { ...p, pay_status: 1 }
+  }).immediate()
+}
+
+export function grantMembership(db: DB, userId: number, packageId: string) {
+  const pkg = stmt<[string], { valid_days: number }>(db, 'SELECT valid_days FROM membership_packages WHERE id = ?').get(packageId)
+  if (!pkg) throw notFound('会员套餐不存在')
+  const best = stmt<[string], { d: number | null }>(db, 'SELECT MAX(discount_percent) AS d FROM membership_interests WHERE package_id = ?').get(packageId)
+  const now = clock.now()
+  const cur = stmt<[number], { end_at: number }>(db, 'SELECT end_at FROM user_memberships WHERE user_id = ?').get(userId)
+  const from = cur && cur.end_at > now ? cur.end_at : now
+  stmt(
+    db,
+    `INSERT INTO user_memberships (user_id, package_id, discount_percent, start_at, end_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET package_id = excluded.package_id, discount_percent = excluded.discount_percent, end_at = excluded.end_at`,
+  ).run(userId, packageId, best?.d ?? 0, now, from + pkg.valid_days * 86_400_000)
+}
+
+export function paymentOfUser(db: DB, id: string, userId: number): PaymentRow | undefined {
+  return stmt<[string, number], PaymentRow>(db, 'SELECT * FROM payments WHERE id = ? AND user_id = ?').get(id, userId)
+}

@@ -1,0 +1,47 @@
+// Money and time on the wire: integer cents inside, yuan numbers outside; China-time texts.
+import crypto from 'node:crypto'
+
+export const yuan = (cents: number): number => Math.round(cents) / 100
+
+// a yuan amount from a client to cents; null when it has more than two decimals or is not finite
+export function toCents(v: number | string): number | null {
+  const n = typeof v === 'string' ? (v.trim() === '' ? NaN : Number(v)) : v
+  if (!Number.isFinite(n)) return null
+  const c = Math.round(n * 100)
+  return Math.abs(c - n * 100) < 1e-6 ? c : null
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+// epoch ms to "YYYY-MM-DD HH:mm:ss" in China time (UTC+8, no daylight saving)
+export function fmtTime(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return ''
+  const d = new Date(ms + 8 * 3600_000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+// "HH:mm" of an instant in China time
+export const fmtClock = (ms: number) => fmtTime(ms).slice(11, 16)
+
+// first instant of a "YYYY-MM" month in China time, and of the month after it
+export function monthRange(dateStr: string): [number, number] {
+  const [y, m] = dateStr.split('-').map(Number)
+  return [Date.UTC(y, m - 1, 1) - 8 * 3600_000, Date.UTC(y, m, 1) - 8 * 3600_000]
+}
+
+// decimal id text like the operator's (long, sortable by time)
+export function newId(): string {
+  return `${Date.now()}${crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')}`
+}
+
+export function newOrderSn(prefix: string, now = Date.now()): string {
+  return prefix + fmtTime(now).replace(/\D/g, '') + crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
+}
+
+export function paging(q: { page?: number; limit?: number }, dflt = 10) {
+  const page = Math.max(1, Math.floor(q.page ?? 1))
+  const limit = Math.min(1000, Math.max(1, Math.floor(q.limit ?? dflt)))
+  return { page, limit, offset: (page - 1) * limit }
+}
+
+export const pages = (total: number, limit: number) => Math.ceil(total / limit)

@@ -1,0 +1,109 @@
+// Input checks and landing rules of the sign-in screens.
+
+export type LoginWay = 'code' | 'pwd'
+
+/** sign-in accepts 13x–19x numbers only; registration, reset and the SMS field accept 11x–19x */
+export const SIGN_IN_MOBILE = /^1[3-9]\d{9}$/
+export const ANY_MOBILE = /^1[1-9]\d{9}$/
+
+const trim = (s: string) => s.trim()
+
+/** the first failing check of a sign-in, or null */
+export function signInError(way: LoginWay, f: { mobile: string; password: string; code: string }): string | null {
+  if (way === 'pwd') {
+    if (!f.password) return '请输入密码'
+    if (trim(f.password).length < 4) return '密码长度不能小于4位'
+    return null
+  }
+  if (!f.mobile) return '请输入手机号'
+  if (!SIGN_IN_MOBILE.test(f.mobile)) return '请输入正确的手机号'
+  if (!f.code) return '请输入验证码'
+  if (f.code.length !== 6) return '验证码错误，字符为6位数'
+  return null
+}
+
+/** the first failing check of registration and password reset (the code's length is not checked), or null */
+export function registerError(f: { mobile: string; password: string; confirmPassword: string; code: string }): string | null {
+  if (!f.mobile) return '请输入手机号'
+  if (!ANY_MOBILE.test(f.mobile)) return '请输入正确的手机号码'
+  if (!f.password) return '请输入密码'
+  if (trim(f.password).length < 4) return '密码长度不能小于4位'
+  if (!f.confirmPassword) return '请输入确认密码'
+  if (f.password !== f.confirmPassword) return '新密码与确认密码不一致'
+  if (!f.code) return '请输入验证码'
+  return null
+}
+
+/** the SMS field's check before sending, or null */
+export function smsMobileError(mobile: string): string | null {
+  if (!mobile) return '请输入手机号'
+  if (!ANY_MOBILE.test(mobile)) return '请输入正确的手机号码'
+  return null
+}
+
+/** connector id carried by a charger-code address: the text between its first and second "=" */
+export function connectorFromQ(q: string): string {
+  let decoded = q
+  try {
+    decoded = decodeURIComponent(q)
+  } catch {
+    // a malformed escape: read the text as it came
+  }
+  const first = decoded.indexOf('=')
+  if (first < 0) return ''
+  const second = decoded.indexOf('=', first + 1)
+  return second < 0 ? decoded.slice(first + 1) : decoded.slice(first + 1, second)
+}
+
+export interface LoginQuery {
+  connectorId: string
+  returnUrl: string
+}
+
+/** connectorId (an explicit one beats the one inside q) and returnUrl from a sign-in screen's query */
+export function readLoginQuery(query: Record<string, string | undefined>): LoginQuery {
+  let connectorId = query.q ? connectorFromQ(query.q) : ''
+  if (query.connectorId) connectorId = query.connectorId
+  return { connectorId, returnUrl: query.returnUrl || '' }
+}
+
+export type Landing = { how: 'reLaunch' | 'redirectTo' | 'switchTab' | 'navigateTo'; url: string }
+
+const CONNECTOR = '/pages/sub-station/connector?connectorId='
+const HOME = '/pages/tabbar/home/index'
+
+function decodeOnce(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+// a returnUrl is a path inside this app; anything else lands on the home tab
+const isAppPath = (p: string) => p.startsWith('/pages/')
+const TABS = ['/pages/tabbar/home/index', '/pages/tabbar/map/index', '/pages/tabbar/mall/index', '/pages/tabbar/my/index']
+// a tab root can only be reached by switching tabs; replacing the screen with it is not a move the stack offers
+const replaceWith = (path: string): Landing => (TABS.includes(path.split('?')[0]) ? { how: 'switchTab', url: path.split('?')[0] } : { how: 'redirectTo', url: path })
+
+/** where the phone sign-in goes: the scanned connector, the interrupted screen, or the home tab */
+export function phoneLanding(q: LoginQuery): Landing {
+  if (q.connectorId) return { how: 'reLaunch', url: CONNECTOR + q.connectorId }
+  if (q.returnUrl) {
+    const path = decodeOnce(q.returnUrl)
+    if (path.includes('pages/tabbar/my/index')) return { how: 'switchTab', url: '/pages/tabbar/my/index' }
+    if (isAppPath(path)) return replaceWith(path)
+  }
+  return { how: 'switchTab', url: HOME }
+}
+
+/** the WeChat sign-in's landing when no referral code is present */
+export function wechatLanding(q: LoginQuery): Landing {
+  if (q.connectorId) return { how: 'navigateTo', url: CONNECTOR + q.connectorId }
+  if (q.returnUrl) {
+    const path = decodeOnce(q.returnUrl)
+    if (path === '/pages/tabbar/my/index' || path === '/pages/tabbar/mall/index') return { how: 'switchTab', url: path }
+    if (isAppPath(path)) return replaceWith(path)
+  }
+  return { how: 'switchTab', url: HOME }
+}

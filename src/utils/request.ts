@@ -49,6 +49,16 @@ export function withQuery(url: string, data: unknown): string {
   return url + sep + q
 }
 
+// a body the HTTP layer left as text is read as JSON when it is JSON
+function parsed(body: unknown): unknown {
+  if (typeof body !== 'string') return body
+  try {
+    return JSON.parse(body)
+  } catch {
+    return body
+  }
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
@@ -69,7 +79,7 @@ export default function request<T>(o: RequestOptions): Promise<ApiReply<T>> {
     timeout: TIMEOUT,
   }).then(
     (res: { statusCode: number; header: Record<string, string>; data: unknown }) => {
-      const body = res.data
+      const body = parsed(res.data)
       if (isRecord(body) && body.code === 200) return body as ApiReply<T>
       const msg = isRecord(body) && typeof body.msg === 'string' && body.msg.trim() ? body.msg : SERVER_ERROR
       toast(msg)

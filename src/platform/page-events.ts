@@ -1,0 +1,40 @@
+// Page events, registered from a screen's setup (or from a component inside the screen).
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import type { PageEntry } from './stack'
+import type { PageHook } from './types'
+
+export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+
+function register(kind: PageHook, fn: (arg?: unknown) => void): void {
+  const entry = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  if (!entry) {
+    console.error(`on${kind[0].toUpperCase()}${kind.slice(1)} must be called in the setup of a screen`)
+    return
+  }
+  const list = entry.hooks[kind]
+  list.push(fn)
+  // a component inside the screen may go away before the screen does
+  onUnmounted(() => {
+    const i = list.indexOf(fn)
+    if (i >= 0) list.splice(i, 1)
+  })
+}
+
+export function onLoad(fn: (query: Record<string, string>) => void): void {
+  register('load', fn as (arg?: unknown) => void)
+}
+export function onShow(fn: () => void): void {
+  register('show', fn)
+}
+export function onHide(fn: () => void): void {
+  register('hide', fn)
+}
+export function onUnload(fn: () => void): void {
+  register('unload', fn)
+}
+export function onPullDownRefresh(fn: () => void): void {
+  register('pullDownRefresh', fn)
+}
+export function onReachBottom(fn: () => void): void {
+  register('reachBottom', fn)
+}

@@ -1,0 +1,169 @@
+import fs from 'node:fs'
+import type { Page, Request } from '@playwright/test'
+import { test, expect, signIn } from './fixtures'
+
+const DEMO_STATION = '1731000000000000001'
+const SHOTS = process.env.SHOTS_DIR || '.tmp/discovery-shots'
+
+async function shot(page: Page, name: string) {
+  fs.mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+const stationListBody = (r: Request) => (r.url().includes('/wechat/station/list') && r.method() === 'POST' ? (r.postDataJSON() as Record<string, unknown>) : null)
+const nextSearch = (page: Page) => page.waitForRequest((r) => stationListBody(r) !== null).then((r) => stationListBody(r)!)
+const cards = (page: Page) => page.getByTestId('station-card')
+
+test.describe('discovery', () => {
+  test('home lists the stations of 武汉市, and sort and parking choices reload it', async ({ page }) => {
+    const first = nextSearch(page)
+    await page.goto('/pages/tabbar/home/index')
+    expect(await first).toMatchObject({ city: '武汉市' })
+    await expect(cards(page).first()).toBeVisible()
+    expect(await cards(page).count()).toBeGreaterThanOrEqual(20)
+    await expect(cards(page).first()).toContainText(/\d+(\.\d)?km/)
+    await expect(cards(page).first()).toContainText(/￥\d+\.\d{2,}\/度/)
+    await shot(page, 'home')
+
+    let search = nextSearch(page)
+    await page.getByText('综合排序', { exact: true }).first().click()
+    await page.getByRole('menuitem', { name: '价格最低' }).or(page.getByText('价格最低', { exact: true })).first().click()
+    expect(await search).toMatchObject({ orderBy: [3], city: '武汉市' })
+    await expect(cards(page).first()).toBeVisible()
+    const prices = await cards(page).locator('.price b').allInnerTexts()
+    expect(prices.map(Number)).toEqual([...prices.map(Number)].sort((a, b) => a - b))
+
+    search = nextSearch(page)
+    await page.getByText('停车费', { exact: true }).first().click()
+    await page.getByText('免费停车', { exact: true }).first().click()
+    expect(await search).toMatchObject({ orderBy: [3], parkFeeStatus: [1] })
+    await expect(cards(page).first()).toBeVisible()
+    for (const t of await cards(page).locator('.parking-line').allInnerTexts()) expect(t.trim()).toBe('停车免费')
+  })
+
+  test('choosing 深圳 on the city screen reloads the home with 深圳市', async ({ page }) => {
+    await page.goto('/pages/tabbar/home/index')
+    await expect(cards(page).first()).toBeVisible()
+    await page.getByRole('button', { name: '武汉市' }).click()
+    await expect(page.getByText('热门城市')).toBeVisible()
+    await shot(page, 'city')
+    const search = nextSearch(page)
+    await page.getByRole('button', { name: '深圳', exact: true }).click()
+    expect(await search).toMatchObject({ city: '深圳市', userLng: '114.32168', userLat: '30.37559' })
+    await expect(page.getByRole('button', { name: '深圳市' })).toBeVisible()
+    await expect(cards(page).first()).toBeVisible()
+    await expect(cards(page)).toHaveCount(3)
+    await expect(cards(page).filter({ hasText: '南山科技园' })).toHaveCount(1)
+  })
+
+  test('search finds a station by name and an empty search shows the empty picture', async ({ page }) => {
+    await page.goto('/pages/tabbar/home/index')
+    await page.getByRole('button', { name: '搜电站' }).click()
+    const box = page.getByPlaceholder('搜电站')
+    await box.fill('光谷软件园')
+    await box.press('Enter')
+    await expect(cards(page)).toHaveCount(1)
+    await expect(cards(page).first()).toContainText('岚跃光谷软件园充电站')
+    await shot(page, 'search')
+    await box.fill('没有这个电站')
+    await box.press('Enter')
+    await expect(page.getByTestId('empty').locator('img')).toHaveAttribute('src', '/static/image/search_empty.png')
+    await expect(cards(page)).toHaveCount(0)
+    await shot(page, 'search-empty')
+  })
+
+  test('the filter narrows the home list', async ({ page }) => {
+    await page.goto('/pages/tabbar/home/index')
+    await expect(cards(page).first()).toBeVisible()
+    const before = await cards(page).count()
+    await page.getByText('筛选', { exact: true }).first().click()
+    await expect(page.getByRole('button', { name: '确定' })).toBeVisible()
+    await page.getByRole('button', { name: '地下', exact: true }).click()
+    await page.getByRole('button', { name: '星级', exact: true }).click()
+    await expect(page.getByRole('button', { name: '地下', exact: true })).toHaveAttribute('aria-pressed', 'true')
+    await shot(page, 'filter')
+    const search = nextSearch(page)
+    await page.getByRole('button', { name: '确定' }).click()
+    expect(await search).toMatchObject({ location: [2], level: [4], orderBy: 2 })
+    await expect(cards(page).first()).toBeVisible()
+    const after = await cards(page).count()
+    expect(after).toBeLessThan(before)
+
+    // "默认" clears the choices and the list grows back
+    await page.getByText('筛选', { exact: true }).first().click()
+    await expect(page.getByRole('button', { name: '地下', exact: true })).toHaveAttribute('aria-pressed', 'true')
+    const reset = nextSearch(page)
+    await page.getByRole('button', { name: '默认' }).click()
+    const body = await reset
+    expect(body).not.toHaveProperty('location')
+    expect(body).toMatchObject({ orderBy: 2 })
+    await expect.poll(() => cards(page).count()).toBe(before)
+  })
+
+  test('the map tab shows labelled markers, the nearest station and opens another from its label', async ({ page }) => {
+    await page.goto('/pages/tabbar/map/map')
+    const labels = page.locator('.pm-callout')
+    await expect(labels.first()).toBeVisible()
+    expect(await labels.count()).toBeGreaterThan(5)
+    await expect(labels.filter({ hasText: /空:\d+个|满/ }).first()).toBeVisible()
+    await expect(labels.filter({ hasText: /￥[\d.]+\/度/ }).first()).toBeVisible()
+    const pop = page.getByTestId('map-pop')
+    await expect(pop).toBeVisible()
+    const firstName = (await pop.locator('.station-card__name').innerText()).trim()
+    await shot(page, 'map-tab')
+    // another station's label
+    const other = labels.filter({ hasNotText: firstName }).nth(2)
+    const otherName = (await other.locator('.pm-callout__title').innerText()).trim()
+    await other.click({ force: true })
+    await expect(pop.locator('.station-card__name')).toHaveText(otherName)
+    await pop.locator('.station-card__name').click()
+    await expect(page).toHaveURL(/\/pages\/sub-station\/detail\?id=\d{19}/)
+    await expect(page.getByText(otherName).first()).toBeVisible()
+  })
+
+  test('the detail adds a favourite that shows on the favourites screen, and removes it', async ({ page, server }) => {
+    await signIn(page, server)
+    await page.goto('/pages/sub-station/detail?id=' + DEMO_STATION)
+    await expect(page.getByText('电站信息')).toBeVisible()
+    await shot(page, 'detail')
+    const fav = page.getByTestId('favourite')
+    await expect(fav).toHaveAttribute('aria-pressed', 'false')
+    await fav.click()
+    await expect(page.getByText('收藏成功')).toBeVisible()
+    await expect(fav).toHaveAttribute('aria-pressed', 'true')
+
+    await page.goto('/pages/sub-my/collect/index')
+    await expect(cards(page)).toHaveCount(1)
+    await expect(cards(page).first()).toContainText('岚跃光谷软件园充电站')
+    await shot(page, 'collect')
+    await cards(page).first().click()
+    await expect(page).toHaveURL(new RegExp('detail\\?id=' + DEMO_STATION))
+    await expect(fav).toHaveAttribute('aria-pressed', 'true')
+    await fav.click()
+    await expect(page.getByText('取消收藏成功')).toBeVisible()
+    await expect(fav).toHaveAttribute('aria-pressed', 'false')
+
+    await page.goto('/pages/sub-my/collect/index')
+    await expect(page.getByTestId('empty')).toBeVisible()
+  })
+
+  test('the connector list shows the state pictures', async ({ page }) => {
+    await page.goto('/pages/sub-station/connectorList?stationId=' + DEMO_STATION)
+    const rows = page.getByTestId('connector-row')
+    await expect(rows).toHaveCount(7)
+    const srcs = await rows.locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+    expect(new Set(srcs)).toEqual(new Set(['/static/image/free.jpg', '/static/image/used.jpg', '/static/image/error.jpg']))
+    await expect(rows.filter({ hasText: '4200010302' }).locator('img')).toHaveAttribute('src', '/static/image/error.jpg')
+    await shot(page, 'connectors')
+  })
+
+  test('small phone', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.goto('/pages/tabbar/home/index')
+    await expect(cards(page).first()).toBeVisible()
+    await shot(page, 'home-360')
+    await page.goto('/pages/sub-station/detail?id=' + DEMO_STATION)
+    await expect(page.getByText('电站信息')).toBeVisible()
+    await shot(page, 'detail-360')
+  })
+})

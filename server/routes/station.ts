@@ -1,3 +1,219 @@
-import type { FastifyInstance } from 'fastify'
+// Stations, connectors, tariffs and favourites (the charging endpoints live in charging.ts).
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import type { Connector, Favourite, PricePeriod, Station } from '../../src/api/station.ts'
+import type { Paged } from '../../src/api/common.ts'
+import { ok } from '../lib/envelope.ts'
+import { notFound } from '../lib/errors.ts'
+import { optionalUser, requireUser } from '../lib/auth.ts'
+import { IdText, Limit, Obj, Page, PageQuery, pageOf, paged } from '../lib/schemas.ts'
+import { StationCache, NO_COUNTS, haversineKm, listItem, periodAt, yuan4, type StationStatic } from '../lib/stations.ts'
+import { imageUrl } from '../lib/urls.ts'
 
-export default async function routes(_app: FastifyInstance) {}
+declare module 'fastify' {
+  interface FastifyInstance {
+    stations: StationCache
+  }
+}
+
+const Coord = Type.Union([Type.Number(), Type.String({ maxLength: 30, pattern: '^(-?[0-9]+(\\.[0-9]+)?)?$' })])
+const Codes = (max = 255) => Type.Array(Type.Integer({ minimum: 0, maximum: max }), { maxItems: 20 })
+const SearchRecord = Obj({
+  userLng: Type.Optional(Coord),
+  userLat: Type.Optional(Coord),
+  orderBy: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 9 }), Type.Array(Type.Integer({ minimum: 0, maximum: 9 }), { maxItems: 1 })])),
+  city: Type.Optional(Type.String({ maxLength: 50 })),
+  level: Type.Optional(Codes()),
+  tags: Type.Optional(Type.Array(Type.String({ maxLength: 50 }), { maxItems: 30 })),
+  location: Type.Optional(Codes()),
+  activityType: Type.Optional(Codes()),
+  parkFeeStatus: Type.Optional(Codes()),
+  stationName: Type.Optional(Type.String({ maxLength: 100 })),
+  page: Type.Optional(Page),
+  limit: Type.Optional(Limit),
+})
+
+const num = (v: number | string | undefined) => (v === undefined || v === '' ? NaN : Number(v))
+
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+  if (!app.hasDecorator('stations')) app.decorate('stations', new StationCache(db))
+  const cache = app.stations
+
+  const connectorRow = db.prepare(
+    `SELECT id, station_id AS stationId, equipment_id AS equipmentId, connector_name AS connectorName, status, fault_status AS faultStatus,
+       gun_plugged AS gunPlugged, current_type AS currentType, power_kw AS power, iz_v2g AS izV2g
+     FROM connectors WHERE id = ?`,
+  )
+  const favouriteOf = db.prepare('SELECT id, reference_object_id AS referenceObjectId, reference_object_title AS referenceObjectTitle, type, created_at AS createdAt FROM favourites WHERE user_id = ? AND type = 1 AND reference_object_id = ?')
+  const pictures = db.prepare('SELECT file FROM station_pictures WHERE station_id = ? ORDER BY sort, id').pluck()
+  const notices = db.prepare('SELECT content FROM station_notices WHERE station_id = ? ORDER BY sort, id').pluck()
+
+  const stationOr404 = (id: string) => {
+    const s = cache.get(id)
+    if (!s) throw notFound('充电站不存在')
+    return s
+  }
+
+  function detail(req: FastifyRequest, s: StationStatic, userId: number | null): Station {
+    const item = listItem(s, cache.countsOf(s.id), Date.now())
+    const fav = userId ? (favouriteOf.get(userId, s.id) as Record<string, unknown> | undefined) : undefined
+    return {
+      ...item,
+      province: s.province,
+      city: s.city,
+      area: s.area,
+      pictures: (pictures.all(s.id) as string[]).map((f) => imageUrl(req, f)),
+      remark: (notices.all(s.id) as string[]).join(' '),
+      openStartTime: s.openStartTime,
+      openEndTime: s.openEndTime,
+      parkingDiscountType: s.parkFeeStatus,
+      location: s.location,
+      level: s.level,
+      stationTel: s.stationTel,
+      userCollectionHistory: fav ? { ...fav, id: String(fav.id) } : null,
+    }
+  }
+
+  app.post('/wechat/station/list', { schema: { body: Type.Optional(SearchRecord) } }, async (req) => {
+    const q = req.body ?? {}
+    const now = Date.now()
+    const order = Array.isArray(q.orderBy) ? (q.orderBy[0] ?? 1) : (q.orderBy ?? 1)
+    const lat = num(q.userLat)
+    const lng = num(q.userLng)
+    const hasPos = Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+    const keyword = q.stationName?.trim().toLowerCase()
+    const set = <T>(l?: T[]) => (l && l.length ? new Set(l) : null)
+    const level = set(q.level)
+    const location = set(q.location)
+    const park = set(q.parkFeeStatus)
+    const activity = set(q.activityType)
+    const tags = q.tags?.length ? q.tags : null
+
+    const picked = cache.list(q.city || undefined).filter(
+      (s) =>
+        (!level || level.has(s.level)) &&
+        (!location || location.has(s.location)) &&
+        (!park || park.has(s.parkFeeStatus)) &&
+        (!activity || activity.has(s.activityType)) &&
+        (!tags || tags.every((t) => s.tags.includes(t))) &&
+        (!keyword || s.haystack.includes(keyword)),
+    )
+    const counts = cache.counts(q.city || undefined)
+    const rows = picked.map((s) => {
+      const item = listItem(s, counts.get(s.id) ?? NO_COUNTS, now)
+      return { item, s, km: hasPos ? haversineKm(lat, lng, s.stationLat, s.stationLng) : 0 }
+    })
+    const byDistance = (a: (typeof rows)[0], b: (typeof rows)[0]) => a.km - b.km || a.s.sort - b.s.sort
+    const sorters: Record<number, (a: (typeof rows)[0], b: (typeof rows)[0]) => number> = {
+      // overall: stations with a free connector first, then the nearest
+      1: (a, b) => Number(b.item.freeConnectorCount > 0) - Number(a.item.freeConnectorCount > 0) || byDistance(a, b),
+      2: byDistance,
+      3: (a, b) => a.item.currentTimeElecPrice - b.item.currentTimeElecPrice || byDistance(a, b),
+      4: (a, b) => b.item.freeConnectorCount - a.item.freeConnectorCount || byDistance(a, b),
+    }
+    rows.sort(sorters[order] ?? sorters[1])
+    const { limit, offset } = pageOf(q, 1000)
+    const out: Station[] = rows.slice(offset, offset + limit).map((r) => r.item)
+    return ok(out)
+  })
+
+  app.get('/wechat/station/get/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+    const me = optionalUser(req)
+    return ok(detail(req, stationOr404(req.params.id), me?.id ?? null))
+  })
+
+  const connectorWire = (r: Record<string, unknown>): Connector & Record<string, unknown> => ({
+    ...(r as unknown as Connector),
+    faultStatus: Boolean(r.faultStatus),
+    izV2g: Boolean(r.izV2g),
+    gunPlugged: Boolean(r.gunPlugged),
+  })
+
+  app.get('/wechat/connector/get/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+    const r = connectorRow.get(req.params.id) as Record<string, unknown> | undefined
+    if (!r) throw notFound('充电枪不存在')
+    const s = cache.get(r.stationId as string)
+    return ok({ ...connectorWire(r), stationName: s?.stationName ?? '' })
+  })
+
+  const connectorPage = db.prepare(
+    `SELECT id, station_id AS stationId, equipment_id AS equipmentId, connector_name AS connectorName, status, fault_status AS faultStatus,
+       gun_plugged AS gunPlugged, current_type AS currentType, power_kw AS power, iz_v2g AS izV2g
+     FROM connectors WHERE station_id = ? ORDER BY equipment_id, id LIMIT ? OFFSET ?`,
+  )
+  const connectorCount = db.prepare('SELECT COUNT(*) FROM connectors WHERE station_id = ?').pluck()
+  app.get(
+    '/wechat/connector/listPage',
+    { schema: { querystring: Obj({ stationId: IdText, page: Type.Optional(Page), limit: Type.Optional(Limit) }) } },
+    async (req) => {
+      const s = stationOr404(req.query.stationId)
+      const { limit, offset } = pageOf(req.query)
+      const records = (connectorPage.all(s.id, limit, offset) as Record<string, unknown>[]).map(connectorWire)
+      const reply: Paged<Connector> = paged(records, connectorCount.get(s.id) as number, limit)
+      return ok(reply)
+    },
+  )
+
+  app.get(
+    '/wechat/electricityprice/list',
+    { schema: { querystring: Obj({ stationId: IdText, type: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })), page: Type.Optional(Page), limit: Type.Optional(Limit) }) } },
+    async (req) => {
+      const s = stationOr404(req.query.stationId)
+      const all = (req.query.type ?? 1) === 1 ? s.periods : []
+      const { limit, offset } = pageOf(req.query, 999)
+      const current = periodAt(s.periods)
+      const records: (PricePeriod & Record<string, unknown>)[] = all.slice(offset, offset + limit).map((p) => ({
+        startTime: p.startTime,
+        endTime: p.endTime,
+        price: yuan4(p.elec),
+        servicePrice: yuan4(p.service),
+        vipServicePrice: yuan4(p.vipService),
+        current: p === current,
+      }))
+      return ok(paged(records, all.length, limit))
+    },
+  )
+
+  // favourites
+  app.post(
+    '/wechat/userCollectionHistory/add',
+    { schema: { body: Obj({ referenceObjectId: IdText, referenceObjectTitle: Type.Optional(Type.String({ maxLength: 100 })), type: Type.Optional(Type.Literal(1)) }) } },
+    async (req) => {
+      const me = requireUser(req)
+      const s = stationOr404(req.body.referenceObjectId)
+      db.prepare('INSERT OR IGNORE INTO favourites (user_id, type, reference_object_id, reference_object_title, created_at) VALUES (?, 1, ?, ?, ?)').run(
+        me.id,
+        s.id,
+        s.stationName,
+        Date.now(),
+      )
+      return ok(null, '收藏成功')
+    },
+  )
+
+  app.post('/wechat/userCollectionHistory/delete', { schema: { body: Type.Array(IdText, { minItems: 1, maxItems: 100 }) } }, async (req) => {
+    const me = requireUser(req)
+    db.prepare('DELETE FROM favourites WHERE user_id = ? AND reference_object_id IN (SELECT value FROM json_each(?))').run(me.id, JSON.stringify(req.body))
+    return ok(null, '已取消收藏')
+  })
+
+  const favPage = db.prepare(
+    'SELECT id, reference_object_id AS referenceObjectId, reference_object_title AS referenceObjectTitle, type, created_at AS createdAt FROM favourites WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  )
+  const favCount = db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck()
+  app.get('/wechat/userCollectionHistory/listPage', { schema: { querystring: PageQuery } }, async (req) => {
+    const me = requireUser(req)
+    const { limit, offset } = pageOf(req.query)
+    const records: Favourite[] = []
+    for (const f of favPage.all(me.id, limit, offset) as { id: number; referenceObjectId: string; referenceObjectTitle: string; type: number; createdAt: number }[]) {
+      const s = cache.get(f.referenceObjectId)
+      // a station that no longer exists drops out of the list
+      if (!s) continue
+      records.push({ id: String(f.id), referenceObjectId: f.referenceObjectId, referenceObjectTitle: f.referenceObjectTitle, type: f.type, details: detail(req, s, me.id) })
+    }
+    return ok(paged(records, favCount.get(me.id) as number, limit))
+  })
+}

@@ -1,3 +1,171 @@
+// User family: session check, current user, sign-out, messages, error reports, share codes,
+// VIN history. The WeChat and identity endpoints of this family live in account.ts.
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import type { CurrentUserReply, Distributor, ErrorReport, SceneData, UserMessage, VinHistory } from '../../src/api/user.ts'
+import type { UserCacheInfo } from '../../src/api/login.ts'
+import { ok } from '../lib/envelope.ts'
+import { ApiError, notFound, unauthorized } from '../lib/errors.ts'
+import { requestToken, requireUser, revokeToken } from '../lib/auth.ts'
+import { userCacheInfo } from '../lib/users.ts'
+import { IdText, Limit, Obj, Page, PageQuery, pageOf, paged } from '../lib/schemas.ts'
+import { formatTime, origin } from '../lib/urls.ts'
+import { qrJpegBase64 } from '../lib/qr.ts'
 
-export default async function routes(_app: FastifyInstance) {}
+const PicUrl = Type.String({ minLength: 1, maxLength: 500, pattern: '^(https?://|/)[^\\s"<>]*$' })
+
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const db = app.db
+
+  app.get('/wechat/userLogin/checkLogin', async (req) => {
+    requireUser(req)
+    return ok(true)
+  })
+
+  app.get('/wechat/userLogin/getCurrentUser', async (req) => {
+    const me = requireUser(req)
+    const info = userCacheInfo(db, me.id)
+    if (!info) throw unauthorized()
+    const reply: CurrentUserReply = { userCacheInfo: info satisfies UserCacheInfo }
+    return ok(reply)
+  })
+
+  // the body is optional and carries nothing the server needs
+  app.post('/wechat/userLogin/loginOut', { schema: { body: Type.Optional(Type.Object({}, { additionalProperties: true, maxProperties: 10 })) } }, async (req) => {
+    requireUser(req)
+    revokeToken(db, requestToken(req)!)
+    return ok(null, '已退出登录')
+  })
+
+  // messages
+  const msgPage = db.prepare('SELECT id, type, title, content, iz_read AS izRead, created_at AS createdAt FROM user_messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+  const msgCount = db.prepare('SELECT COUNT(*) FROM user_messages WHERE user_id = ?').pluck()
+  type MsgRow = { id: number; type: number; title: string; content: string; izRead: number; createdAt: number }
+  const msgWire = (m: MsgRow): UserMessage & { title: string } => ({ id: String(m.id), type: m.type, title: m.title, content: m.content, izRead: m.izRead, createTime: formatTime(m.createdAt) })
+
+  app.get('/wechat/usermessage/list', { schema: { querystring: PageQuery } }, async (req) => {
+    const me = requireUser(req)
+    const { limit, offset } = pageOf(req.query)
+    return ok(paged((msgPage.all(me.id, limit, offset) as MsgRow[]).map(msgWire), msgCount.get(me.id) as number, limit))
+  })
+
+  app.get('/wechat/usermessage/info/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+    const me = requireUser(req)
+    const m = db.prepare('SELECT id, type, title, content, iz_read AS izRead, created_at AS createdAt FROM user_messages WHERE id = ? AND user_id = ?').get(req.params.id, me.id) as MsgRow | undefined
+    if (!m) throw notFound('消息不存在')
+    if (!m.izRead) db.prepare('UPDATE user_messages SET iz_read = 1 WHERE id = ? AND user_id = ?').run(m.id, me.id)
+    return ok(msgWire({ ...m, izRead: 1 }))
+  })
+
+  // error reports
+  type ReportRow = { id: number; title: string; description: string; imgUrls: string; createdAt: number; updatedAt: number | null }
+  const reportWire = (r: ReportRow): ErrorReport => ({
+    id: String(r.id),
+    title: r.title,
+    description: r.description,
+    imgUrls: JSON.parse(r.imgUrls) as string[],
+    createTime: formatTime(r.createdAt),
+    updateTime: r.updatedAt ? formatTime(r.updatedAt) : '',
+  })
+  const reportCols = 'id, title, description, img_urls AS imgUrls, created_at AS createdAt, updated_at AS updatedAt'
+
+  app.post(
+    '/wechat/userErrorCorrection/add',
+    { config: { rateLimit: { max: 20, timeWindow: '1 minute' } }, schema: { body: Obj({ title: Type.String({ maxLength: 50 }), description: Type.String({ maxLength: 500 }), imgUrls: Type.Array(PicUrl, { maxItems: 9 }) }) } },
+    async (req) => {
+      const me = requireUser(req)
+      const { title, description, imgUrls } = req.body
+      if (!title.trim()) throw new ApiError(400, '请输入纠错标题')
+      if (!description.trim()) throw new ApiError(400, '请输入纠错描述')
+      if (!imgUrls.length) throw new ApiError(400, '请上传纠错截图')
+      const id = db.prepare('INSERT INTO error_reports (user_id, title, description, img_urls, created_at) VALUES (?, ?, ?, ?, ?)').run(me.id, title.trim(), description, JSON.stringify(imgUrls), Date.now()).lastInsertRowid
+      return ok({ id: String(id) }, '感谢您的反馈')
+    },
+  )
+
+  app.get('/wechat/userErrorCorrection/list', { schema: { querystring: PageQuery } }, async (req) => {
+    const me = requireUser(req)
+    const { limit, offset } = pageOf(req.query)
+    const rows = db.prepare(`SELECT ${reportCols} FROM error_reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(me.id, limit, offset) as ReportRow[]
+    const total = db.prepare('SELECT COUNT(*) FROM error_reports WHERE user_id = ?').pluck().get(me.id) as number
+    return ok(paged(rows.map(reportWire), total, limit))
+  })
+
+  app.get('/wechat/userErrorCorrection/info/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+    const me = requireUser(req)
+    const r = db.prepare(`SELECT ${reportCols} FROM error_reports WHERE id = ? AND user_id = ?`).get(req.params.id, me.id) as ReportRow | undefined
+    if (!r) throw notFound('纠错记录不存在')
+    return ok(reportWire(r))
+  })
+
+  app.post('/wechat/userErrorCorrection/delete', { schema: { body: Type.Array(IdText, { minItems: 1, maxItems: 100 }) } }, async (req) => {
+    const me = requireUser(req)
+    const n = db.prepare('DELETE FROM error_reports WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(me.id, JSON.stringify(req.body)).changes
+    if (!n) throw notFound('纠错记录不存在')
+    return ok(null, '删除成功')
+  })
+
+  // share codes: a short random key stands for the referrer and the service provider
+  app.get(
+    '/wechat/user/getQrCode',
+    {
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      schema: { querystring: Obj({ businessId: IdText, businessType: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })), path: Type.String({ minLength: 1, maxLength: 100 }) }) },
+    },
+    async (req) => {
+      const me = requireUser(req)
+      const { businessId, businessType = 0 } = req.query
+      let path = req.query.path
+      try {
+        // the screen encodes the path once more than the query string needs
+        path = decodeURIComponent(path)
+      } catch {
+        throw new ApiError(400, '参数 path 格式有误')
+      }
+      path = path.replace(/^\//, '')
+      if (!/^pages\/[A-Za-z0-9_\-/]+$/.test(path)) throw new ApiError(400, '参数 path 格式有误')
+      const own = db.prepare('SELECT service_user_id FROM users WHERE id = ?').pluck().get(me.id) as number | null
+      // a user can hand out codes for themself or for their own service provider only
+      if (businessId !== String(me.id) && businessId !== String(own ?? '')) throw new ApiError(403, '无权生成该分享码')
+      let key = db.prepare('SELECT scene_key FROM referral_scenes WHERE user_id = ? AND business_id = ? AND business_type = ? AND path = ?').pluck().get(me.id, businessId, businessType, path) as string | undefined
+      if (!key) {
+        key = crypto.randomBytes(9).toString('base64url')
+        db.prepare('INSERT INTO referral_scenes (scene_key, user_id, business_id, business_type, path, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(key, me.id, businessId, businessType, path, Date.now())
+      }
+      return ok(await qrJpegBase64(`${origin(req)}/${path}?scene=${key}`))
+    },
+  )
+
+  app.get('/wechat/user/getQrCodeSceneData', { schema: { querystring: Obj({ key: Type.String({ minLength: 1, maxLength: 64 }) }) } }, async (req) => {
+    const r = db.prepare('SELECT user_id AS userId, business_id AS businessId FROM referral_scenes WHERE scene_key = ?').get(req.query.key) as { userId: number; businessId: string } | undefined
+    if (!r) throw notFound('分享码无效或已过期')
+    const reply: SceneData = { referenceUserId: String(r.userId), businessId: r.businessId }
+    return ok(reply)
+  })
+
+  app.get('/wechat/userVinHistory/list', { schema: { querystring: Obj({ page: Type.Optional(Page), limit: Type.Optional(Limit) }) } }, async (req) => {
+    const me = requireUser(req)
+    const { limit, offset } = pageOf(req.query, 50)
+    const rows = db.prepare('SELECT vin, plate_number AS plateNumber, created_at AS createdAt FROM user_vin_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(me.id, limit, offset) as {
+      vin: string
+      plateNumber: string
+      createdAt: number
+    }[]
+    const out: VinHistory[] = rows.map((r) => ({ vinCode: r.vin, plateNumber: r.plateNumber, createTime: formatTime(r.createdAt) }))
+    return ok(out)
+  })
+
+  // the service provider the user is bound to
+  app.get('/wechat/distributor/queryMy', { schema: { querystring: Obj({ userId: Type.Optional(IdText) }) } }, async (req) => {
+    const me = requireUser(req)
+    if (req.query.userId && req.query.userId !== String(me.id)) throw new ApiError(403, '无权查看该用户的服务商')
+    const d = db
+      .prepare('SELECT p.id, p.nick_name AS name, p.mobile FROM users u JOIN users p ON p.id = u.service_user_id WHERE u.id = ? AND p.deleted_at IS NULL')
+      .get(me.id) as { id: number; name: string; mobile: string | null } | undefined
+    const reply: Distributor | null = d ? { id: String(d.id), name: d.name, mobile: d.mobile ?? '' } : null
+    return ok(reply)
+  })
+}

@@ -1,0 +1,184 @@
+// Stations change only through the seed, so their static columns, tags and tariffs are held in
+// memory; connector counts are live and read per request with one grouped query.
+import type { DB } from '../db/index.ts'
+import type { Station } from '../../src/api/station.ts'
+
+export interface Period {
+  startTime: string
+  endTime: string
+  /** minutes from midnight */
+  start: number
+  end: number
+  /** 0.0001 yuan per kWh */
+  elec: number
+  service: number
+  vipService: number
+}
+
+export interface StationStatic {
+  id: string
+  stationName: string
+  stationAliasName: string
+  province: string
+  city: string
+  area: string
+  address: string
+  stationLat: number
+  stationLng: number
+  openStartTime: string
+  openEndTime: string
+  parkFeeStatus: number
+  parkJmHour: number
+  location: number
+  level: number
+  stationTel: string
+  activityType: number
+  sort: number
+  tags: string[]
+  /** lower-cased name, alias and address for the keyword search */
+  haystack: string
+  periods: Period[]
+}
+
+export interface Counts {
+  free: number
+  occupied: number
+  fault: number
+}
+
+const minutes = (hhmm: string) => {
+  const [h, m] = hhmm.split(':').map(Number)
+  return h * 60 + m
+}
+
+/** yuan from 0.0001-yuan units, without float noise */
+export const yuan4 = (v: number) => Math.round(v) / 10000
+
+export class StationCache {
+  private byId = new Map<string, StationStatic>()
+  private byCity = new Map<string, StationStatic[]>()
+  private loaded = false
+  private countsAll
+  private countsCity
+  private countsOne
+
+  constructor(private db: DB) {
+    const sums = `SUM(CASE WHEN fault_status = 0 AND status = 2 THEN 1 ELSE 0 END) AS free,
+                  SUM(CASE WHEN fault_status = 0 AND status = 3 THEN 1 ELSE 0 END) AS occupied,
+                  SUM(CASE WHEN fault_status <> 0 OR status = 255 THEN 1 ELSE 0 END) AS fault`
+    this.countsAll = db.prepare(`SELECT station_id AS id, ${sums} FROM connectors GROUP BY station_id`)
+    this.countsCity = db.prepare(`SELECT c.station_id AS id, ${sums} FROM connectors c JOIN stations s ON s.id = c.station_id WHERE s.city = ? GROUP BY c.station_id`)
+    this.countsOne = db.prepare(`SELECT ${sums} FROM connectors WHERE station_id = ?`)
+  }
+
+  reload() {
+    const rows = this.db
+      .prepare(
+        `SELECT id, station_name AS stationName, station_alias_name AS stationAliasName, province, city, area, address,
+           station_lat AS stationLat, station_lng AS stationLng, open_start_time AS openStartTime, open_end_time AS openEndTime,
+           park_fee_status AS parkFeeStatus, park_jm_hour AS parkJmHour, location, level, station_tel AS stationTel,
+           activity_type AS activityType, sort
+         FROM stations ORDER BY sort, id`,
+      )
+      .all() as Omit<StationStatic, 'tags' | 'haystack' | 'periods'>[]
+    const tags = new Map<string, string[]>()
+    for (const t of this.db.prepare('SELECT station_id AS id, tag FROM station_tags ORDER BY station_id, sort').all() as { id: string; tag: string }[]) {
+      let l = tags.get(t.id)
+      if (!l) tags.set(t.id, (l = []))
+      l.push(t.tag)
+    }
+    const periods = new Map<string, Period[]>()
+    const pr = this.db
+      .prepare(
+        `SELECT station_id AS id, start_time AS startTime, end_time AS endTime, elec_price AS elec, service_price AS service, vip_service_price AS vipService
+         FROM price_periods WHERE type = 1 ORDER BY station_id, start_time`,
+      )
+      .all() as (Omit<Period, 'start' | 'end'> & { id: string })[]
+    for (const p of pr) {
+      let l = periods.get(p.id)
+      if (!l) periods.set(p.id, (l = []))
+      l.push({ startTime: p.startTime, endTime: p.endTime, start: minutes(p.startTime), end: minutes(p.endTime), elec: p.elec, service: p.service, vipService: p.vipService })
+    }
+    this.byId.clear()
+    this.byCity.clear()
+    for (const r of rows) {
+      const s: StationStatic = {
+        ...r,
+        tags: tags.get(r.id) ?? [],
+        periods: periods.get(r.id) ?? [],
+        haystack: `${r.stationName}\n${r.stationAliasName}\n${r.address}`.toLowerCase(),
+      }
+      this.byId.set(s.id, s)
+      let l = this.byCity.get(s.city)
+      if (!l) this.byCity.set(s.city, (l = []))
+      l.push(s)
+    }
+    this.loaded = true
+  }
+
+  private ensure() {
+    if (!this.loaded) this.reload()
+  }
+
+  get(id: string) {
+    this.ensure()
+    return this.byId.get(id)
+  }
+
+  /** stations of a city, or all of them */
+  list(city?: string): StationStatic[] {
+    this.ensure()
+    if (city) return this.byCity.get(city) ?? []
+    return [...this.byId.values()]
+  }
+
+  counts(city?: string): Map<string, Counts> {
+    const rows = (city ? this.countsCity.all(city) : this.countsAll.all()) as (Counts & { id: string })[]
+    const m = new Map<string, Counts>()
+    for (const r of rows) m.set(r.id, r)
+    return m
+  }
+
+  countsOf(id: string): Counts {
+    const r = this.countsOne.get(id) as { free: number | null; occupied: number | null; fault: number | null }
+    return { free: r.free ?? 0, occupied: r.occupied ?? 0, fault: r.fault ?? 0 }
+  }
+}
+
+/** The tariff period in force at this moment of the day (Asia/Shanghai). */
+export function periodAt(periods: Period[], now = Date.now()): Period | undefined {
+  const minuteOfDay = Math.floor(((now + 8 * 3600e3) % 86400e3) / 60e3)
+  return periods.find((p) => minuteOfDay >= p.start && minuteOfDay < p.end) ?? periods[0]
+}
+
+export const NO_COUNTS: Counts = { free: 0, occupied: 0, fault: 0 }
+
+/** The list form of a station. */
+export function listItem(s: StationStatic, c: Counts, now: number): Station {
+  const p = periodAt(s.periods, now)
+  return {
+    id: s.id,
+    stationName: s.stationName,
+    stationAliasName: s.stationAliasName,
+    stationLat: s.stationLat,
+    stationLng: s.stationLng,
+    address: s.address,
+    freeConnectorCount: c.free,
+    occupyCount: c.occupied,
+    faultCount: c.fault,
+    currentTimeElecPrice: p ? yuan4(p.elec + p.service) : 0,
+    vipCurrentTimeElecPrice: p ? yuan4(p.elec + p.vipService) : 0,
+    tags: s.tags,
+    parkFeeStatus: s.parkFeeStatus,
+    parkJmHour: s.parkJmHour,
+  }
+}
+
+/** Great-circle distance in km. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number) {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return 12742 * Math.asin(Math.sqrt(a))
+}

@@ -214,3 +214,8 @@ export function usermessageInfo(id: PathValue): Promise<ApiReply<UserMessage>> {
 export function usermessageList(data?: PageQuery): Promise<ApiReply<Paged<UserMessage>>> {
   return request({ url: '/wechat/usermessage/list', method: 'GET', data })
 }
+
+/** records a request to delete the account; the operator handles it within ten working days */
+export function deletionRequest(): Promise<ApiReply<{ requestedAt: number }>> {
+  return request({ url: '/wechat/user/deletionRequest', method: 'POST' })
+}

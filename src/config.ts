@@ -33,7 +33,7 @@ export interface AppConfig {
   amapKey: string
   /** AMap Web Service host, no trailing "/" */
   amapHost: string
-  /** GCJ-02 tile address template for the map view ({z}/{x}/{y}); "" draws the map without tiles */
+  /** GCJ-02 tile address template for the map view ({s} subdomain 1–4, {z}/{x}/{y}); "" draws the map without tiles */
   mapTileUrl: string
   hotline: HotlineSetting
   webAddress: string
@@ -47,7 +47,8 @@ export const config: AppConfig = {
   g_appid: setting(env.VITE_G_APPID, 'wx5f2c8e1a7b3d9046'),
   amapKey: setting(env.VITE_AMAP_KEY, ''),
   amapHost: setting(env.VITE_AMAP_HOST, 'https://restapi.amap.com').replace(/\/+$/, ''),
-  mapTileUrl: setting(env.VITE_MAP_TILE_URL, ''),
+  // AMap's GCJ-02 street tiles; "none" draws the map without tiles
+  mapTileUrl: setting(env.VITE_MAP_TILE_URL, 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}').replace(/^none$/, ''),
   hotline: {
     display: setting(env.VITE_HOTLINE_DISPLAY, '400-027-6618'),
     dial: setting(env.VITE_HOTLINE_DIAL, '4000276618'),

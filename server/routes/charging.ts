@@ -50,8 +50,8 @@ export function scanStatus(db: DB, userId: number, c: ConnectorRow, method: Paym
   const open = openOrderOf(db, userId)
   if (open) return open.order_status === 4 ? ScanStatus.unsettled : ScanStatus.inProgress
   if (c.status === 0) return ScanStatus.offline
-  if (c.status === 255) return ScanStatus.faultUnknown
   if (c.fault_status) return ScanStatus.fault
+  if (c.status === 255) return ScanStatus.faultUnknown
   if (c.status === 3) return ScanStatus.occupied
   if (!c.gun_plugged) return ScanStatus.unplugged
   if (c.status !== 2) return ScanStatus.fault

@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const platform = vi.hoisted(() => ({
+  navigateTo: vi.fn(async () => {}),
+  reLaunch: vi.fn(async () => {}),
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+}))
+const scanner = vi.hoisted(() => ({ scanCode: vi.fn() }))
+const api = vi.hoisted(() => ({
+  checkLogin: vi.fn(),
+  connectorScan: vi.fn(),
+  startCharge: vi.fn(),
+  getMyWallet: vi.fn(),
+}))
+const token = vi.hoisted(() => ({ value: 'tk' }))
+const store = vi.hoisted(() => ({ SET_CONNECTORID: vi.fn(), SET_CONNECTORNAME: vi.fn(), SET_ORDERSN: vi.fn(), SET_USERINFO: vi.fn() }))
+
+vi.mock('@/platform', () => platform)
+vi.mock('@/platform/scanner', () => scanner)
+vi.mock('@/platform/wechat', () => ({ login: async () => ({ errMsg: 'login:fail' }) }))
+vi.mock('@/api/user', () => ({ checkLogin: api.checkLogin, checkWechatAppCode: vi.fn(), login: vi.fn() }))
+vi.mock('@/api/station', () => ({ connectorScan: api.connectorScan, startCharge: api.startCharge }))
+vi.mock('@/api/wallet', () => ({ getMyWallet: api.getMyWallet }))
+vi.mock('@/utils/auth', () => ({ getToken: () => token.value, setToken: vi.fn(), setUserInfo: vi.fn() }))
+vi.mock('@/store/app', () => ({ globalData: { loginData: false } }))
+vi.mock('@/store/modules/user', () => ({ useUserStore: () => store }))
+
+const { scanMinxin, scanHandle } = await import('./scan')
+const { startChargeMinxin } = await import('./startCharge')
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  token.value = 'tk'
+  api.checkLogin.mockResolvedValue({ code: 200, data: true })
+})
+
+describe('scan entry', () => {
+  it.each([
+    ['789', 'tk', 'navigateTo', '/pages/sub-station/connector?connectorId=789'],
+    ['https://c.example/q?connectorId=678', 'tk', 'navigateTo', '/pages/sub-station/connector?connectorId=678'],
+    ['789', '', 'reLaunch', '/pages/sub-login/login?connectorId=789'],
+    ['https://c.example/q', '', 'reLaunch', '/pages/sub-login/login'],
+  ] as const)('%s with token "%s" → %s %s', async (text, tk, move, url) => {
+    token.value = tk
+    scanner.scanCode.mockResolvedValue({ result: text, scanType: 'QR_CODE' })
+    await scanHandle()
+    expect(platform[move]).toHaveBeenCalledWith({ url })
+  })
+
+  it('does nothing on cancel, on an empty id while signed in, or when the login check fails', async () => {
+    scanner.scanCode.mockRejectedValueOnce({ errMsg: 'scanCode:fail cancel' })
+    await scanHandle()
+    scanner.scanCode.mockResolvedValueOnce({ result: 'https://c.example/q', scanType: 'QR_CODE' })
+    await scanHandle()
+    scanner.scanCode.mockResolvedValueOnce({ result: '789', scanType: 'QR_CODE' })
+    api.checkLogin.mockRejectedValueOnce({ statusCode: 200, data: { code: 401 } })
+    await scanHandle()
+    expect(platform.navigateTo).not.toHaveBeenCalled()
+    expect(platform.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('opens a scene path, and a screen may bring its own checkLogin', async () => {
+    scanner.scanCode.mockResolvedValueOnce({ result: '', path: 'pages/share?scene=ab', scanType: 'QR_CODE' })
+    await scanHandle()
+    expect(platform.navigateTo).toHaveBeenCalledWith({ url: '/pages/share?scene=ab' })
+
+    scanner.scanCode.mockResolvedValueOnce({ result: '55', scanType: 'QR_CODE' })
+    await scanMinxin({ checkLogin: async () => false }).scanHandle()
+    expect(platform.reLaunch).toHaveBeenCalledWith({ url: '/pages/sub-login/login?connectorId=55' })
+    expect(api.checkLogin).not.toHaveBeenCalled()
+  })
+})
+
+describe('getState', () => {
+  const wallet = { code: 200, data: [{ walletType: 1, availableAmount: 42.5 }, { walletType: 3, availableAmount: 300 }] }
+  beforeEach(() => {
+    api.getMyWallet.mockResolvedValue(wallet)
+    api.startCharge.mockResolvedValue({ code: 200, data: { orderSn: 'SN1' } })
+  })
+
+  it.each([
+    [2, 42.5],
+    [9, 300],
+    [8, 100],
+    [undefined, 0],
+  ])('starts with payment type %s limited to %s', async (type, limit) => {
+    api.connectorScan.mockResolvedValue({ code: 200, data: { connectorId: 'C1', connectorName: '1号', status: 1, izV2g: false } })
+    await startChargeMinxin().getState('C1', type === undefined ? undefined : 'm', type)
+    const body = api.startCharge.mock.calls[0][0]
+    expect(body).toMatchObject({ connectorId: 'C1', maxAmount: limit, orderType: '1', leaveTime: '', maxMinutes: '' })
+    expect('paymentMethodId' in body).toBe(type !== undefined)
+    expect(store.SET_ORDERSN).toHaveBeenCalledWith('SN1')
+    expect(platform.navigateTo).toHaveBeenCalledWith({ url: '/pages/sub-charging/chargingPileCheck/index?orderSn=SN1' })
+  })
+
+  it.each([
+    [10, 2, 'dialog'],
+    [10, 9, '/pages/sub-charging/codeState/index?status=10&izV2g=false'],
+    [255, 2, '/pages/sub-charging/codeState/index?status=255&izV2g=false'],
+  ])('status %i with type %i → %s', async (status, type, where) => {
+    api.connectorScan.mockResolvedValue({ code: 200, data: { connectorId: 'C1', connectorName: '1号', status, izV2g: false } })
+    await startChargeMinxin().getState('C1', 'm', type)
+    expect(api.startCharge).not.toHaveBeenCalled()
+    if (where === 'dialog') {
+      expect(platform.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '您的余额不足5元，请先充值哦~' }))
+      expect(platform.navigateTo).toHaveBeenCalledWith({ url: '/pages/sub-my/wallet/index' })
+    } else {
+      expect(platform.navigateTo).toHaveBeenCalledWith({ url: where })
+    }
+  })
+
+  it('stops quietly when the scan call fails', async () => {
+    api.connectorScan.mockRejectedValue({ errMsg: 'x' })
+    await expect(startChargeMinxin().getState('C1', 'm', 2)).resolves.toBeUndefined()
+    expect(api.getMyWallet).not.toHaveBeenCalled()
+  })
+})

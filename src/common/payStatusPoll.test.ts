@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MAX_FAILURES, usePayStatusPoll } from './payStatusPoll'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+// answers: true/false replies, 'x' a failed call
+function setup(answers: (boolean | 'x')[]) {
+  const calls: unknown[] = []
+  const onSuccess = vi.fn()
+  const onFail = vi.fn()
+  let i = 0
+  const poll = usePayStatusPoll({
+    getStatus: async (key) => {
+      calls.push(key)
+      const a = answers[Math.min(i++, answers.length - 1)]
+      if (a === 'x') throw new Error('no reply')
+      return a
+    },
+    onSuccess,
+    onFail,
+  })
+  return { poll, calls, onSuccess, onFail }
+}
+
+describe('payment status poll', () => {
+  it('asks every 1000 ms, first after 1000 ms, and stops on confirmation', async () => {
+    const { poll, calls, onSuccess } = setup([false, false, true])
+    poll.start('o1')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(calls).toHaveLength(0)
+    expect(poll.payLoading.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(calls).toEqual(['o1', 'o1', 'o1'])
+    expect(onSuccess).toHaveBeenCalledOnce()
+    expect(poll.payLoading.value).toBe(false)
+  })
+
+  it('gives up after 60 answers; a confirmation at the 60th still counts', async () => {
+    const unconfirmed = setup([false])
+    unconfirmed.poll.start(1)
+    await vi.advanceTimersByTimeAsync(70_000)
+    expect(unconfirmed.calls).toHaveLength(60)
+    expect(unconfirmed.onFail).toHaveBeenCalledWith('unconfirmed')
+
+    const last = setup([...Array(59).fill(false), true])
+    last.poll.start(1)
+    await vi.advanceTimersByTimeAsync(70_000)
+    expect(last.onSuccess).toHaveBeenCalledOnce()
+    expect(last.onFail).not.toHaveBeenCalled()
+  })
+
+  it('does not count failed calls, but ends after a run of them', async () => {
+    const mixed = setup([false, 'x', 'x', false, 'x'])
+    mixed.poll.start(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(mixed.poll.timerCount.value).toBe(2)
+
+    const down = setup(['x'])
+    down.poll.start(1)
+    await vi.advanceTimersByTimeAsync(MAX_FAILURES * 1000 + 5000)
+    expect(down.calls).toHaveLength(MAX_FAILURES)
+    expect(down.onFail).toHaveBeenCalledWith('unreachable')
+    expect(down.poll.payLoading.value).toBe(false)
+  })
+
+  it('gives a second payment its full 60 answers again', async () => {
+    const s = setup([false])
+    s.poll.start(1)
+    await vi.advanceTimersByTimeAsync(61_000)
+    s.poll.start(2)
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(s.onFail).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(s.calls.filter((k) => k === 2)).toHaveLength(60)
+    expect(s.onFail).toHaveBeenCalledTimes(2)
+  })
+})

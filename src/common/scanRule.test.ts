@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { connectorIdFromScan } from './scanRule'
+import { scenePagePath } from '@/platform/scanner/scenePath'
+
+describe('scanned-text rule', () => {
+  it.each([
+    ['789', '789'],
+    ['https://c.example/q?connectorId=678', '678'],
+    ['https://c.example/q?a=1&connectorId=678', '1&connectorId'],
+    ['https://c.example/q', ''],
+    ['http://c.example/q?connectorId=678', 'http://c.example/q?connectorId=678'],
+    ['xhttpsx=12=34', '12'],
+    ['https://c.example/q?id=', ''],
+  ])('%s → %s', (text, id) => {
+    expect(connectorIdFromScan(text)).toBe(id)
+  })
+})
+
+describe('page path of an own-route code', () => {
+  const origin = 'https://app.example'
+  it.each([
+    ['https://app.example/pages/share?scene=ab12', 'pages/share?scene=ab12'],
+    ['/pages/share?scene=ab12', 'pages/share?scene=ab12'],
+    ['pages/share?scene=ab12', 'pages/share?scene=ab12'],
+    ['https://other.example/pages/share?scene=ab12', undefined],
+    ['https://app.example/pages/share?x=1', undefined],
+    ['https://app.example/share?scene=1', undefined],
+    ['4200010101', undefined],
+  ])('%s → %s', (text, path) => {
+    expect(scenePagePath(text, origin)).toBe(path)
+  })
+})

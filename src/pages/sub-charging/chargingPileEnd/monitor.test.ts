@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMonitor, type MonitorOrder } from './monitor'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function setup(replies: (MonitorOrder | 'x')[]) {
+  let i = 0
+  const d = {
+    read: vi.fn(async () => {
+      const r = replies[Math.min(i++, replies.length - 1)]
+      if (r === 'x') throw new Error('no reply')
+      return r
+    }),
+    onOrder: vi.fn(),
+    onEnded: vi.fn(),
+    redraw: vi.fn(),
+    stopGauge: vi.fn(),
+  }
+  return { d, monitor: createMonitor(d) }
+}
+
+describe('monitor poll', () => {
+  it('reads on show, then every 3000 ms, redrawing the gauge each time', async () => {
+    const { d, monitor } = setup([{ orderStatus: 2, orderPrice: 1.231, soc: 40 }])
+    await monitor.show()
+    expect(d.read).toHaveBeenCalledTimes(1)
+    expect(d.onOrder.mock.calls[0][0].orderPrice).toBe(1.24)
+    expect(d.redraw).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(d.read).toHaveBeenCalledTimes(4)
+    expect(d.redraw).toHaveBeenCalledTimes(4)
+  })
+
+  it('stops and opens settlement once when the order ends between polls', async () => {
+    const { d, monitor } = setup([{ orderStatus: 2 }, { orderStatus: 4 }, { orderStatus: 4 }])
+    await monitor.show()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(d.onEnded).toHaveBeenCalledOnce()
+    expect(monitor.polling).toBe(false)
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(d.read).toHaveBeenCalledTimes(2)
+    expect(d.onEnded).toHaveBeenCalledOnce()
+  })
+
+  it('an ended order on show neither polls nor draws', async () => {
+    const { d, monitor } = setup([{ orderStatus: 4 }])
+    await monitor.show()
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(d.onEnded).toHaveBeenCalledOnce()
+    expect(d.redraw).not.toHaveBeenCalled()
+    expect(d.read).toHaveBeenCalledTimes(1)
+  })
+
+  it('starts the poll even when the first reading fails', async () => {
+    const { d, monitor } = setup(['x', { orderStatus: 2 }])
+    await monitor.show()
+    expect(monitor.polling).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(d.onOrder).toHaveBeenCalledOnce()
+  })
+
+  it('runs no poll and no animation after hide, also when hidden before the first reply', async () => {
+    const { d, monitor } = setup([{ orderStatus: 2 }])
+    await monitor.show()
+    monitor.hide()
+    expect(d.stopGauge).toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(d.read).toHaveBeenCalledTimes(1)
+
+    let answer: (o: MonitorOrder) => void = () => {}
+    d.read.mockImplementationOnce(() => new Promise<MonitorOrder>((r) => (answer = r)))
+    const shown = monitor.show()
+    monitor.hide()
+    answer({ orderStatus: 2 })
+    await shown
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(monitor.polling).toBe(false)
+    expect(d.read).toHaveBeenCalledTimes(2)
+    expect(d.redraw).toHaveBeenCalledTimes(1)
+  })
+})

@@ -6,9 +6,12 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
+import { renderImages } from './scripts/images'
 
 export default defineConfig({
   plugins: [
+    // the app's pictures are rendered from SVG before anything resolves them
+    { name: 'app-images', buildStart: () => void renderImages() },
     vue(),
     // Vue's APIs only; our own modules are imported explicitly
     AutoImport({ imports: ['vue'], dts: 'src/auto-imports.d.ts' }),

@@ -50,16 +50,30 @@ async function sandboxPost<T>(path: string, body: unknown): Promise<T | null> {
   }
 }
 
+// the dialog is a single instance, so sheets asked for at once are shown one after another
+let sheets: Promise<unknown> = Promise.resolve()
+function queued<T>(fn: () => Promise<T>): Promise<T> {
+  const run = sheets.then(fn, fn)
+  sheets = run.catch(() => undefined)
+  return run
+}
+
 const confirm = (title: string, message: string, confirmButtonText = '允许', cancelButtonText = '拒绝') =>
-  showConfirmDialog({ title, message, confirmButtonText, cancelButtonText }).then(
-    () => true,
-    () => false,
+  queued(() =>
+    showConfirmDialog({ title, message, confirmButtonText, cancelButtonText }).then(
+      () => true,
+      () => false,
+    ),
   )
 
 const MOBILE = /^1[3-9]\d{9}$/
 
 // the phone-number sheet: the WeChat account's number, which the user may change before allowing
-async function askMobile(current: string): Promise<string | null> {
+function askMobile(current: string): Promise<string | null> {
+  return queued(() => askMobileNow(current))
+}
+
+async function askMobileNow(current: string): Promise<string | null> {
   const value = ref(current)
   const invalid = ref(false)
   const message = () =>

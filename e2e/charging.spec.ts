@@ -1,0 +1,150 @@
+// The charging road in a real Chromium against the real server: scan (fake camera and "相册"),
+// connector, start check, monitor, stop, settlement, payment result.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import QRCode from 'qrcode'
+import config from '../playwright.config'
+import { expect, signIn, test, type TestServer } from './fixtures'
+import { writeQrY4m } from './assets/y4m'
+import type { Page } from '@playwright/test'
+
+const FREE = '4200010101'
+const FAULTY = '4200010302'
+const STATION = '岚跃'
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'charging-e2e-'))
+const shots = path.resolve('.tmp/charging-shots')
+fs.mkdirSync(shots, { recursive: true })
+
+const base = config.use?.launchOptions ?? {}
+const withCamera = (file: string) => ({
+  launchOptions: {
+    ...base,
+    args: [...(base.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
+  },
+})
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) })
+
+async function wallet(server: TestServer, token: string): Promise<number> {
+  const r = await server.api<{ walletType: number; availableAmount: number }[]>('/wechat/userwallet/getMy', { headers: { token } })
+  return r.data.find((w) => w.walletType === 1)?.availableAmount ?? 0
+}
+
+async function tapScan(page: Page) {
+  await page.getByText('扫一扫', { exact: true }).first().click()
+}
+
+test.describe('charging, camera on a free charger', () => {
+  test.use({ ...withCamera(writeQrY4m(FREE, path.join(tmp, 'free.y4m'))), simSpeed: 60 })
+
+  test('scan to paid order', async ({ page, server }) => {
+    test.setTimeout(120_000)
+    const { token } = await signIn(page, server)
+    const before = await wallet(server, token)
+    await page.goto('/')
+    await tapScan(page)
+
+    await expect(page).toHaveURL(new RegExp(`/pages/sub-station/connector\\?connectorId=${FREE}`))
+    await expect(page.getByText(`枪编号：${Number(FREE)}`)).toBeVisible()
+    await expect(page.getByText(STATION).first()).toBeVisible()
+    await expect(page.getByRole('radio', { name: /余额支付\s+\(余额/ })).toBeVisible()
+    await expect(page.getByText('会员尊享权益')).toBeVisible()
+    await shot(page, '01-connector')
+
+    await page.getByRole('button', { name: '确认插枪并开始充电' }).click()
+    await expect(page).toHaveURL(/chargingPileCheck\/index\?orderSn=/)
+    await expect(page.getByText(/启动自检，插枪检测中/)).toBeVisible()
+    await shot(page, '02-start-check')
+
+    // the start check moves on by itself
+    await expect(page).toHaveURL(/chargingPileEnd\/index\?orderSn=/, { timeout: 20_000 })
+    const energy = page.locator('.tile').nth(1).locator('.tile__value')
+    const cost = page.locator('.tile').nth(0).locator('.tile__value')
+    await expect(energy).not.toHaveText(/^0度$/, { timeout: 10_000 })
+    const e1 = parseFloat((await energy.textContent()) ?? '0')
+    const c1 = parseFloat(((await cost.textContent()) ?? '0').replace('￥', ''))
+    await expect.poll(async () => parseFloat((await energy.textContent()) ?? '0'), { timeout: 10_000 }).toBeGreaterThan(e1)
+    await expect.poll(async () => parseFloat(((await cost.textContent()) ?? '0').replace('￥', '')), { timeout: 10_000 }).toBeGreaterThan(c1)
+    await shot(page, '03-monitor')
+
+    await page.getByText('查看更多参数').click()
+    await expect(page.getByText('单体电池最高电压')).toBeVisible()
+    await shot(page, '04-monitor-detail')
+    await page.goBack()
+
+    await page.getByRole('button', { name: '结束充电' }).click()
+    await expect(page).toHaveURL(/closeAccount\/index\?orderSn=/)
+    await expect(page.getByText('订单开始时间')).toBeVisible()
+    await shot(page, '05-settlement')
+
+    await page.getByRole('button', { name: '结算' }).click()
+    await expect(page.getByText('支付成功')).toBeVisible({ timeout: 20_000 })
+    await expect(page.getByText('欢迎下次再来')).toBeVisible()
+    await expect(page.getByText(/^CD|\d{6,}/).first()).toBeVisible()
+    await shot(page, '06-paid')
+
+    const orders = await server.api<{ records: { amount: number; actualPayAmount?: number }[] }>('/wechat/order/info/bottom', {
+      method: 'POST',
+      headers: { token },
+      body: JSON.stringify({ page: 1, limit: 1 }),
+    })
+    const paid = orders.data.records[0]
+    expect(paid).toBeTruthy()
+    const after = await wallet(server, token)
+    expect(Math.round((before - after) * 100)).toBe(Math.round(Number(paid.amount) * 100))
+
+    await page.getByRole('button', { name: '返回首页' }).click()
+    await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index|\/$/)
+  })
+
+  test('a signed-out scan lands on the login route with the connector', async ({ page }) => {
+    await page.goto('/')
+    await tapScan(page)
+    await expect(page).toHaveURL(new RegExp(`/pages/sub-login/login\\?connectorId=${FREE}`))
+  })
+})
+
+test.describe('charging, a picked picture', () => {
+  // a camera that shows no code, so only the picked picture is read
+  test.use(withCamera(writeQrY4m('', path.join(tmp, 'blank.y4m'))))
+
+  test('a faulty charger from "相册" is refused', async ({ page, server }) => {
+    await signIn(page, server)
+    const png = await QRCode.toBuffer(FAULTY, { type: 'png', width: 360, margin: 2 })
+    await page.goto('/')
+    await tapScan(page)
+    await expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible()
+    await shot(page, '00-scanner')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '相册' }).click()
+    await (await chooser).setFiles({ name: 'charger.png', mimeType: 'image/png', buffer: png })
+    await expect(page).toHaveURL(new RegExp(`connectorId=${FAULTY}`))
+    await page.getByRole('button', { name: '确认插枪并开始充电' }).click()
+    await expect(page).toHaveURL(/codeState\/index\?status=255/)
+    await expect(page.getByText('充电桩故障')).toBeVisible()
+    await expect(page.getByText('当前充电桩正在维修中，请寻找其他空闲充电桩。')).toBeVisible()
+    await expect(page.getByRole('button', { name: '再次扫码' })).toBeVisible()
+    await shot(page, '07-code-state')
+  })
+
+  test('the mode, tariff and statement screens', async ({ page, server }) => {
+    await signIn(page, server)
+    await page.goto('/pages/sub-charging/chargingPilePattern/index')
+    await expect(page.getByText('充电金额（元）')).toBeVisible()
+    await shot(page, '08-pattern')
+    await page.goto('/pages/sub-charge-order/accountingRules/index?stationId=' + (await stationOf(server, FREE)))
+    await expect(page.getByText('分时充电电价')).toBeVisible()
+    await expect(page.locator('tbody tr').first()).toContainText(/\d{2}:\d{2}-\d{2}:\d{2}/)
+    await shot(page, '09-tariff')
+    await page.goto('/pages/sub-charge-order/modeDeclaration/index')
+    await expect(page.getByText('V2G模式')).toBeVisible()
+    await shot(page, '10-mode')
+  })
+})
+
+async function stationOf(server: TestServer, connectorId: string): Promise<string> {
+  const r = await server.api<{ stationId: string }>('/wechat/connector/get/' + connectorId)
+  return r.data?.stationId ?? ''
+}

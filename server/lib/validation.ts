@@ -12,9 +12,23 @@ const make = (coerce: boolean) => {
 const strict = make(false)
 const coercing = make(true)
 
+/** Marks a body schema as optional: a request without a body passes, one with a body is checked. */
+export const optionalBody = <T extends object>(schema: T): T => ({ ...schema, 'x-optional-body': true })
+
 export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) => {
   const ajv = httpPart === 'body' ? strict : coercing
-  return ajv.compile(schema as object) as ReturnType<FastifySchemaCompiler<unknown>>
+  const check = ajv.compile(schema as object)
+  if (httpPart === 'body' && (schema as Record<string, unknown>)['x-optional-body']) {
+    const optional = (data: unknown) => {
+      if (data === undefined || data === null) return true
+      const r = check(data)
+      optional.errors = check.errors
+      return r
+    }
+    optional.errors = null as typeof check.errors
+    return optional as ReturnType<FastifySchemaCompiler<unknown>>
+  }
+  return check as ReturnType<FastifySchemaCompiler<unknown>>
 }
 
 const partName: Record<string, string> = { body: '请求体', querystring: '查询参数', params: '路径参数', headers: '请求头' }

@@ -5,6 +5,7 @@ import { Type } from 'typebox'
 import type { Connector, Favourite, PricePeriod, Station } from '../../src/api/station.ts'
 import type { Paged } from '../../src/api/common.ts'
 import { ok } from '../lib/envelope.ts'
+import { optionalBody } from '../lib/validation.ts'
 import { notFound } from '../lib/errors.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { IdText, Limit, Obj, Page, PageQuery, pageOf, paged } from '../lib/schemas.ts'
@@ -77,7 +78,7 @@ export default async function routes(fastify: FastifyInstance) {
     }
   }
 
-  app.post('/wechat/station/list', { schema: { body: Type.Optional(SearchRecord) } }, async (req) => {
+  app.post('/wechat/station/list', { schema: { body: optionalBody(SearchRecord) } }, async (req) => {
     const q = req.body ?? {}
     const now = Date.now()
     const order = Array.isArray(q.orderBy) ? (q.orderBy[0] ?? 1) : (q.orderBy ?? 1)

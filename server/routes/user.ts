@@ -7,6 +7,7 @@ import { Type } from 'typebox'
 import type { CurrentUserReply, Distributor, ErrorReport, SceneData, UserMessage, VinHistory } from '../../src/api/user.ts'
 import type { UserCacheInfo } from '../../src/api/login.ts'
 import { ok } from '../lib/envelope.ts'
+import { optionalBody } from '../lib/validation.ts'
 import { ApiError, notFound, unauthorized } from '../lib/errors.ts'
 import { requestToken, requireUser, revokeToken } from '../lib/auth.ts'
 import { userCacheInfo } from '../lib/users.ts'
@@ -34,7 +35,7 @@ export default async function routes(fastify: FastifyInstance) {
   })
 
   // the body is optional and carries nothing the server needs
-  app.post('/wechat/userLogin/loginOut', { schema: { body: Type.Optional(Type.Object({}, { additionalProperties: true, maxProperties: 10 })) } }, async (req) => {
+  app.post('/wechat/userLogin/loginOut', { schema: { body: optionalBody(Type.Object({}, { additionalProperties: true, maxProperties: 10 })) } }, async (req) => {
     requireUser(req)
     revokeToken(db, requestToken(req)!)
     return ok(null, '已退出登录')

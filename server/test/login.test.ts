@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './helpers.ts'
+import { hashToken } from '../lib/auth.ts'
+import { checkSmsCode, lastSandboxCode, sendSmsCode, SMS_DAILY_CAP } from '../lib/sms.ts'
+import type { LoginReply } from '../../src/api/login.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp()
+})
+afterAll(() => t.close())
+
+let seq = 0
+const freshMobile = () => `135${String(process.pid % 10000).padStart(4, '0')}${String(seq++).padStart(4, '0')}`
+const sendCode = async (mobile: string) => {
+  const r = await t.call('POST', `/wechat/userLogin/sendVerifyCode/${mobile}`)
+  expect(r.code).toBe(200)
+  return (await t.call<string>('GET', `/sandbox/sms/last?mobile=${mobile}`)).data
+}
+
+describe('password sign-in', () => {
+  it('signs the demo driver in and the token opens the session; sign-out ends it', async () => {
+    const r = await t.call<LoginReply>('POST', '/wechat/userLogin/loginByPwd', { body: { userName: '13800138000', pwd: 'demo1234' } })
+    expect(r.code).toBe(200)
+    expect(r.data.userCacheInfo).toMatchObject({ id: '1', mobile: '13800138000', serviceUserId: '3' })
+    expect(r.data.token.length).toBeGreaterThanOrEqual(43)
+    // only the hash is kept
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM user_tokens WHERE token_hash = ?').pluck().get(r.data.token)).toBe(0)
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM user_tokens WHERE token_hash = ?').pluck().get(hashToken(r.data.token))).toBe(1)
+
+    expect((await t.call('GET', '/wechat/userLogin/checkLogin', { token: r.data.token })).data).toBe(true)
+    expect((await t.call('POST', '/wechat/userLogin/loginOut', { token: r.data.token })).code).toBe(200)
+    expect((await t.call('GET', '/wechat/userLogin/getCurrentUser', { token: r.data.token })).code).toBe(401)
+  })
+
+  it('answers wrong password and unknown account alike', async () => {
+    const wrong = await t.call('POST', '/wechat/userLogin/loginByPwd', { body: { userName: '13800138000', pwd: 'nope1234' } })
+    const unknown = await t.call('POST', '/wechat/userLogin/loginByPwd', { body: { userName: '13000000000', pwd: 'nope1234' } })
+    expect(wrong).toEqual(unknown)
+    expect(wrong.code).toBe(400)
+  })
+
+  it('an expired token is refused', async () => {
+    const token = t.tokenOf(1)
+    t.app.db.prepare('UPDATE user_tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hashToken(token))
+    expect((await t.call('GET', '/wechat/userLogin/checkLogin', { token })).code).toBe(401)
+  })
+})
+
+describe('SMS codes', () => {
+  it('an unknown number signs in by code and gets an account; the code works once', async () => {
+    const mobile = freshMobile()
+    const code = await sendCode(mobile)
+    expect(code).toMatch(/^\d{6}$/)
+    const r = await t.call<LoginReply>('POST', '/wechat/userLogin/loginByMobile', { body: { mobile, verifyCode: code } })
+    expect(r.code).toBe(200)
+    expect(r.data.userCacheInfo.mobile).toBe(mobile)
+    expect((await t.call('POST', '/wechat/userLogin/loginByMobile', { body: { mobile, verifyCode: code } })).code).toBe(400)
+  })
+
+  it('gives the same reply for registered and unknown numbers, and refuses a resend within a minute', async () => {
+    const a = await t.call('POST', '/wechat/userLogin/sendVerifyCode/13900139000')
+    const b = await t.call('POST', `/wechat/userLogin/sendVerifyCode/${freshMobile()}`)
+    expect(a).toEqual(b)
+    const again = await t.call('POST', '/wechat/userLogin/sendVerifyCode/13900139000')
+    expect(again.code).toBe(429)
+  })
+
+  it('after five wrong tries even the right code fails', async () => {
+    const mobile = freshMobile()
+    const code = await sendCode(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await t.call('POST', '/wechat/userLogin/loginByMobile', { body: { mobile, verifyCode: wrong } })).code).toBe(400)
+    const r = await t.call('POST', '/wechat/userLogin/loginByMobile', { body: { mobile, verifyCode: code } })
+    expect(r.code).toBe(400)
+    expect(r.msg).toContain('次数过多')
+  })
+
+  it('codes expire after five minutes and a number has a daily cap', () => {
+    const db = t.app.db
+    const mobile = freshMobile()
+    const t0 = Date.now() + 3600e3
+    sendSmsCode(db, mobile, { sandbox: true }, t0)
+    const code = lastSandboxCode(db, mobile)!
+    expect(() => checkSmsCode(db, mobile, code, t0 + 5 * 60e3 + 1)).toThrow(/过期/)
+    for (let i = 1; i < SMS_DAILY_CAP; i++) sendSmsCode(db, mobile, { sandbox: true }, t0 + i * 61e3)
+    expect(() => sendSmsCode(db, mobile, { sandbox: true }, t0 + SMS_DAILY_CAP * 61e3)).toThrow(/上限/)
+  })
+})
+
+describe('registration and password reset', () => {
+  it('registers with a code, refuses a second registration, resets the password and ends old sessions', async () => {
+    const mobile = freshMobile()
+    const reg = (code: string) => t.call('POST', '/wechat/userLogin/register', { body: { userName: mobile, mobile, pwd: 'abcd1234', confirmPwd: 'abcd1234', verifyCode: code } })
+    expect((await reg(await sendCode(mobile))).code).toBe(200)
+    expect((await t.call('GET', `/wechat/userLogin/checkMobile?mobile=${mobile}`)).data).toBe(true)
+    const login = await t.call<LoginReply>('POST', '/wechat/userLogin/loginByPwd', { body: { userName: mobile, pwd: 'abcd1234' } })
+    expect(login.code).toBe(200)
+
+    t.app.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    const again = await reg(await sendCode(mobile))
+    expect(again.code).toBe(400)
+
+    t.app.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    const code = await sendCode(mobile)
+    const mismatch = await t.call('POST', '/wechat/userLogin/findPwd', { body: { mobile, pwd: 'new-pass', confirmPwd: 'other', verifyCode: code } })
+    expect(mismatch.msg).toBe('新密码与确认密码不一致')
+    expect((await t.call('POST', '/wechat/userLogin/findPwd', { body: { mobile, pwd: 'new-pass', confirmPwd: 'new-pass', verifyCode: code } })).code).toBe(200)
+    expect((await t.call('GET', '/wechat/userLogin/checkLogin', { token: login.data.token })).code).toBe(401)
+    expect((await t.call('POST', '/wechat/userLogin/loginByPwd', { body: { userName: mobile, pwd: 'new-pass' } })).code).toBe(200)
+  })
+
+  it('resetPwd changes only the signed-in user own password and needs the current one', async () => {
+    const token = t.tokenOf(2)
+    expect((await t.call('POST', '/wechat/userLogin/resetPwd/1', { token, body: { oldPwd: 'demo1234', pwd: 'xxxx1234', confirmPwd: 'xxxx1234' } })).code).toBe(403)
+    expect((await t.call('POST', '/wechat/userLogin/resetPwd/2', { token, body: { oldPwd: 'wrong', pwd: 'xxxx1234', confirmPwd: 'xxxx1234' } })).code).toBe(400)
+    expect((await t.call('POST', '/wechat/userLogin/resetPwd/2', { body: { oldPwd: 'demo1234', pwd: 'xxxx1234', confirmPwd: 'xxxx1234' } })).code).toBe(401)
+  })
+})
+
+describe('rate limits', () => {
+  it('limits sign-in attempts per account before hashing', async () => {
+    const body = { userName: '13900139000', pwd: 'wrong-pass' }
+    const replies = await Promise.all(Array.from({ length: 32 }, () => t.call('POST', '/wechat/userLogin/loginByPwd', { body })))
+    expect(replies.filter((r) => r.code === 429).length).toBeGreaterThan(0)
+    expect(replies.every((r) => r.code === 400 || r.code === 429)).toBe(true)
+  })
+})

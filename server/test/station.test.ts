@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './helpers.ts'
+import { haversineKm } from '../lib/stations.ts'
+import type { Connector, Favourite, PricePeriod, Station } from '../../src/api/station.ts'
+import type { Paged } from '../../src/api/common.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp()
+})
+afterAll(() => t.close())
+
+const here = { userLat: 30.5928, userLng: 114.3055 }
+const list = async (body: object) => {
+  const r = await t.call<Station[]>('POST', '/wechat/station/list', { body })
+  expect(r.code, r.msg).toBe(200)
+  return r.data
+}
+
+describe('stationList', () => {
+  it('lists a city nearest first, from a plain number or a one-item list, and as text coordinates', async () => {
+    const a = await list({ city: '武汉市', orderBy: 2, ...here })
+    const b = await list({ city: '武汉市', orderBy: [2], userLat: '30.5928', userLng: '114.3055' })
+    expect(a.length).toBeGreaterThanOrEqual(40)
+    expect(b.map((s) => s.id)).toEqual(a.map((s) => s.id))
+    const km = a.map((s) => haversineKm(here.userLat, here.userLng, Number(s.stationLat), Number(s.stationLng)))
+    expect(km).toEqual([...km].sort((x, y) => x - y))
+    expect(a.every((s) => typeof s.id === 'string' && s.id.length === 19)).toBe(true)
+  })
+
+  it('sorts by price and by free connectors', async () => {
+    const cheap = await list({ city: '武汉市', orderBy: [3], ...here })
+    const prices = cheap.map((s) => s.currentTimeElecPrice)
+    expect(prices).toEqual([...prices].sort((x, y) => x - y))
+    const free = (await list({ city: '武汉市', orderBy: [4], ...here })).map((s) => s.freeConnectorCount)
+    expect(free).toEqual([...free].sort((x, y) => y - x))
+  })
+
+  it('applies each filter, and several together', async () => {
+    const all = await list({ city: '武汉市' })
+    const cases: [object, (s: Station, d: Station) => boolean][] = [
+      [{ parkFeeStatus: [1] }, (s) => s.parkFeeStatus === 1],
+      [{ parkFeeStatus: [0, 2] }, (s) => s.parkFeeStatus === 0 || s.parkFeeStatus === 2],
+      [{ tags: ['卫生间'] }, (s) => !!s.tags?.includes('卫生间')],
+      [{ level: [4] }, (_s, d) => d.level === 4],
+      [{ location: [2] }, (_s, d) => d.location === 2],
+      [{ level: [2, 3], parkFeeStatus: [1] }, (s, d) => (d.level === 2 || d.level === 3) && s.parkFeeStatus === 1],
+    ]
+    const details = new Map<string, Station>()
+    for (const s of all) details.set(s.id, (await t.call<Station>('GET', `/wechat/station/get/${s.id}`)).data)
+    for (const [filter, pred] of cases) {
+      const got = await list({ city: '武汉市', ...filter })
+      const want = all.filter((s) => pred(s, details.get(s.id)!))
+      expect(got.length, JSON.stringify(filter)).toBeGreaterThan(0)
+      expect(new Set(got.map((s) => s.id)), JSON.stringify(filter)).toEqual(new Set(want.map((s) => s.id)))
+    }
+    const discounted = await list({ city: '武汉市', activityType: [1] })
+    expect(discounted.length).toBeGreaterThan(0)
+    expect(discounted.length).toBeLessThan(all.length)
+  })
+
+  it('searches by name across cities, trims the text, and keeps cities apart', async () => {
+    const r = await list({ stationName: '  光谷  ', page: 1, limit: 1000 })
+    expect(r.length).toBeGreaterThan(1)
+    expect(r.every((s) => s.stationName.includes('光谷') || s.address.includes('光谷'))).toBe(true)
+    const sz = await list({ city: '深圳市' })
+    expect(sz.length).toBe(3)
+    expect(await list({ city: '不存在市' })).toEqual([])
+  })
+
+  it('counts connectors live and prices the period in force', async () => {
+    const demo = (await list({ city: '武汉市' })).find((s) => s.id === '1731000000000000001')!
+    expect([demo.freeConnectorCount, demo.occupyCount, demo.faultCount]).toEqual([4, 1, 1])
+    t.app.db.prepare("UPDATE connectors SET status = 3 WHERE id = '4200010101'").run()
+    const after = (await t.call<Station>('GET', '/wechat/station/get/1731000000000000001')).data
+    expect([after.freeConnectorCount, after.occupyCount]).toEqual([3, 2])
+    t.app.db.prepare("UPDATE connectors SET status = 2 WHERE id = '4200010101'").run()
+    expect(demo.vipCurrentTimeElecPrice).toBeLessThan(demo.currentTimeElecPrice)
+  })
+})
+
+describe('station detail, connectors and tariff', () => {
+  it('answers the detail fields with absolute picture addresses, and 404 for an unknown id', async () => {
+    const d = (await t.call<Station>('GET', '/wechat/station/get/1731000000000000001')).data
+    expect(d).toMatchObject({ province: '湖北省', city: '武汉市', parkingDiscountType: 0, location: 1, level: 1, openStartTime: '00:00', userCollectionHistory: null })
+    expect(d.pictures!.length).toBeGreaterThan(0)
+    expect(d.pictures![0]).toMatch(/^http:\/\/.+\/image\/station-\d\.jpg$/)
+    expect(d.remark).toContain('检修')
+    expect((await t.call('GET', '/wechat/station/get/1731000000000009999')).code).toBe(404)
+  })
+
+  it('pages connectors by post and answers one connector with its station', async () => {
+    const p = (await t.call<Paged<Connector>>('GET', '/wechat/connector/listPage?stationId=1731000000000000001&page=1&limit=4')).data
+    expect(p.pages).toBe(2)
+    expect(p.records.map((c) => c.equipmentId)).toEqual([1, 1, 2, 2])
+    const fault = (await t.call<Connector>('GET', '/wechat/connector/get/4200010302')).data
+    expect(fault).toMatchObject({ stationId: '1731000000000000001', faultStatus: true })
+    expect((await t.call('GET', '/wechat/connector/get/4299999999')).code).toBe(404)
+    expect((await t.call('GET', '/wechat/connector/listPage?stationId=1731000000000009999&page=1&limit=10')).code).toBe(404)
+  })
+
+  it('lists the tariff periods of the day in order, covering it without gaps', async () => {
+    const rows = (await t.call<Paged<PricePeriod>>('GET', '/wechat/electricityprice/list?type=1&page=1&limit=999&stationId=1731000000000000001')).data.records
+    expect(rows[0].startTime).toBe('00:00')
+    expect(rows.at(-1)!.endTime).toBe('24:00')
+    rows.slice(1).forEach((r, i) => expect(r.startTime).toBe(rows[i].endTime))
+    expect(rows.every((r) => r.price > 0 && (r.servicePrice ?? 0) > 0)).toBe(true)
+  })
+})
+
+describe('favourites', () => {
+  it('adds, lists with the station under details, marks the detail, and removes', async () => {
+    const token = t.tokenOf(2)
+    const id = '1731000000000000010'
+    expect((await t.call('POST', '/wechat/userCollectionHistory/add', { token, body: { referenceObjectId: id, referenceObjectTitle: 'x', type: 1 } })).code).toBe(200)
+    // adding twice keeps one
+    await t.call('POST', '/wechat/userCollectionHistory/add', { token, body: { referenceObjectId: id, referenceObjectTitle: 'x', type: 1 } })
+    const page = (await t.call<Paged<Favourite>>('GET', '/wechat/userCollectionHistory/listPage?page=1&limit=10', { token })).data
+    expect(page.records.length).toBe(1)
+    expect(page.records[0].details).toMatchObject({ id, city: '武汉市' })
+    expect(page.records[0].details.parkingDiscountType).toBeTypeOf('number')
+    expect((await t.call<Station>('GET', `/wechat/station/get/${id}`, { token })).data.userCollectionHistory).not.toBeNull()
+    // another user sees the station without the mark and has their own list
+    expect((await t.call<Station>('GET', `/wechat/station/get/${id}`, { token: t.tokenOf(1) })).data.userCollectionHistory).toBeNull()
+    expect((await t.call('POST', '/wechat/userCollectionHistory/delete', { token, body: [id] })).code).toBe(200)
+    expect((await t.call<Paged<Favourite>>('GET', '/wechat/userCollectionHistory/listPage?page=1&limit=10', { token })).data.records).toEqual([])
+  })
+
+  it('refuses an unknown station and a guest', async () => {
+    expect((await t.call('POST', '/wechat/userCollectionHistory/add', { token: t.tokenOf(2), body: { referenceObjectId: '1731000000000009999', referenceObjectTitle: 'x', type: 1 } })).code).toBe(404)
+    expect((await t.call('POST', '/wechat/userCollectionHistory/add', { body: { referenceObjectId: '1731000000000000010', referenceObjectTitle: 'x', type: 1 } })).code).toBe(401)
+  })
+})

@@ -7,9 +7,11 @@ function withUi(fn: (m: typeof import('./vant-ui')) => void): void {
   loadUi().then(fn, (err: unknown) => console.error('toast and dialog failed to load', err))
 }
 
-/** loads the Vant part ahead of the first message */
+/** loads the Vant part when the browser is idle, ahead of the first message */
 export function preloadUi(): void {
-  void loadUi().catch(() => {})
+  const load = () => void loadUi().catch(() => {})
+  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 4000 })
+  else setTimeout(load, 2000)
 }
 
 /** icon defaults to 'none' (a plain message); duration defaults to 1500 ms */

@@ -43,11 +43,12 @@ export const redactUrl = (url: string) => url.replace(/([?&]token=)[^&#]*/gi, '$
 
 export const uploadDir = (config: ServerConfig) => path.join(config.dataDir, 'uploads')
 
-export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...overrides }
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       // never log headers (the token) or bodies (passwords, codes); query tokens are masked
       serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
     },
@@ -119,7 +120,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}): Promise<F
       root: config.distDir,
       prefix: '/',
       decorateReply: false,
-      index: false,
+      index: ['index.html'],
       setHeaders: (res, file) => {
         if (file.endsWith('.wasm')) res.header('content-type', 'application/wasm')
         res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')

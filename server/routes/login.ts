@@ -24,7 +24,7 @@ const signInLimit = {
     },
   },
 }
-const perIp = (max: number, timeWindow = '1 minute') => ({ rateLimit: { max, timeWindow } })
+const perIp = (max: number, timeWindow = '1 minute') => ({ rateLimit: { max, timeWindow, hook: 'preHandler' as const } })
 
 // a real hash to compare against when the account does not exist, so timing tells nothing
 let dummyHash: Promise<string> | null = null

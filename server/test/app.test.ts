@@ -1,0 +1,127 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './helpers.ts'
+import { redactUrl } from '../app.ts'
+
+let t: TestApp
+const dist = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'dist-'))
+fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
+fs.mkdirSync(path.join(dist, 'assets'))
+fs.writeFileSync(path.join(dist, 'assets', 'reader.wasm'), Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d]), Buffer.alloc(4000)]))
+
+beforeAll(async () => {
+  t = await testApp({ distDir: dist })
+})
+afterAll(async () => {
+  await t.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5b1e3b40000000049454e44ae426082', 'hex')
+function multipart(file: Buffer, name = 'a.png', field = 'file') {
+  const b = '----x' + Date.now()
+  const body = Buffer.concat([
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ])
+  return { body, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
+}
+
+describe('serving', () => {
+  it('answers every screen address and unknown page with index.html, and wasm with its type, compressed', async () => {
+    for (const url of ['/', '/pages/tabbar/home/index', '/pages/sub-station/detail?id=1', '/whatever']) {
+      const r = await t.app.inject({ url })
+      expect(r.statusCode, url).toBe(200)
+      expect(r.headers['content-type']).toContain('text/html')
+    }
+    const w = await t.app.inject({ url: '/assets/reader.wasm', headers: { 'accept-encoding': 'gzip' } })
+    expect(w.headers['content-type']).toBe('application/wasm')
+    expect(w.headers['content-encoding']).toBe('gzip')
+  })
+
+  it('compresses API replies over 1 KB only', async () => {
+    const big = await t.app.inject({ method: 'POST', url: '/api/wechat/station/list', payload: { city: '武汉市' }, headers: { 'accept-encoding': 'gzip' } })
+    expect(big.headers['content-encoding']).toBe('gzip')
+    const small = await t.app.inject({ url: '/api/health', headers: { 'accept-encoding': 'gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('serves the image store, and a missing file or unknown API route as a refusal', async () => {
+    const logo = await t.app.inject({ url: '/image/logo.png' })
+    expect(logo.headers['content-type']).toBe('image/png')
+    expect(logo.rawPayload.subarray(0, 4).toString('hex')).toBe('89504e47')
+    expect((await t.app.inject({ url: '/image/none.png' })).statusCode).toBe(404)
+    // a climb out of the store never reaches the database file
+    expect((await t.app.inject({ url: '/image/../app.sqlite' })).body).not.toContain('SQLite')
+    expect((await t.app.inject({ url: '/image/%2e%2e%2fapp.sqlite' })).body).not.toContain('SQLite')
+    const r = await t.call('GET', '/wechat/nothing/here')
+    expect([r.status, r.code, r.msg]).toEqual([200, 404, '接口不存在'])
+  })
+
+  it('refuses malformed JSON and oversized bodies with an envelope and goes on serving', async () => {
+    const bad = await t.call('POST', '/wechat/station/list', { raw: '{"city":' })
+    expect([bad.code, bad.msg]).toEqual([400, '请求体不是有效的JSON'])
+    const huge = await t.call('POST', '/wechat/station/list', { raw: JSON.stringify({ stationName: 'x'.repeat(2 * 1024 * 1024) }) })
+    expect([huge.code, huge.msg]).toEqual([413, '请求内容过大'])
+    const form = await t.call('POST', '/wechat/station/list', { raw: '<a/>', headers: { 'content-type': 'application/xml' } })
+    expect(form.code).toBe(415)
+    expect((await t.call('GET', '/health')).code).toBe(200)
+  })
+})
+
+describe('upload', () => {
+  it('stores a picture under a random name with the token in the query, and serves it back', async () => {
+    const token = t.tokenOf(1)
+    const { body, headers } = multipart(png, '../../evil.png')
+    const r = await t.app.inject({ method: 'POST', url: `/api/sys/oss/upload?token=${token}`, payload: body, headers })
+    const reply = r.json() as { code: number; url: string }
+    expect(reply.code).toBe(200)
+    expect(reply.url).toMatch(/\/upload\/[0-9a-f]{32}\.png$/)
+    const back = await t.app.inject({ url: new URL(reply.url).pathname })
+    expect(back.rawPayload.equals(png)).toBe(true)
+    expect(back.headers['content-type']).toBe('image/png')
+  })
+
+  it.each([
+    ['text disguised as a picture', Buffer.from('<script>alert(1)</script>'), 415],
+    ['a picture over 5 MiB', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 + 10)]), 413],
+  ])('refuses %s', async (_name, file, code) => {
+    const { body, headers } = multipart(file)
+    const r = await t.app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload: body, headers: { ...headers, token: t.tokenOf(1) } })
+    expect(r.json().code).toBe(code)
+  })
+
+  it('refuses a guest and a request that is not a form', async () => {
+    const { body, headers } = multipart(png)
+    expect((await t.app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload: body, headers })).json().code).toBe(401)
+    expect((await t.call('POST', '/sys/oss/upload', { token: t.tokenOf(1), body: { file: 'x' } })).code).toBe(400)
+  })
+})
+
+describe('logs', () => {
+  it('mask the token of the upload address and never carry passwords or codes', async () => {
+    expect(redactUrl('/api/sys/oss/upload?token=abc&x=1')).toBe('/api/sys/oss/upload?token=[redacted]&x=1')
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        lines.push(chunk.toString())
+        cb()
+      },
+    })
+    const { buildApp } = await import('../app.ts')
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'logs-'))
+    const app = await buildApp({ dataDir: dir, sandbox: true, logLevel: 'info', distDir: dist }, { logStream: stream })
+    const token = (await app.inject({ method: 'POST', url: '/api/wechat/userLogin/loginByPwd', payload: { userName: '13800138000', pwd: 'demo1234' } })).json().data.token as string
+    await app.inject({ method: 'POST', url: `/api/sys/oss/upload?token=${token}`, ...multipart(png) })
+    await app.inject({ method: 'POST', url: '/api/wechat/userLogin/sendVerifyCode/13600136000' })
+    const code = (await app.inject({ url: '/api/sandbox/sms/last?mobile=13600136000' })).json().data as string
+    await app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+    const log = lines.join('')
+    expect(log).toContain('upload?token=[redacted]')
+    for (const secret of [token, 'demo1234', code]) expect(log).not.toContain(secret)
+  })
+})

@@ -1,0 +1,154 @@
+import jpeg from 'jpeg-js'
+import QRCode from 'qrcode'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './helpers.ts'
+import type { ErrorReport, SceneData, UserMessage, VinHistory } from '../../src/api/user.ts'
+import type { Paged } from '../../src/api/common.ts'
+import type { BankCard } from '../../src/api/bankCard.ts'
+import type { Brand, Car, Advertisement } from '../../src/api/mall.ts'
+
+let t: TestApp
+let demo: string
+let other: string
+beforeAll(async () => {
+  t = await testApp()
+  demo = t.tokenOf(1)
+  other = t.tokenOf(2)
+})
+afterAll(() => t.close())
+
+describe('messages', () => {
+  it('lists newest first with izRead; opening one marks it read; another user cannot open it', async () => {
+    const page = (await t.call<Paged<UserMessage>>('GET', '/wechat/usermessage/list?page=1&limit=10', { token: demo })).data
+    expect(page.records.length).toBe(4)
+    const unread = page.records.find((m) => m.izRead === 0)!
+    expect((await t.call('GET', `/wechat/usermessage/info/${unread.id}`, { token: other })).code).toBe(404)
+    const opened = await t.call<UserMessage>('GET', `/wechat/usermessage/info/${unread.id}`, { token: demo })
+    expect(opened.data).toMatchObject({ id: unread.id, izRead: 1 })
+    const again = (await t.call<Paged<UserMessage>>('GET', '/wechat/usermessage/list?page=1&limit=10', { token: demo })).data
+    expect(again.records.find((m) => m.id === unread.id)!.izRead).toBe(1)
+    expect(again.records[0].createTime >= again.records[1].createTime).toBe(true)
+  })
+})
+
+describe('error reports', () => {
+  it('adds with the checks of the form, lists, shows and deletes only the own ones', async () => {
+    const body = { title: '电价问题', description: '显示价格与实际不符', imgUrls: ['http://127.0.0.1/upload/a.png'] }
+    for (const [patch, msg] of [
+      [{ title: ' ' }, '请输入纠错标题'],
+      [{ description: '' }, '请输入纠错描述'],
+      [{ imgUrls: [] }, '请上传纠错截图'],
+      [{ imgUrls: ['javascript:alert(1)'] }, null],
+    ] as const) {
+      const r = await t.call('POST', '/wechat/userErrorCorrection/add', { token: other, body: { ...body, ...patch } })
+      expect(r.code).toBe(400)
+      if (msg) expect(r.msg).toBe(msg)
+    }
+    expect((await t.call('POST', '/wechat/userErrorCorrection/add', { token: other, body: { ...body, description: 'x'.repeat(501) } })).code).toBe(400)
+    const added = await t.call<{ id: string }>('POST', '/wechat/userErrorCorrection/add', { token: other, body })
+    expect(added.code).toBe(200)
+    const list = (await t.call<Paged<ErrorReport>>('GET', '/wechat/userErrorCorrection/list?page=1&limit=10', { token: other })).data
+    expect(list.records.map((r) => r.id)).toEqual([added.data.id])
+    expect(list.records[0]).toMatchObject({ imgUrls: body.imgUrls, updateTime: '' })
+    expect((await t.call('GET', `/wechat/userErrorCorrection/info/${added.data.id}`, { token: demo })).code).toBe(404)
+    expect((await t.call('POST', '/wechat/userErrorCorrection/delete', { token: demo, body: [added.data.id] })).code).toBe(404)
+    expect((await t.call('POST', '/wechat/userErrorCorrection/delete', { token: other, body: [added.data.id] })).code).toBe(200)
+    // the demo driver's solved report carries its solving time
+    const mine = (await t.call<Paged<ErrorReport>>('GET', '/wechat/userErrorCorrection/list?page=1&limit=10', { token: demo })).data.records
+    expect(mine[0].updateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+})
+
+describe('share codes', () => {
+  it('returns a JPEG of a readable QR code for pages/share whose scene leads back to the referrer', async () => {
+    const r = await t.call<string>('GET', `/wechat/user/getQrCode?businessId=3&businessType=0&path=${encodeURIComponent(encodeURIComponent('pages/share'))}`, { token: demo })
+    expect(r.code, r.msg).toBe(200)
+    const img = jpeg.decode(Buffer.from(r.data, 'base64'))
+    const key = t.app.db.prepare("SELECT scene_key FROM referral_scenes WHERE user_id = 1 AND business_id = '3' AND path = 'pages/share'").pluck().get() as string
+    const text = `http://localhost:80/pages/share?scene=${key}`
+    // sample the picture at every module centre and compare with the code of the expected text
+    const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+    const n = qr.modules.size
+    const scale = img.width / (n + 8)
+    let wrong = 0
+    for (let y = 0; y < n; y++)
+      for (let x = 0; x < n; x++) {
+        const px = Math.floor((x + 4.5) * scale)
+        const py = Math.floor((y + 4.5) * scale)
+        const dark = img.data[(py * img.width + px) * 4] < 128
+        if (dark !== Boolean(qr.modules.get(x, y))) wrong++
+      }
+    expect(wrong).toBe(0)
+    const scene = await t.call<SceneData>('GET', `/wechat/user/getQrCodeSceneData?key=${key}`)
+    expect(scene.data).toEqual({ referenceUserId: '1', businessId: '3' })
+  })
+
+  it('refuses codes for somebody else, odd paths and unknown keys', async () => {
+    const q = (id: string, path = 'pages%252Fshare') => `/wechat/user/getQrCode?businessId=${id}&businessType=0&path=${path}`
+    expect((await t.call('GET', q('2'), { token: demo })).code).toBe(403)
+    expect((await t.call('GET', q('1', encodeURIComponent('https://evil.example/')), { token: demo })).code).toBe(400)
+    expect((await t.call('GET', q('1'))).code).toBe(401)
+    expect((await t.call('GET', '/wechat/user/getQrCodeSceneData?key=nope')).code).toBe(404)
+  })
+})
+
+describe('other user records', () => {
+  it('answers VIN history, the distributor, the current user', async () => {
+    const vins = (await t.call<VinHistory[]>('GET', '/wechat/userVinHistory/list', { token: demo })).data
+    expect(vins.map((v) => v.vinCode)).toEqual(['LGXC74C40M0654321', 'LNBSCU3H5KR123456'])
+    expect((await t.call<VinHistory[]>('GET', '/wechat/userVinHistory/list', { token: other })).data).toEqual([])
+    expect((await t.call('GET', '/wechat/distributor/queryMy', { token: demo })).data).toMatchObject({ id: '3', mobile: '13700137000' })
+    expect((await t.call('GET', '/wechat/distributor/queryMy?userId=2', { token: demo })).code).toBe(403)
+    const me = await t.call<{ userCacheInfo: { identityList: unknown[] } }>('GET', '/wechat/userLogin/getCurrentUser', { token: demo })
+    expect(me.data.userCacheInfo.identityList).toEqual([{ identityType: 3, approveStatus: 1 }])
+  })
+})
+
+describe('bank cards', () => {
+  const card = { bankName: '招商银行', bankDetailName: '武汉分行', bankCardNo: '6225 8800 1234 5678', mobile: '13900139000', realName: '李四', cardType: 1, izDefault: 0 }
+  it('adds, reads, updates and deletes the own cards; the first card is the default', async () => {
+    const add = await t.call<{ id: string }>('POST', '/wechat/userBankCard/add', { token: other, body: card })
+    expect(add.code, add.msg).toBe(200)
+    const got = (await t.call<BankCard>('GET', `/wechat/userBankCard/get/${add.data.id}`, { token: other })).data
+    expect(got).toMatchObject({ bankCardNo: '6225880012345678', izDefault: 1 })
+    expect((await t.call('GET', `/wechat/userBankCard/get/${add.data.id}`, { token: demo })).code).toBe(404)
+    expect((await t.call('PUT', `/wechat/userBankCard/update/${add.data.id}`, { token: demo, body: card })).code).toBe(404)
+    expect((await t.call('PUT', `/wechat/userBankCard/update/${add.data.id}`, { token: other, body: { ...card, bankName: '工商银行' } })).code).toBe(200)
+    const list = (await t.call<Paged<BankCard>>('GET', '/wechat/userBankCard/listPage?page=1&limit=999', { token: other })).data
+    expect(list.records.map((c) => c.bankName)).toEqual(['工商银行'])
+    expect((await t.call('POST', '/wechat/userBankCard/delete', { token: demo, body: [add.data.id] })).code).toBe(404)
+    expect((await t.call('POST', '/wechat/userBankCard/delete', { token: other, body: [add.data.id] })).code).toBe(200)
+  })
+
+  it.each([
+    [{ bankName: '' }, '请输入开户银行名称'],
+    [{ realName: ' ' }, '请输入开户人姓名'],
+    [{ mobile: '12345' }, '手机号码不正确'],
+    [{ bankCardNo: '12ab' }, '银行卡号格式不正确'],
+  ])('refuses %o', async (patch, msg) => {
+    const r = await t.call('POST', '/wechat/userBankCard/add', { token: other, body: { ...card, ...patch } })
+    expect(r).toMatchObject({ code: 400, msg })
+  })
+})
+
+describe('mall', () => {
+  it('answers banners by place, brands, cars by brand and one car, without a token', async () => {
+    const home = (await t.call<Paged<Advertisement>>('GET', '/wechat/advertisement/listPage?state=1&page=1&limit=999')).data.records
+    expect(home.every((a) => a.state === 1)).toBe(true)
+    expect(home.some((a) => a.showLocative === 0) && home.some((a) => a.showLocative === 1)).toBe(true)
+    const mall = (await t.call<Paged<Advertisement>>('GET', '/wechat/advertisement/listPage?type=0&showLocative=1&state=1&page=1&limit=999')).data.records
+    expect(mall.length).toBe(2)
+    expect(mall[0].wxLinkUrl).toMatch(/^\/pages\/sub-mall\/detail\?id=\d+$/)
+    const brands = (await t.call<Paged<Brand>>('GET', '/wechat/brand/list?page=1&limit=999')).data.records
+    expect(brands[0]).toMatchObject({ id: '101', title: '岚途' })
+    const cars = (await t.call<Paged<Car>>('GET', `/wechat/car/listPage?pageIndex=1&pageSize=10&brandId=${brands[0].id}`)).data
+    expect(cars.records.length).toBe(2)
+    expect(cars.records.every((c) => c.brandId === '101')).toBe(true)
+    const all = (await t.call<Paged<Car>>('GET', '/wechat/car/listPage?pageIndex=2&pageSize=10')).data
+    expect([all.pages, all.records.length]).toEqual([2, 2])
+    const car = (await t.call<Car>('GET', '/wechat/car/get/2001')).data
+    expect(car).toMatchObject({ originalPrice: 129800, price: 999 })
+    expect(car.description.split(',').length).toBe(2)
+    expect((await t.call('GET', '/wechat/car/get/9999')).code).toBe(404)
+  })
+})

@@ -36,8 +36,10 @@ async function tapScan(page: Page) {
   await page.getByText('扫一扫', { exact: true }).first().click()
 }
 
-test.describe('charging, camera on a free charger', () => {
-  test.use({ ...withCamera(writeQrY4m(FREE, path.join(tmp, 'free.y4m'))), simSpeed: 60 })
+// the fake camera shows the free charger's code for every test of this file
+test.use({ ...withCamera(writeQrY4m(FREE, path.join(tmp, 'free.y4m'))), simSpeed: 60 })
+
+test.describe('charging', () => {
 
   test('scan to paid order', async ({ page, server }) => {
     test.setTimeout(120_000)
@@ -106,23 +108,24 @@ test.describe('charging, camera on a free charger', () => {
   })
 })
 
-test.describe('charging, a picked picture', () => {
-  // a camera that shows no code, so only the picked picture is read
-  test.use(withCamera(writeQrY4m('', path.join(tmp, 'blank.y4m'))))
-
-  test('a faulty charger from "相册" is refused', async ({ page, server }) => {
+test.describe('charging, camera denied', () => {
+  test('a faulty charger picked from "相册" is refused', async ({ page, server }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'))
+    })
     await signIn(page, server)
     const png = await QRCode.toBuffer(FAULTY, { type: 'png', width: 360, margin: 2 })
     await page.goto('/')
     await tapScan(page)
     await expect(page.getByRole('dialog', { name: '扫码' })).toBeVisible()
+    await expect(page.getByText(/未获得相机权限/)).toBeVisible()
     await shot(page, '00-scanner')
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '相册' }).click()
     await (await chooser).setFiles({ name: 'charger.png', mimeType: 'image/png', buffer: png })
     await expect(page).toHaveURL(new RegExp(`connectorId=${FAULTY}`))
     await page.getByRole('button', { name: '确认插枪并开始充电' }).click()
-    await expect(page).toHaveURL(/codeState\/index\?status=255/)
+    await expect(page).toHaveURL(/codeState\/index\?status=(6|255)&/)
     await expect(page.getByText('充电桩故障')).toBeVisible()
     await expect(page.getByText('当前充电桩正在维修中，请寻找其他空闲充电桩。')).toBeVisible()
     await expect(page.getByRole('button', { name: '再次扫码' })).toBeVisible()

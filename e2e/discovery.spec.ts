@@ -11,8 +11,11 @@ async function shot(page: Page, name: string) {
 }
 
 const stationListBody = (r: Request) => (r.url().includes('/wechat/station/list') && r.method() === 'POST' ? (r.postDataJSON() as Record<string, unknown>) : null)
-const nextSearch = (page: Page) => page.waitForRequest((r) => stationListBody(r) !== null).then((r) => stationListBody(r)!)
-const cards = (page: Page) => page.getByTestId('station-card')
+// the body of the next station search, once its reply has arrived
+const nextSearch = (page: Page) => page.waitForResponse((r) => stationListBody(r.request()) !== null).then((r) => stationListBody(r.request())!)
+// screens below the top stay mounted (hidden): look only at the top one
+const top = (page: Page) => page.locator('.page--active')
+const cards = (page: Page) => top(page).getByTestId('station-card')
 
 test.describe('discovery', () => {
   test('home lists the stations of 武汉市, and sort and parking choices reload it', async ({ page }) => {
@@ -30,15 +33,19 @@ test.describe('discovery', () => {
     await page.getByRole('menuitem', { name: '价格最低' }).or(page.getByText('价格最低', { exact: true })).first().click()
     expect(await search).toMatchObject({ orderBy: [3], city: '武汉市' })
     await expect(cards(page).first()).toBeVisible()
-    const prices = await cards(page).locator('.price b').allInnerTexts()
-    expect(prices.map(Number)).toEqual([...prices.map(Number)].sort((a, b) => a - b))
+    await expect
+      .poll(async () => {
+        const prices = (await cards(page).locator('.price b').allTextContents()).map(Number)
+        return prices.length > 5 && prices.every((p, i) => i === 0 || prices[i - 1]! <= p)
+      })
+      .toBe(true)
 
     search = nextSearch(page)
     await page.getByText('停车费', { exact: true }).first().click()
     await page.getByText('免费停车', { exact: true }).first().click()
     expect(await search).toMatchObject({ orderBy: [3], parkFeeStatus: [1] })
     await expect(cards(page).first()).toBeVisible()
-    for (const t of await cards(page).locator('.parking-line').allInnerTexts()) expect(t.trim()).toBe('停车免费')
+    await expect.poll(async () => [...new Set((await cards(page).locator('.parking-line').allTextContents()).map((t) => t.trim()))]).toEqual(['停车免费'])
   })
 
   test('choosing 深圳 on the city screen reloads the home with 深圳市', async ({ page }) => {
@@ -48,7 +55,7 @@ test.describe('discovery', () => {
     await expect(page.getByText('热门城市')).toBeVisible()
     await shot(page, 'city')
     const search = nextSearch(page)
-    await page.getByRole('button', { name: '深圳', exact: true }).click()
+    await page.locator('.city__hot').getByRole('button', { name: '深圳', exact: true }).click()
     expect(await search).toMatchObject({ city: '深圳市', userLng: '114.32168', userLat: '30.37559' })
     await expect(page.getByRole('button', { name: '深圳市' })).toBeVisible()
     await expect(cards(page).first()).toBeVisible()
@@ -67,7 +74,7 @@ test.describe('discovery', () => {
     await shot(page, 'search')
     await box.fill('没有这个电站')
     await box.press('Enter')
-    await expect(page.getByTestId('empty').locator('img')).toHaveAttribute('src', '/static/image/search_empty.png')
+    await expect(top(page).getByTestId('empty').locator('img')).toHaveAttribute('src', '/static/image/search_empty.png')
     await expect(cards(page)).toHaveCount(0)
     await shot(page, 'search-empty')
   })
@@ -102,31 +109,33 @@ test.describe('discovery', () => {
 
   test('the map tab shows labelled markers, the nearest station and opens another from its label', async ({ page }) => {
     await page.goto('/pages/tabbar/map/map')
-    const labels = page.locator('.pm-callout')
+    const labels = top(page).locator('.pm-callout')
     await expect(labels.first()).toBeVisible()
     expect(await labels.count()).toBeGreaterThan(5)
     await expect(labels.filter({ hasText: /空:\d+个|满/ }).first()).toBeVisible()
     await expect(labels.filter({ hasText: /￥[\d.]+\/度/ }).first()).toBeVisible()
-    const pop = page.getByTestId('map-pop')
+    const pop = top(page).getByTestId('map-pop')
     await expect(pop).toBeVisible()
     const firstName = (await pop.locator('.station-card__name').innerText()).trim()
     await shot(page, 'map-tab')
     // another station's label
     const other = labels.filter({ hasNotText: firstName }).nth(2)
     const otherName = (await other.locator('.pm-callout__title').innerText()).trim()
-    await other.click({ force: true })
+    // labels of near stations overlap on a phone; the tap goes to this label itself
+    await other.dispatchEvent('click')
     await expect(pop.locator('.station-card__name')).toHaveText(otherName)
     await pop.locator('.station-card__name').click()
     await expect(page).toHaveURL(/\/pages\/sub-station\/detail\?id=\d{19}/)
-    await expect(page.getByText(otherName).first()).toBeVisible()
+    await expect(top(page).getByText(otherName).first()).toBeVisible()
   })
 
   test('the detail adds a favourite that shows on the favourites screen, and removes it', async ({ page, server }) => {
-    await signIn(page, server)
+    // the second driver has no favourites yet
+    await signIn(page, server, { mobile: '13900139000' })
     await page.goto('/pages/sub-station/detail?id=' + DEMO_STATION)
-    await expect(page.getByText('电站信息')).toBeVisible()
+    await expect(top(page).getByText('电站信息')).toBeVisible()
     await shot(page, 'detail')
-    const fav = page.getByTestId('favourite')
+    const fav = top(page).getByTestId('favourite')
     await expect(fav).toHaveAttribute('aria-pressed', 'false')
     await fav.click()
     await expect(page.getByText('收藏成功')).toBeVisible()
@@ -144,12 +153,12 @@ test.describe('discovery', () => {
     await expect(fav).toHaveAttribute('aria-pressed', 'false')
 
     await page.goto('/pages/sub-my/collect/index')
-    await expect(page.getByTestId('empty')).toBeVisible()
+    await expect(top(page).getByTestId('empty')).toBeVisible()
   })
 
   test('the connector list shows the state pictures', async ({ page }) => {
     await page.goto('/pages/sub-station/connectorList?stationId=' + DEMO_STATION)
-    const rows = page.getByTestId('connector-row')
+    const rows = top(page).getByTestId('connector-row')
     await expect(rows).toHaveCount(7)
     const srcs = await rows.locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
     expect(new Set(srcs)).toEqual(new Set(['/static/image/free.jpg', '/static/image/used.jpg', '/static/image/error.jpg']))
@@ -163,7 +172,7 @@ test.describe('discovery', () => {
     await expect(cards(page).first()).toBeVisible()
     await shot(page, 'home-360')
     await page.goto('/pages/sub-station/detail?id=' + DEMO_STATION)
-    await expect(page.getByText('电站信息')).toBeVisible()
+    await expect(top(page).getByText('电站信息')).toBeVisible()
     await shot(page, 'detail-360')
   })
 })

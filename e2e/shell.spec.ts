@@ -1,0 +1,91 @@
+import { test, expect, signIn } from './fixtures'
+
+const SHOTS = 'test-results/shell'
+
+test.describe('shell', () => {
+  test('tabs switch and keep the address in step', async ({ page }) => {
+    await page.goto('/')
+    const bar = page.getByRole('navigation', { name: '标签栏' })
+    await expect(bar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+    await page.screenshot({ path: `${SHOTS}/tab-home.png` })
+
+    for (const [text, path] of [
+      ['地图', '/pages/tabbar/map/map'],
+      ['商城', '/pages/tabbar/mall/index'],
+      ['我的', '/pages/tabbar/my/index'],
+      ['首页', '/pages/tabbar/home/index'],
+    ] as const) {
+      await bar.getByRole('button', { name: text }).click()
+      await expect(page).toHaveURL(path)
+      await expect(bar.getByRole('button', { name: text })).toHaveAttribute('aria-current', 'page')
+      if (text !== '首页') await page.screenshot({ path: `${SHOTS}/tab-${path.split('/')[3]}.png` })
+    }
+    // the centre button opens no screen of its own
+    await expect(bar.getByRole('button', { name: '扫一扫' })).toBeVisible()
+  })
+
+  test('an address opens its screen; an unknown one opens the entry', async ({ page }) => {
+    await page.goto('/pages/sub-my/rule/agreement/index')
+    await expect(page.getByRole('heading', { name: '岚跃新能源服务协议', level: 1 })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '一、服务内容' })).toBeVisible()
+    await expect(page.getByRole('navigation', { name: '标签栏' })).toHaveCount(0)
+    await page.screenshot({ path: `${SHOTS}/agreement.png` })
+
+    await page.goto('/pages/sub-my/wallet/index?withdrawValue=10')
+    await expect(page.getByRole('heading', { name: '我的余额', level: 1 })).toBeVisible()
+    await expect(page.getByText('该页面暂未开放')).toBeVisible()
+
+    await page.goto('/pages/nowhere/index')
+    await expect(page).toHaveURL('/pages/tabbar/home/index')
+  })
+
+  test('browser back is a back press, and leaves from a tab root', async ({ page }) => {
+    await page.goto('/pages/sub-login/login')
+    await page.getByText('《用户服务协议》').click()
+    await expect(page).toHaveURL('/pages/sub-my/rule/agreement/index')
+    await expect(page.getByRole('heading', { name: '岚跃新能源服务协议', level: 1 })).toBeVisible()
+
+    await page.goBack()
+    await expect(page).toHaveURL('/pages/sub-login/login')
+    await expect(page.getByRole('heading', { name: '登录', level: 1 })).toBeVisible()
+    await expect(page.locator('[data-route="/pages/sub-my/rule/agreement/index"]')).toHaveCount(0)
+
+    // the title bar's arrow does the same
+    await page.getByText('《隐私政策》').click()
+    await expect(page).toHaveURL('/pages/sub-my/rule/privacy/index')
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL('/pages/sub-login/login')
+
+    await page.goto('about:blank')
+    await page.goto('/')
+    await expect(page.getByRole('navigation', { name: '标签栏' })).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
+  })
+
+  test('a 401 reply restarts at the login screen with returnUrl', async ({ page, server }) => {
+    await signIn(page, server)
+    await page.route('**/api/wechat/userLogin/checkLogin*', (route) =>
+      route.fulfill({ json: { code: 401, msg: '登录已过期,请重新登录', data: null } }),
+    )
+    await page.goto('/pages/sub-my/rule/privacy/index')
+    await expect(page.getByText('登录已过期,请重新登录')).toBeVisible()
+    await expect(page).toHaveURL('/pages/sub-login/login?returnUrl=%2Fpages%2Fsub-my%2Frule%2Fprivacy%2Findex')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  })
+
+  for (const [name, body, text] of [
+    ['its message', { code: 500, msg: '系统维护中' }, '系统维护中'],
+    ['the server error text when it is no envelope', '<html>bad gateway</html>', '服务器错误,请稍后再试'],
+  ] as const) {
+    test(`a failing reply shows ${name} and stays`, async ({ page, server }) => {
+      await signIn(page, server)
+      await page.route('**/api/wechat/userLogin/checkLogin*', (route) =>
+        typeof body === 'string' ? route.fulfill({ status: 502, body, contentType: 'text/html' }) : route.fulfill({ json: body }),
+      )
+      await page.goto('/pages/sub-my/rule/agreement/index')
+      await expect(page.getByText(text)).toBeVisible()
+      await expect(page).toHaveURL('/pages/sub-my/rule/agreement/index')
+    })
+  }
+})

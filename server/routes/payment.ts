@@ -85,14 +85,14 @@ export default async function routes(fastify: FastifyInstance) {
       const user = requireUser(req)
       const cents = toCents(req.body.refundAmount)
       if (cents === null || cents <= 0) throw new ApiError(400, '请正确输入提现金额')
+      const id = newId()
       db.transaction(() => {
         const w = userWallet(db, user.id, 1)
         if (cents > w.balance_cents) throw new ApiError(400, '余额不足')
-        const id = newId()
         stmt(db, 'INSERT INTO refunds (id, user_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(id, user.id, cents, clock.now())
         move(db, w.id, -cents, { recordType: RecordType.refund, userId: user.id, refKind: 'refund', refId: id })
       }).immediate()
-      return ok(null, '提现成功')
+      return ok({ id }, '提现成功')
     },
   )
 }

@@ -1,0 +1,196 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, signIn } from './fixtures'
+
+const SHOTS = process.env.SHOTS_DIR || '.tmp/account-shots'
+const CONNECTOR = '4200010101'
+
+async function shot(page: Page, name: string) {
+  fs.mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+let seq = 0
+const freshMobile = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+async function tickAgreement(page: Page) {
+  // on the tick itself: the row's middle holds the document links
+  await page.getByRole('checkbox').filter({ visible: true }).click({ position: { x: 10, y: 22 } })
+}
+
+async function sendSms(page: Page, server: { smsCode(m: string): Promise<string> }, mobile: string) {
+  await page.getByRole('button', { name: '发送验证码' }).filter({ visible: true }).click()
+  await expect(page.getByText(/\d+s重新获取/)).toBeVisible()
+  return server.smsCode(mobile)
+}
+
+// a small JPEG-looking picture for the uploader
+const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: fs.readFileSync(path.join('server/images/out', 'logo.png')) })
+
+test.describe('account', () => {
+  test('a new driver signs in by SMS code, lands on returnUrl, signs out to the login screen', async ({ page, server }) => {
+    const mobile = freshMobile()
+    await page.goto('/pages/sub-login/login?returnUrl=' + encodeURIComponent('/pages/sub-my/setting/index'))
+    await expect(page.getByPlaceholder('请输入手机号').filter({ visible: true })).toBeVisible()
+    await shot(page, 'login-code')
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(mobile)
+    const code = await sendSms(page, server, mobile)
+    await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(code)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    // not ticked: the agreement dialog, and "同意" ticks without signing in
+    await expect(page.getByText('服务协议及隐私保护')).toBeVisible()
+    await shot(page, 'login-agreement')
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await expect(page.getByRole('checkbox').filter({ visible: true })).toHaveAttribute('aria-checked', 'true')
+    await expect(page).toHaveURL(/sub-login\/login/)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/setting\/index/)
+    await expect(page.getByText('退出登录')).toBeVisible()
+    await shot(page, 'setting')
+
+    await page.getByText('退出登录').click()
+    await expect(page.getByText('确定退出登录吗?')).toBeVisible()
+    await page.getByRole('button', { name: '确定退出' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-login\/login$/)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  })
+
+  test('the demo driver signs in by password and lands on the home tab', async ({ page }) => {
+    await page.goto('/pages/sub-login/login')
+    await page.getByText('账号登录').filter({ visible: true }).click()
+    await expect(page.getByPlaceholder('请输入密码').filter({ visible: true })).toBeVisible()
+    await shot(page, 'login-pwd')
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill('13800138000')
+    await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill('12')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(toast(page, '密码长度不能小于4位')).toBeVisible()
+    await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill('demo1234')
+    await tickAgreement(page)
+    await page.getByPlaceholder('请输入密码').filter({ visible: true }).press('Enter')
+    await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index/)
+  })
+
+  test('registration ends in its alert and leads back to the login screen', async ({ page, server }) => {
+    const mobile = freshMobile()
+    await page.goto('/pages/sub-login/login')
+    await page.getByText('立即注册').click()
+    await expect(page).toHaveURL(/sub-login\/register/)
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(mobile)
+    const code = await sendSms(page, server, mobile)
+    await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(code)
+    await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill('abcd1234')
+    await page.getByPlaceholder('请输入确认密码').filter({ visible: true }).fill('abcd1235')
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await expect(toast(page, '新密码与确认密码不一致')).toBeVisible()
+    await page.getByPlaceholder('请输入确认密码').filter({ visible: true }).fill('abcd1234')
+    await tickAgreement(page)
+    await shot(page, 'register')
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await expect(page.locator('.van-dialog__message', { hasText: '注册成功' })).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/sub-login\/login/)
+  })
+
+  test('password reset ends in its alert and the new password signs in', async ({ page, server }) => {
+    // an account opened through WeChat, so that this number has had no SMS yet
+    const mobile = freshMobile()
+    const openId = `sbxe2e${Date.now()}${seq++}`
+    const lc = await server.api<{ code: string }>('/sandbox/wechat/code', { method: 'POST', body: JSON.stringify({ openId }) })
+    await server.api(`/wechat/userLogin/checkWechatApp/${lc.data.code}`, { method: 'POST' })
+    const pc = await server.api<{ code: string }>('/sandbox/wechat/phoneCode', { method: 'POST', body: JSON.stringify({ mobile }) })
+    const opened = await server.api('/wechat/userLogin/loginByWechatApp', { method: 'POST', body: JSON.stringify({ code: lc.data.code, telCode: pc.data.code }) })
+    expect(opened.code).toBe(200)
+
+    await page.goto('/pages/sub-login/login')
+    await page.getByText('忘记密码').filter({ visible: true }).click()
+    await expect(page).toHaveURL(/sub-login\/forget/)
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(mobile)
+    const code2 = await sendSms(page, server, mobile)
+    await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(code2)
+    await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill('wxyz9876')
+    await page.getByPlaceholder('请输入确认密码').filter({ visible: true }).fill('wxyz9876')
+    await shot(page, 'forget')
+    await page.getByRole('button', { name: '重置密码' }).click()
+    await expect(page.locator('.van-dialog__message', { hasText: '重置成功' })).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/sub-login\/login/)
+    const r = await server.api('/wechat/userLogin/loginByPwd', { method: 'POST', body: JSON.stringify({ userName: mobile, pwd: 'wxyz9876' }) })
+    expect(r.code).toBe(200)
+  })
+
+  test('a WeChat sandbox sign-in with the phone number', async ({ page }) => {
+    const mobile = freshMobile()
+    await page.goto('/pages/sub-login/wechat-login')
+    await expect(page.getByText('登录后该程序将获得以下授权')).toBeVisible()
+    await shot(page, 'wechat-login')
+    const signedIn = page.waitForResponse((r) => r.url().includes('/wechat/userLogin/loginByWechatApp'))
+    await page.getByRole('button', { name: '手机号授权登录' }).click()
+    // the phone-number sheet first, then the profile sheet
+    await page.getByLabel('微信绑定的手机号').fill(mobile)
+    await shot(page, 'wechat-phone-sheet')
+    await page.getByRole('button', { name: '允许' }).click()
+    await expect(page.getByText('申请获取你的昵称、头像')).toBeVisible()
+    await page.getByRole('button', { name: '允许' }).click()
+    expect((await (await signedIn).json()).code).toBe(200)
+    await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index/)
+    const info = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') || '{}') as { mobile?: string })
+    expect(info.mobile).toBe(mobile)
+  })
+
+  test('a signed-out scan ends on the connector screen after sign-in', async ({ page }) => {
+    await page.goto(`/pages/sub-login/login?connectorId=${CONNECTOR}`)
+    await page.getByText('账号登录').filter({ visible: true }).click()
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill('13800138000')
+    await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill('demo1234')
+    await tickAgreement(page)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(new RegExp(`/pages/sub-station/connector\\?connectorId=${CONNECTOR}`))
+  })
+
+  test('identity verification survives the plate screen and a reload, then submits', async ({ page, server }) => {
+    await signIn(page, server)
+    await page.goto('/pages/sub-my/identify/index')
+    await expect(page.getByText('身份证照片')).toBeVisible()
+    await shot(page, 'identify-empty')
+    await page.getByRole('button', { name: '提交认证' }).click()
+    await expect(page.getByText('请输入姓名')).toBeVisible()
+    await expect(page.getByText('请上传身份证照片')).toBeVisible()
+
+    await page.getByPlaceholder('请填写您的真实姓名').filter({ visible: true }).fill('张三')
+    await page.getByPlaceholder('请填写您的手机号').filter({ visible: true }).fill('13800138000')
+    await page.getByPlaceholder('请填写身份证号').filter({ visible: true }).fill('42010619900101123X')
+    await page.getByPlaceholder('请填写您的车架号').filter({ visible: true }).fill('LSVAU2180N2183294')
+    const inputs = page.locator('.van-uploader input[type=file]')
+    for (const [i, name] of ['front.png', 'back.png', 'licence.png'].entries()) {
+      const up = page.waitForResponse((r) => r.url().includes('/sys/oss/upload'))
+      await inputs.nth(i).setInputFiles(picture(name))
+      expect((await up).status()).toBe(200)
+    }
+    await expect(page.locator('.van-uploader__preview')).toHaveCount(3)
+    await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
+
+    await page.getByPlaceholder('请填写您的车牌号').filter({ visible: true }).click()
+    await expect(page).toHaveURL(/identify\/carNumber\?code=/)
+    for (const key of ['鄂', 'A', '1', '2', '3', '4', '5']) await page.locator('.plate-key', { hasText: new RegExp(`^${key}$`) }).click()
+    await shot(page, 'car-number')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/identify\/index/)
+    await expect(page.getByPlaceholder('请填写您的车牌号').filter({ visible: true })).toHaveValue('鄂A12345')
+    await expect(page.getByPlaceholder('请填写您的真实姓名').filter({ visible: true })).toHaveValue('张三')
+
+    await page.reload()
+    await expect(page.getByPlaceholder('请填写您的真实姓名').filter({ visible: true })).toHaveValue('张三')
+    await expect(page.getByPlaceholder('请填写您的车牌号').filter({ visible: true })).toHaveValue('鄂A12345')
+    await expect(page.locator('.van-uploader__preview')).toHaveCount(3)
+    await shot(page, 'identify-filled')
+
+    const sent = page.waitForResponse((r) => r.url().includes('/wechat/user/authenticationUser'))
+    await page.getByRole('button', { name: '提交认证' }).click()
+    expect((await (await sent).json()).code).toBe(200)
+    await expect(toast(page, '提交成功')).toBeVisible()
+    expect(await page.evaluate(() => [localStorage.getItem('IdentifyForm'), localStorage.getItem('IdentifyFormCarNumber')])).toEqual([null, null])
+  })
+})

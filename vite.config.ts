@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
-import { renderImages } from './scripts/images'
+import { renderImages } from './scripts/images.ts'
 
 export default defineConfig({
   plugins: [

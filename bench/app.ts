@@ -1,0 +1,173 @@
+// npm run bench: entry weight against a floor page, a Lighthouse mobile run of the home route,
+// and every measure module in bench/app/*.ts, all against one fresh build and server.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { build, type Rollup } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+
+const root = resolve(import.meta.dirname, '..')
+const OUT = join(root, '.tmp/bench')
+const APP_DIR = join(OUT, 'app')
+const FLOOR_DIR = join(OUT, 'floor')
+const HOME = '/pages/tabbar/home/index'
+const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+type Output = Rollup.RollupOutput
+
+function outputs(r: Awaited<ReturnType<typeof build>>): Output {
+  const list = Array.isArray(r) ? r : [r]
+  return list[0] as Output
+}
+
+// JS and CSS the entry page loads before any lazy import: index.html's script, preloads and styles
+function entryBytes(dir: string): { files: string[]; raw: number; gzip: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  let raw = 0
+  let gzip = 0
+  for (const ref of refs) {
+    const body = readFileSync(join(dir, ref.replace(/^\//, '')))
+    raw += body.length
+    gzip += gzipSync(body, { level: 9 }).length
+  }
+  return { files: refs, raw, gzip }
+}
+
+// screen files that end up in the entry's static import closure
+function eagerScreens(out: Output): string[] {
+  const chunks = new Map(out.output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c]))
+  const seen = new Set<string>()
+  const walk = (name: string) => {
+    if (seen.has(name)) return
+    seen.add(name)
+    for (const dep of chunks.get(name)?.imports ?? []) walk(dep)
+  }
+  for (const c of chunks.values()) if (c.isEntry) walk(c.fileName)
+  const screens = new Set<string>()
+  for (const name of seen)
+    for (const id of Object.keys(chunks.get(name)?.modules ?? {})) {
+      const m = /\/src\/(pages\/.+)\.vue$/.exec(id.split('?')[0])
+      if (m) screens.add('/' + m[1])
+    }
+  return [...screens].sort()
+}
+
+async function buildApp(): Promise<Output> {
+  return outputs(await build({ root, logLevel: 'warn', build: { outDir: APP_DIR, emptyOutDir: true } }))
+}
+
+async function buildFloor(): Promise<void> {
+  await build({
+    root: join(root, 'bench/floor'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+    build: { outDir: FLOOR_DIR, emptyOutDir: true, target: 'es2020' },
+  })
+}
+
+async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanyue-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: APP_DIR, SANDBOX: '1', NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  const url = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('server did not start:\n' + log)), 60_000)
+    const read = (b: Buffer) => {
+      log += b.toString()
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(log)
+      if (m) {
+        clearTimeout(timer)
+        ok(m[1])
+      }
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${log}`)))
+  })
+  return { url, child, dataDir }
+}
+
+async function runLighthouse(url: string): Promise<Record<string, number>> {
+  const userDir = mkdtempSync(join(tmpdir(), 'lanyue-lh-'))
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await chromeLauncher.launch({ chromePath: chromium, chromeFlags: flags, userDataDir: userDir })
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    if (!result) throw new Error('lighthouse gave no result')
+    const a = result.lhr.audits
+    return {
+      score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
+      lcpMs: Math.round(a['largest-contentful-paint'].numericValue ?? NaN),
+      tbtMs: Math.round(a['total-blocking-time'].numericValue ?? NaN),
+      cls: Math.round((a['cumulative-layout-shift'].numericValue ?? NaN) * 1000) / 1000,
+    }
+  } finally {
+    await chrome.kill()
+    rmSync(userDir, { recursive: true, force: true })
+  }
+}
+
+async function measureModules(ctx: { url: string; chromium: string }): Promise<Record<string, Record<string, number | string>>> {
+  const dir = join(root, 'bench/app')
+  const out: Record<string, Record<string, number | string>> = {}
+  let files: string[] = []
+  try {
+    files = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()
+  } catch {
+    return out
+  }
+  for (const f of files) {
+    try {
+      const mod = (await import(pathToFileURL(join(dir, f)).href)) as { default: (c: typeof ctx) => Promise<Record<string, number | string>> }
+      out[f.replace(/\.ts$/, '')] = await mod.default(ctx)
+    } catch (err) {
+      out[f.replace(/\.ts$/, '')] = { error: err instanceof Error ? err.message : String(err) }
+    }
+  }
+  return out
+}
+
+async function main(): Promise<void> {
+  const appOut = await buildApp()
+  await buildFloor()
+  const app = entryBytes(APP_DIR)
+  const floor = entryBytes(FLOOR_DIR)
+  const eager = eagerScreens(appOut)
+  const ratio = Math.round((app.gzip / floor.gzip) * 100) / 100
+  console.log('entry route JS+CSS gzip bytes:', app.gzip, `(${app.files.length} files)`)
+  console.log('floor JS+CSS gzip bytes:      ', floor.gzip)
+  console.log('ratio entry/floor:            ', ratio, ratio <= 2 ? '(goal ≤ 2.0 met)' : '(goal ≤ 2.0 missed)')
+  console.log('screens in the entry:         ', eager.join(', ') || 'none', eager.every((s) => s === HOME) ? '(only the entry)' : '(goal missed: more than the entry)')
+
+  const server = await startServer()
+  try {
+    const lh = await runLighthouse(server.url + HOME)
+    console.log(`lighthouse mobile ${HOME}: score ${lh.score}, LCP ${lh.lcpMs} ms, TBT ${lh.tbtMs} ms, CLS ${lh.cls}`, lh.score >= 90 && lh.tbtMs <= 200 ? '(goals met)' : '(goals missed)')
+    const more = await measureModules({ url: server.url, chromium })
+    for (const [name, values] of Object.entries(more)) console.log(`${name}:`, JSON.stringify(values))
+  } finally {
+    server.child.kill('SIGTERM')
+    rmSync(server.dataDir, { recursive: true, force: true })
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  },
+)

@@ -129,6 +129,25 @@ test.describe('discovery', () => {
     await expect(top(page).getByText(otherName).first()).toBeVisible()
   })
 
+  test('the map list opens a label\'s station and a drag closes the pop-up', async ({ page }) => {
+    const search = nextSearch(page)
+    await page.goto('/pages/tabbar/map/index')
+    expect(await search).toMatchObject({ city: '武汉市' })
+    const pop = top(page).getByTestId('map-pop')
+    await expect(pop).toBeVisible()
+    const labels = top(page).locator('.pm-callout')
+    const second = labels.nth(1)
+    const name = (await second.locator('.pm-callout__title').innerText()).trim()
+    await second.dispatchEvent('click')
+    await expect(pop.locator('.station-card__name')).toHaveText(name)
+    await shot(page, 'map-list')
+    await page.mouse.move(200, 300)
+    await page.mouse.down()
+    await page.mouse.move(120, 220, { steps: 8 })
+    await page.mouse.up()
+    await expect(pop).toBeHidden()
+  })
+
   test('the detail adds a favourite that shows on the favourites screen, and removes it', async ({ page, server }) => {
     // the second driver has no favourites yet
     await signIn(page, server, { mobile: '13900139000' })

@@ -2,65 +2,28 @@
 import type { DB } from '../db/index.ts'
 import { stmt } from '../money/sql.ts'
 import { fmtTime, yuan } from '../money/units.ts'
+import type { ChargingOrder, ConnectorInfo, OrderDetail, PaidOrder, PaymentEntity } from '../../src/api/order.ts'
 import type { LiveView, OrderRow } from './index.ts'
 
-export interface ConnectorInfoEntity {
-  bmsRequireVoltage: number
-  bmsRequireCurrent: number
-  singleHighVoltage: number
-  singleHighAllowVoltage: number
-}
+// the charging order in every form the screens read it: monitor, history detail, paid order
+export type ChargingOrderWire = ChargingOrder &
+  OrderDetail &
+  PaidOrder & {
+    connectorInfoEntity: ConnectorInfo
+    paymentEntity: PaymentEntityWire | null
+    izPaid: number
+    izVinAuth: string
+    vinCode: string
+  }
 
-export interface PaymentEntity {
-  createTime: string
+export interface PaymentEntityWire extends PaymentEntity {
   paymentMethod: { id: string; name: string; type: number }
-}
-
-export interface ChargingOrderWire {
-  id: string
-  orderSn: string
-  orderStatus: number
-  orderType: number
-  stationId: string
-  stationName: string
-  connectorId: string
-  connectorName: string
-  createTime: string
-  startTime: string
-  endTime: string
-  orderPrice: number
-  amount: number
-  actualPayAmount: number
-  electricQuantity: number
-  soc: number
-  bmsSoc: number
-  power: number
-  voltageA: number
-  currentA: number
-  connectorInfoEntity: ConnectorInfoEntity
-  maxAmount: number
-  maxElecQuantityPercent: string
-  maxMinutes: string
-  leaveTime: string
-  note: string
-  izPaid: number
-  izVinAuth: string
-  vinCode: string
-  elecMoney: number
-  seviceMoney: number
-  vipDiscountAmount: number
-  parkTotalFee: number
-  parkJmAmount: number
-  parkPayAmount: number
-  izInvoiced: number
-  invoiceUrl: string
-  paymentEntity: PaymentEntity | null
 }
 
 const r1 = (n: number) => Math.round(n * 10) / 10
 const r2 = (n: number) => Math.round(n * 100) / 100
 
-export function paymentEntityOf(db: DB, paymentId: string | null): PaymentEntity | null {
+export function paymentEntityOf(db: DB, paymentId: string | null): PaymentEntityWire | null {
   if (!paymentId) return null
   const p = stmt<[string], { paid_at: number | null; id: string; name: string; type: number }>(
     db,

@@ -2,6 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import type { Paged } from '../../src/api/common.ts'
+import type { Company, CompanyChargeRecord, ConnectorAssignment, DistributeRecord, DistributionSummary, MembershipPackage, MembershipStatus, TeamMember } from '../../src/api/company.ts'
 import { ok } from '../lib/envelope.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
@@ -17,11 +19,7 @@ const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
 const Amount = Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.String({ maxLength: 12, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' })])
 const PageQ = { page: Type.Optional(Page), limit: Type.Optional(Limit) }
 
-export interface MembershipPackageWire {
-  id: string
-  name: string
-  price: number
-  scribingPrice: number
+export interface MembershipPackageWire extends MembershipPackage {
   validDays: number
   membershipInterestsList: { id: string; discountPercent: number }[]
 }
@@ -34,7 +32,7 @@ interface MemberRow {
   approved: number
 }
 
-const memberWire = (m: MemberRow) => ({ id: String(m.id), name: m.user_name || m.nick_name || '', mobile: m.mobile ?? '', status: m.approved ? 1 : 0 })
+const memberWire = (m: MemberRow): TeamMember => ({ id: String(m.id), name: m.user_name || m.nick_name || '', mobile: m.mobile ?? '', status: m.approved ? 1 : 0 })
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -42,13 +40,13 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/wechat/userMembership/checkUserHasVip', { schema: { querystring: Obj({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })) }) } }, async (req) => {
     const user = optionalUser(req)
-    if (!user) return ok({ hasPermission: false, userMembership: null })
+    if (!user) return ok<MembershipStatus>({ hasPermission: false, userMembership: null })
     const m = stmt<[number], { package_id: string; discount_percent: number; start_at: number; end_at: number }>(
       db,
       'SELECT package_id, discount_percent, start_at, end_at FROM user_memberships WHERE user_id = ?',
     ).get(user.id)
     const valid = !!m && m.end_at > clock.now()
-    return ok({
+    return ok<MembershipStatus & { userMembership: (NonNullable<MembershipStatus['userMembership']> & Record<string, unknown>) | null }>({
       hasPermission: valid,
       userMembership: m ? { packageId: m.package_id, discountPercent: m.discount_percent, startValidTime: fmtTime(m.start_at), endValidTime: fmtTime(m.end_at) } : null,
     })
@@ -74,7 +72,7 @@ export default async function routes(fastify: FastifyInstance) {
         validDays: p.valid_days,
         membershipInterestsList: interests.all(p.id).map((i) => ({ id: String(i.id), discountPercent: i.discount_percent })),
       }))
-      return ok({ records, total, pages: pages(total, limit) })
+      return ok<Paged<MembershipPackageWire>>({ records, total, pages: pages(total, limit) })
     },
   )
 
@@ -82,7 +80,7 @@ export default async function routes(fastify: FastifyInstance) {
     const user = requireUser(req)
     const c = companyOfUser(db, user.id)
     if (!c) return ok(null)
-    return ok({ id: c.id, name: c.name, balanceAmount: yuan(companyWallet(db, c.id).balance_cents) })
+    return ok<Company>({ id: c.id, name: c.name, balanceAmount: yuan(companyWallet(db, c.id).balance_cents) })
   })
 
   app.post(
@@ -119,7 +117,7 @@ export default async function routes(fastify: FastifyInstance) {
       `SELECT p.id, p.amount_cents, p.paid_at, m.name FROM payments p LEFT JOIN payment_methods m ON m.id = p.payment_method_id
        WHERE ${where.replace(/(biz_type|biz_id|pay_status)/g, 'p.$1')} ORDER BY p.paid_at DESC LIMIT ? OFFSET ?`,
     ).all(c.id, limit, (page - 1) * limit)
-    const records = rows.map((r) => ({ id: r.id, createTime: fmtTime(r.paid_at), amount: yuan(r.amount_cents), orderDescription: `${r.name ?? '在线'}充值` }))
+    const records: (CompanyChargeRecord & { id: string })[] = rows.map((r) => ({ id: r.id, createTime: fmtTime(r.paid_at), amount: yuan(r.amount_cents), orderDescription: `${r.name ?? '在线'}充值` }))
     return ok({ records, total, pages: pages(total, limit) })
   })
 
@@ -140,7 +138,7 @@ export default async function routes(fastify: FastifyInstance) {
       `SELECT SUM(CASE WHEN type = 1 THEN amount_cents END) AS t1, SUM(CASE WHEN type = 2 THEN amount_cents END) AS t2, SUM(amount_cents) AS "all"
        FROM distribute_records WHERE user_id = ?`,
     ).get(user.id)!
-    return ok({
+    return ok<DistributionSummary>({
       serviceUserName: me?.service_name ?? '',
       distributeCount: counts.n,
       distributeAmount: yuan(sums.t2 ?? 0),
@@ -163,7 +161,7 @@ export default async function routes(fastify: FastifyInstance) {
        FROM distribute_records d LEFT JOIN users s ON s.id = d.source_user_id
        WHERE ${where} ORDER BY d.created_at DESC LIMIT ? OFFSET ?`,
     ).all(user.id, t, t, limit, (page - 1) * limit)
-    const records = rows.map((r) => ({ id: r.id, type: r.type, amount: yuan(r.amount_cents), createTime: fmtTime(r.created_at), userName: r.source ?? '' }))
+    const records: (DistributeRecord & { id: string; userName: string })[] = rows.map((r) => ({ id: r.id, type: r.type, amount: yuan(r.amount_cents), createTime: fmtTime(r.created_at), userName: r.source ?? '' }))
     return ok({ records, total, pages: pages(total, limit) })
   })
 
@@ -207,6 +205,6 @@ export default async function routes(fastify: FastifyInstance) {
       db,
       'SELECT id, connector_name, station_id, updated_at FROM connectors WHERE owner_user_id = ? ORDER BY id LIMIT 1',
     ).get(user.id)
-    return ok(c ? { id: c.id, connectorName: c.connector_name, stationId: c.station_id } : null)
+    return ok<(ConnectorAssignment & { id: string; connectorName: string }) | null>(c ? { id: c.id, connectorId: c.id, connectorName: c.connector_name, stationId: c.station_id } : null)
   })
 }

@@ -13,6 +13,7 @@ import { chargingOrderWire, paymentEntityOf } from '../fleet/view.ts'
 import { stmt } from '../money/sql.ts'
 import { fmtClock, fmtTime, newId, newOrderSn, pages, yuan } from '../money/units.ts'
 import { openOrderOf } from './charging.ts'
+import type { CarInfo, CreateOrderReply, InvoiceHeader, OrderListItem, OrderStatement, OrderTotals, RunningOrder } from '../../src/api/order.ts'
 
 const Sn = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9]+$' })
 const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
@@ -25,7 +26,7 @@ function orderOf(db: DB, id: string, userId: number): OrderRow {
   return o
 }
 
-function carInfo(db: DB, carId: string | null) {
+function carInfo(db: DB, carId: string | null): (CarInfo & { id: string; price: number }) | null {
   const c = carId
     ? stmt<[string], { id: string; name: string; cover_files: string; original_price: number; price: number }>(
         db,
@@ -36,7 +37,7 @@ function carInfo(db: DB, carId: string | null) {
   return { id: c.id, name: c.name, coverUrls: c.cover_files.split(',').filter(Boolean).map(imageUrl), originalPrice: yuan(c.original_price), price: yuan(c.price) }
 }
 
-function mallWire(db: DB, o: OrderRow) {
+function mallWire(db: DB, o: OrderRow): OrderListItem & { amount: number; izPaid: number; paymentEntity: ReturnType<typeof paymentEntityOf> } {
   return {
     id: o.id,
     orderSn: o.order_sn,
@@ -80,7 +81,7 @@ interface HeaderRow {
   created_at: number
 }
 
-const headerWire = (h: HeaderRow) => ({
+const headerWire = (h: HeaderRow): InvoiceHeader & { createTime: string } => ({
   id: h.id,
   type: h.type,
   enterpriseName: h.enterprise_name,
@@ -123,7 +124,7 @@ export default async function routes(fastify: FastifyInstance) {
     const o = openOrderOf(db, user.id)
     if (!o) return ok(null)
     const v = live(db, o)
-    return ok({
+    return ok<RunningOrder>({
       id: o.id,
       orderSn: o.order_sn,
       connectorId: o.connector_id ?? '',
@@ -169,8 +170,8 @@ export default async function routes(fastify: FastifyInstance) {
     const o = orderOf(db, req.params.id, user.id)
     if (o.order_type !== 1) throw notFound('订单不存在')
     const { order, view } = live(db, o)
-    const minutes = order.charge_start_at && view.endAt ? (view.endAt - order.charge_start_at) / 60_000 : order.charge_start_at ? (clock.now() - order.charge_start_at) / 60_000 : 0
-    return ok({
+    const minutes: number = order.charge_start_at && view.endAt ? (view.endAt - order.charge_start_at) / 60_000 : order.charge_start_at ? (clock.now() - order.charge_start_at) / 60_000 : 0
+    return ok<OrderStatement & { elecMoney: number }>({
       outVoList: view.periods.map((p) => ({
         createTime: fmtTime(p.fromMs).slice(0, 10),
         startTime: fmtClock(p.fromMs),
@@ -267,7 +268,7 @@ export default async function routes(fastify: FastifyInstance) {
       db,
       'SELECT COUNT(*) AS n, SUM(amount_cents) AS cents, SUM(energy_wh) AS wh FROM orders WHERE user_id = ? AND order_type = 1 AND iz_paid = 1',
     ).get(user.id)!
-    return ok({ userCount: t.n, totalAmount: yuan(t.cents ?? 0), chargeQuantity: Math.round((t.wh ?? 0) / 10) / 100, dischargeAmount: 0, dischargeQuantity: 0 })
+    return ok<OrderTotals>({ userCount: t.n, totalAmount: yuan(t.cents ?? 0), chargeQuantity: Math.round((t.wh ?? 0) / 10) / 100, dischargeAmount: 0, dischargeQuantity: 0 })
   })
 
   app.post('/wechat/order/createOrder', { schema: { body: Obj({ carId: AnyId, orderType: Type.Union([Type.Literal(5), Type.Literal('5')]) }) } }, async (req) => {
@@ -285,7 +286,7 @@ export default async function routes(fastify: FastifyInstance) {
       car.price,
       now,
     )
-    return ok({ id }, '下单成功')
+    return ok<CreateOrderReply>({ id }, '下单成功')
   })
 
   app.post(

@@ -2,6 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import type { Paged } from '../../src/api/common.ts'
+import type { WalletAccount, WalletRecord, WithdrawPage } from '../../src/api/wallet.ts'
 import { ok } from '../lib/envelope.ts'
 import { ApiError } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
@@ -13,9 +15,7 @@ import { fmtTime, monthRange, newId, pages, toCents, yuan } from '../money/units
 
 const Amount = Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.String({ maxLength: 12, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' })])
 
-export interface WalletAccountWire {
-  walletType: number
-  availableAmount: number
+export interface WalletAccountWire extends WalletAccount {
   companyId?: string
   companyName?: string
 }
@@ -66,14 +66,14 @@ export default async function routes(fastify: FastifyInstance) {
         `SELECT id, record_type, amount_cents, balance_after_cents, created_at FROM wallet_records
          WHERE wallet_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       ).all(walletId, from, to, limit, (page - 1) * limit)
-      const records = rows.map((r) => ({
+      const records: WalletRecord[] = rows.map((r) => ({
         id: String(r.id),
         recordType: r.record_type,
         number: yuan(r.amount_cents),
         walletAmount: yuan(r.balance_after_cents),
         createTime: fmtTime(r.created_at),
       }))
-      return ok({ records, total, pages: pages(total, limit) })
+      return ok<Paged<WalletRecord>>({ records, total, pages: pages(total, limit) })
     },
   )
 
@@ -86,7 +86,7 @@ export default async function routes(fastify: FastifyInstance) {
       'SELECT id, amount_cents, status, wallet_type, created_at FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?',
     ).all(user.id, limit, (page - 1) * limit)
     const list = rows.map((w) => ({ id: w.id, createTime: fmtTime(w.created_at), walletAmount: yuan(w.amount_cents), status: w.status, walletType: w.wallet_type }))
-    return ok({ list, total, totalPage: pages(total, limit) })
+    return ok<WithdrawPage & { total: number }>({ list, total, totalPage: pages(total, limit) })
   })
 
   // a withdrawal of referral income waits for review; the money is held from the request on

@@ -30,28 +30,37 @@ export default async function (ctx: { url: string; chromium: string }): Promise<
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const body = JSON.stringify({ code: 200, msg: 'ok', data: order })
     await page.route('**/api/wechat/order/getByConnectorId**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
-    await page.addInitScript(() => {
-      // a frame of the gauge starts with clearRect and ends with the 20 px wording; reading one
-      // pixel back makes the canvas raster what was drawn before the clock stops
-      const b = { frames: [] as { start: number; end: number }[], t0: 0, on: false }
-      ;(window as unknown as { __gauge: typeof b }).__gauge = b
+    // a frame of the gauge starts with clearRect and ends with the 20 px wording or the copied text layer; reading one pixel
+    // back makes the canvas raster what was drawn before the clock stops. A string, because a
+    // transpiled function may carry helpers that do not exist in the page.
+    await page.addInitScript(`(() => {
+      const b = { frames: [], t0: 0, on: false }
+      window.__gauge = b
       const proto = CanvasRenderingContext2D.prototype
       const clear = proto.clearRect
       const text = proto.fillText
-      const isGauge = (c: CanvasRenderingContext2D) => c.canvas.getAttribute('aria-label') === '充电进度'
-      proto.clearRect = function (...a: Parameters<typeof clear>) {
+      const image = proto.drawImage
+      const isGauge = (c) => c.canvas.getAttribute('aria-label') === '充电进度'
+      proto.clearRect = function (...a) {
         if (isGauge(this)) b.t0 = performance.now()
         return clear.apply(this, a)
       }
-      proto.fillText = function (...a: Parameters<typeof text>) {
+      const end = (c) => {
+        if (!b.on || !isGauge(c)) return
+        c.getImageData(0, 0, 1, 1)
+        b.frames.push({ start: b.t0, end: performance.now() })
+      }
+      proto.fillText = function (...a) {
         const r = text.apply(this, a)
-        if (b.on && isGauge(this) && this.font.startsWith('20px')) {
-          this.getImageData(0, 0, 1, 1)
-          b.frames.push({ start: b.t0, end: performance.now() })
-        }
+        if (this.font.startsWith('20px')) end(this)
         return r
       }
-    })
+      proto.drawImage = function (...a) {
+        const r = image.apply(this, a)
+        end(this)
+        return r
+      }
+    })()`)
     await page.goto(ctx.url.replace(/\/$/, '') + '/pages/sub-charging/chargingPileEnd/index?orderSn=BENCH0001')
     await page.locator('canvas[aria-label="充电进度"]').waitFor({ timeout: 30000 })
     await page.waitForTimeout(1000)

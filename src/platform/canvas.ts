@@ -37,3 +37,15 @@ export function cancelFrame(id: number): void {
   if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id)
   else clearTimeout(id)
 }
+
+// an off-screen surface of the same size and ratio, for parts drawn once and copied each frame
+export function createLayer(width: number, height: number, ratio = pixelRatio()): { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D } | null {
+  const w = Math.round(width * ratio)
+  const h = Math.round(height * ratio)
+  const canvas: HTMLCanvasElement | OffscreenCanvas =
+    typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : Object.assign(document.createElement('canvas'), { width: w, height: h })
+  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null
+  if (!ctx) return null
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+  return { canvas, ctx }
+}

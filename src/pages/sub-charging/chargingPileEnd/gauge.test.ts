@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createGauge, gaugeText, waveY } from './gauge'
+import { createGauge, drawGaugeFrame, gaugeText, waveY } from './gauge'
 
 describe('gauge wave', () => {
   it('rests at the charge level, offset by the sine of the phase', () => {
@@ -59,5 +59,19 @@ describe('gauge animation', () => {
     gauge.stop()
     expect(clock.cancel).toHaveBeenCalled()
     expect(gauge.running).toBe(false)
+  })
+})
+
+describe('gauge path', () => {
+  it('follows waveY at every sample', () => {
+    const pts: [number, number][] = []
+    const ctx = new Proxy({}, {
+      get: (_t, k) => (k === 'lineTo' || k === 'moveTo' ? (x: number, y: number) => pts.push([x, y]) : () => {}),
+      set: () => true,
+    }) as unknown as CanvasRenderingContext2D
+    drawGaugeFrame(ctx, 63.4, '充电中', 77)
+    const wave = pts.slice(0, 1620)
+    expect(wave[1619][0]).toBeCloseTo(1619 / 9, 9)
+    for (const [x, y] of wave) expect(y).toBeCloseTo(waveY(x, 63.4, 77), 9)
   })
 })

@@ -26,32 +26,14 @@ export function gaugeText(soc: number, wording: string): GaugeText {
   return { percent: { text: `${Math.trunc(soc)}%`, x: c, y: c }, wording: { text: wording, x: c, y: c + 36 } }
 }
 
+// the text band: 36 px percentage on y = 90, 20 px wording on y = 126 with its descent
+const TEXT_TOP = 50
+const TEXT_BOTTOM = 134
 const FONT_TAIL = '"PingFang SC-Regular", "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
 
-export function drawGaugeFrame(ctx: CanvasRenderingContext2D, soc: number, wording: string, frame: number): void {
-  ctx.clearRect(0, 0, SIZE, SIZE)
-  ctx.globalCompositeOperation = 'source-over'
-  ctx.beginPath()
-  ctx.arc(SIZE / 2, SIZE / 2, SIZE / 2, 0, Math.PI * 2)
-  ctx.fillStyle = CIRCLE
-  ctx.fill()
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
-  ctx.globalCompositeOperation = 'source-in'
-  ctx.beginPath()
-  const y0 = waveY(0, soc, frame)
-  ctx.moveTo(0, y0)
-  for (let i = 1; i * STEP < SIZE; i++) {
-    const x = i * STEP
-    ctx.lineTo(x, waveY(x, soc, frame))
-  }
-  ctx.lineTo(SIZE, SIZE)
-  ctx.lineTo(0, SIZE)
-  ctx.lineTo(0, y0)
-  ctx.closePath()
-  ctx.fillStyle = WAVE
-  ctx.fill()
-
-  ctx.globalCompositeOperation = 'source-over'
+export function drawGaugeText(ctx: Ctx2D, soc: number, wording: string): void {
   ctx.textAlign = 'center'
   const t = gaugeText(soc, wording)
   if (t.percent) {
@@ -64,13 +46,65 @@ export function drawGaugeFrame(ctx: CanvasRenderingContext2D, soc: number, wordi
   ctx.fillText(t.wording.text, t.wording.x, t.wording.y)
 }
 
+export interface TextLayer {
+  canvas: CanvasImageSource
+  ctx: Ctx2D
+}
+
+// text is the same for many frames: a layer keeps it, so a frame copies it instead of shaping it anew
+export function drawGaugeFrame(ctx: CanvasRenderingContext2D, soc: number, wording: string, frame: number, layer?: TextLayer & { key?: string }): void {
+  ctx.clearRect(0, 0, SIZE, SIZE)
+  ctx.globalCompositeOperation = 'source-over'
+  ctx.beginPath()
+  ctx.arc(SIZE / 2, SIZE / 2, SIZE / 2, 0, Math.PI * 2)
+  ctx.fillStyle = CIRCLE
+  ctx.fill()
+
+  ctx.globalCompositeOperation = 'source-in'
+  ctx.beginPath()
+  // waveY along x by a rotation per step instead of a sine per sample: same curve, less work
+  const phi = PHASE0 + PHASE_STEP * frame
+  const base = SIZE * (1 - soc / 100) + 18 * 0.1
+  const d = 0.01 * STEP
+  const cd = Math.cos(d)
+  const sd = Math.sin(d)
+  let sn = Math.sin(phi)
+  let cs = Math.cos(phi)
+  const y0 = base + 14.4 * sn
+  ctx.moveTo(0, y0)
+  for (let i = 1; i * STEP < SIZE; i++) {
+    const ns = sn * cd - cs * sd
+    cs = cs * cd + sn * sd
+    sn = ns
+    ctx.lineTo(i * STEP, base + 14.4 * sn)
+  }
+  ctx.lineTo(SIZE, SIZE)
+  ctx.lineTo(0, SIZE)
+  ctx.lineTo(0, y0)
+  ctx.closePath()
+  ctx.fillStyle = WAVE
+  ctx.fill()
+
+  ctx.globalCompositeOperation = 'source-over'
+  if (!layer) return drawGaugeText(ctx, soc, wording)
+  const key = `${soc}|${wording}`
+  if (layer.key !== key) {
+    layer.ctx.clearRect(0, 0, SIZE, SIZE)
+    drawGaugeText(layer.ctx, soc, wording)
+    layer.key = key
+  }
+  // only the band the text occupies
+  const k = (layer.canvas as { width: number }).width / SIZE
+  ctx.drawImage(layer.canvas, 0, TEXT_TOP * k, SIZE * k, (TEXT_BOTTOM - TEXT_TOP) * k, 0, TEXT_TOP, SIZE, TEXT_BOTTOM - TEXT_TOP)
+}
+
 export interface FrameClock {
   request: (fn: (t: number) => void) => number
   cancel: (id: number) => void
 }
 
 // animation at up to 60 frames per second; redraw() starts it again from the first frame
-export function createGauge(ctx: CanvasRenderingContext2D, readWording: () => string, clock: FrameClock) {
+export function createGauge(ctx: CanvasRenderingContext2D, readWording: () => string, clock: FrameClock, layer?: TextLayer & { key?: string }) {
   let soc = 0
   let frame = 0
   let pending: number | undefined
@@ -81,7 +115,7 @@ export function createGauge(ctx: CanvasRenderingContext2D, readWording: () => st
     // a 120 Hz display would otherwise run the wave twice as fast
     if (t - last >= FRAME_MS - 2) {
       last = t
-      drawGaugeFrame(ctx, soc, readWording(), frame)
+      drawGaugeFrame(ctx, soc, readWording(), frame, layer)
       frame += 1
     }
     pending = clock.request(loop)

@@ -23,7 +23,7 @@ export interface NetworkFailure {
 
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
-  res.headers.forEach((v, k) => (out[k] = v))
+  res.headers.forEach((v, k) => (out[k.toLowerCase()] = v))
   return out
 }
 

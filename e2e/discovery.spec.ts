@@ -148,6 +148,15 @@ test.describe('discovery', () => {
     await expect(pop).toBeHidden()
   })
 
+  test('a charger-code link opens the connector, or sign-in first', async ({ page, server }) => {
+    const q = encodeURIComponent(encodeURIComponent('https://c.lanyue-ev.cn/charge?no=4200010101'))
+    await page.goto('/pages/tabbar/home/index?q=' + q)
+    await expect(page).toHaveURL(/\/pages\/sub-login\/login\?connectorId=4200010101$/)
+    await signIn(page, server)
+    await page.goto('/pages/tabbar/home/index?q=' + q)
+    await expect(page).toHaveURL(/\/pages\/sub-station\/connector\?connectorId=4200010101$/)
+  })
+
   test('the detail adds a favourite that shows on the favourites screen, and removes it', async ({ page, server }) => {
     // the second driver has no favourites yet
     await signIn(page, server, { mobile: '13900139000' })

@@ -125,7 +125,7 @@ export default async function routes(fastify: FastifyInstance) {
     const user = requireUser(req)
     const me = stmt<[number], { service_name: string | null }>(
       db,
-      `SELECT COALESCE(NULLIF(s.user_name, ''), NULLIF(s.nick_name, ''), s.mobile) AS service_name
+      `SELECT COALESCE(NULLIF(s.nick_name, ''), NULLIF(s.user_name, ''), s.mobile) AS service_name
        FROM users u LEFT JOIN users s ON s.id = u.service_user_id WHERE u.id = ?`,
     ).get(user.id)
     const counts = stmt<[number], { n: number; verified: number }>(

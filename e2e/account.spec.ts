@@ -8,7 +8,7 @@ const CONNECTOR = '4200010101'
 
 async function shot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
 }
 
 let seq = 0

@@ -1,7 +1,9 @@
 // Key layout of the plate keyboard, in a fixed order.
 
 export const PROVINCE_ROWS = ['京津沪渝冀豫云辽黑湘', '皖鲁新苏浙赣鄂桂甘晋', '蒙陕吉闽贵粤青藏川宁', '琼使领']
-export const CHAR_ROWS = ['1234567890', 'QWERTYUPAS', 'DFGHJKLZXC', 'VBNM挂学警港澳']
+export const CHAR_ROWS = ['1234567890', 'QWERTYUP', 'ASDFGHJKL', 'ZXCVBNM', '挂学警港澳']
+/** the row that ends with the delete key */
+export const DELETE_ROW = { province: 3, char: 3 }
 
 export const DELETE = 'delete'
 /** switches between the province panel and the letter panel */

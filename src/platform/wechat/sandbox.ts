@@ -168,7 +168,7 @@ export const sandbox: WechatImpl = {
   },
 
   async requestPayment(p: PayResponse) {
-    const ok = await confirm('微信支付', `确认支付该笔订单?\n${p.package}`, '确认支付', '取消')
+    const ok = await confirm('微信支付', '向 岚跃新能源 付款，确认支付该笔订单?', '确认支付', '取消')
     if (!ok) return { errMsg: 'requestPayment:fail cancel' }
     try {
       const res = await fetch(`${location.origin}/api/sandbox/pay/confirm`, {

@@ -140,6 +140,19 @@ test.describe('account', () => {
     expect(info.mobile).toBe(mobile)
   })
 
+  test('an enterprise WeChat member signs in through the enterprise client', async ({ page }) => {
+    const mobile = freshMobile()
+    await page.addInitScript(() => localStorage.setItem('__wx_sandbox_env', 'wxwork'))
+    await page.goto('/pages/sub-login/wechat-login')
+    const synced = page.waitForResponse((r) => r.url().includes('/qywechat/user/syncUserToWx'))
+    await page.getByRole('button', { name: '微信手机号授权登录' }).click()
+    await page.getByLabel('微信绑定的手机号').fill(mobile)
+    await page.getByRole('button', { name: '允许' }).click()
+    expect((await (await synced).json()).code).toBe(200)
+    await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index/)
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') || '{}') as { mobile?: string }).mobile)).toBe(mobile)
+  })
+
   test('a signed-out scan ends on the connector screen after sign-in', async ({ page }) => {
     await page.goto(`/pages/sub-login/login?connectorId=${CONNECTOR}`)
     await page.getByText('账号登录').filter({ visible: true }).click()

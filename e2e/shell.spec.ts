@@ -63,6 +63,18 @@ test.describe('shell', () => {
     await expect(page).toHaveURL('about:blank')
   })
 
+  test('a wide screen keeps a phone-wide column with the tab bar inside', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.goto('/pages/tabbar/my/index')
+    const bar = page.getByRole('navigation', { name: '标签栏' })
+    await expect(bar).toBeVisible()
+    const box = (await bar.boundingBox())!
+    expect(box.width).toBe(480)
+    expect(box.x).toBe(400)
+    expect(box.y + box.height).toBe(800)
+    await page.screenshot({ path: `${SHOTS}/wide.png` })
+  })
+
   test('a 401 reply restarts at the login screen with returnUrl', async ({ page, server }) => {
     await signIn(page, server)
     await page.route('**/api/wechat/userLogin/checkLogin*', (route) =>

@@ -38,6 +38,7 @@ test.describe('account', () => {
     await shot(page, 'login-code')
     await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(mobile)
     const code = await sendSms(page, server, mobile)
+    await expect(page.getByText('59s重新获取')).toBeVisible()
     await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(code)
     await page.getByRole('button', { name: '登录', exact: true }).click()
     // not ticked: the agreement dialog, and "同意" ticks without signing in
@@ -50,6 +51,14 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/pages\/sub-my\/setting\/index/)
     await expect(page.getByText('退出登录')).toBeVisible()
     await shot(page, 'setting')
+
+    // the deletion request is recorded on the server before it is acknowledged
+    const recorded = page.waitForResponse((r) => r.url().includes('/wechat/user/deletionRequest'))
+    await page.getByText('注销账号').click()
+    await page.getByRole('button', { name: '确定注销' }).click()
+    expect((await (await recorded).json()).code).toBe(200)
+    await expect(page.getByText('我们已收到您的注销请求', { exact: false })).toBeVisible()
+    await page.getByRole('button', { name: '知道了' }).click()
 
     await page.getByText('退出登录').click()
     await expect(page.getByText('确定退出登录吗?')).toBeVisible()

@@ -63,6 +63,22 @@ test.describe('shell', () => {
     await expect(page).toHaveURL('about:blank')
   })
 
+  test('pulling down refreshes a screen with the pull-down flag', async ({ page, server }) => {
+    const stations = await server.api<{ id: string | number }[]>('/wechat/station/list', { method: 'POST', body: '{}' })
+    let calls = 0
+    page.on('request', (r) => r.url().includes('/api/wechat/connector/listPage') && calls++)
+    await page.goto(`/pages/sub-station/connectorList?stationId=${stations.data[0].id}`)
+    await expect.poll(() => calls).toBe(1)
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+    await touch('touchStart', 150)
+    for (let y = 170; y <= 450; y += 20) await touch('touchMove', y)
+    await touch('touchEnd', 450)
+    await expect.poll(() => calls).toBe(2)
+    // the indicator goes away once the screen stops the refresh
+    await expect(page.locator('.van-pull-refresh__head').getByText('加载中...')).toBeHidden({ timeout: 5000 })
+  })
+
   test('a wide screen keeps a phone-wide column with the tab bar inside', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.goto('/pages/tabbar/my/index')

@@ -270,3 +270,11 @@ export function setRefreshing(e: PageEntry, on: boolean): void {
 export function stopPullDownRefresh(): void {
   for (const e of rendered.value) e.refreshing = false
 }
+
+/** the app is brought back to the front (e.g. from WeChat): the top screen is hidden and shown again */
+export function appReturned(): void {
+  const e = top.value
+  if (!e?.loaded) return
+  hide(e)
+  show(e)
+}

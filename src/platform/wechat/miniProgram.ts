@@ -1,4 +1,5 @@
 // The mini program in the sandbox: this same app in a second window, talking back over a BroadcastChannel.
+import { appReturned } from '../stack'
 const CHANNEL = 'lanyue-wechat'
 const WINDOW_PREFIX = 'wxmp:'
 
@@ -19,6 +20,8 @@ function listen() {
     if (ev.data?.to !== ownId() || typeof ev.data.args !== 'string') return
     launchArgs = ev.data.args
     for (const fn of listeners) fn(launchArgs)
+    // like a phone bringing the app back: the top screen is shown again and reads the arguments
+    appReturned()
   }
 }
 

@@ -157,6 +157,36 @@ test.describe('discovery', () => {
     await expect(page).toHaveURL(/\/pages\/sub-station\/connector\?connectorId=4200010101$/)
   })
 
+  test('map mends: a late older search is dropped, and long ids that round alike stay apart', async ({ page }) => {
+    const station = (id: string, name: string, lat: number, lng: number) => ({
+      id, stationName: name, stationAliasName: name, stationLat: lat, stationLng: lng, address: '测试路1号',
+      freeConnectorCount: 2, occupyCount: 0, faultCount: 0, currentTimeElecPrice: 1.5, vipCurrentTimeElecPrice: 1.2, tags: [], parkFeeStatus: 1,
+    })
+    const reply = (list: unknown[]) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data: list }) })
+    let n = 0
+    await page.route('**/api/wechat/station/list', async (route) => {
+      n++
+      if (n === 1) {
+        // the first search of the map tab answers last
+        await new Promise((r) => setTimeout(r, 1500))
+        await route.fulfill(reply([station('1', '旧搜索站', 30.6, 114.3)]))
+      } else {
+        await route.fulfill(reply([station('1234567890123456781', '甲站', 30.59, 114.30), station('1234567890123456782', '乙站', 30.50, 114.40)]))
+      }
+    })
+    await page.goto('/pages/tabbar/map/map')
+    const pop = top(page).getByTestId('map-pop')
+    await expect(pop.locator('.station-card__name')).toHaveText('甲站')
+    await page.waitForTimeout(2000)
+    await expect(pop.locator('.station-card__name')).toHaveText('甲站')
+    await expect(top(page).locator('.pm-callout', { hasText: '旧搜索站' })).toHaveCount(0)
+
+    await page.goto('/pages/tabbar/map/index')
+    await expect(top(page).getByTestId('map-pop').locator('.station-card__name')).toHaveText('甲站')
+    await top(page).locator('.pm-callout', { hasText: '乙站' }).dispatchEvent('click')
+    await expect(top(page).getByTestId('map-pop').locator('.station-card__name')).toHaveText('乙站')
+  })
+
   test('the detail adds a favourite that shows on the favourites screen, and removes it', async ({ page, server }) => {
     // the second driver has no favourites yet
     await signIn(page, server, { mobile: '13900139000' })

@@ -39,7 +39,8 @@ test.describe('shell', () => {
     await expect(page).toHaveURL('/pages/tabbar/home/index')
   })
 
-  test('browser back is a back press, and leaves from a tab root', async ({ page }) => {
+  test('browser back is a back press, and leaves from a root', async ({ page }) => {
+    await page.goto('about:blank')
     await page.goto('/pages/sub-login/login')
     await page.getByText('《用户服务协议》').click()
     await expect(page).toHaveURL('/pages/sub-my/rule/agreement/index')
@@ -55,6 +56,9 @@ test.describe('shell', () => {
     await expect(page).toHaveURL('/pages/sub-my/rule/privacy/index')
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL('/pages/sub-login/login')
+    // history was trimmed with the stack: one more back leaves the app
+    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
 
     await page.goto('about:blank')
     await page.goto('/')

@@ -80,6 +80,11 @@ test.describe('charging', () => {
     await expect(page).toHaveURL(/closeAccount\/index\?orderSn=/)
     await expect(page.getByText('订单开始时间')).toBeVisible()
     await shot(page, '05-settlement')
+    await page.getByText('订单明细', { exact: true }).click()
+    await expect(page.getByText(/^总计：总充电时间/)).toBeVisible()
+    await expect(page.locator('tbody tr').first()).toContainText(/\d{2}:\d{2}/)
+    await shot(page, '05b-statement')
+    await page.goBack()
 
     await page.getByRole('button', { name: '结算' }).click()
     await expect(page.getByText('支付成功')).toBeVisible({ timeout: 20_000 })

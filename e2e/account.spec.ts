@@ -149,6 +149,34 @@ test.describe('account', () => {
     expect(info.mobile).toBe(mobile)
   })
 
+  for (const [identityType, ending] of [
+    ['3', 'bound, on the mall tab'],
+    ['2', 'refused: the referrer is a sharer'],
+    ['4', 'sent to identity verification'],
+  ] as const) {
+    test(`a shared code with identity ${identityType} signs in through WeChat and is ${ending}`, async ({ page }) => {
+      await page.goto(`/pages/sub-login/wechat-login?scene=demo-share-key&identityType=${identityType}`)
+      const signedIn = page.waitForRequest((r) => r.url().includes('/wechat/userLogin/loginByWechatApp'))
+      await page.getByRole('button', { name: '手机号授权登录' }).click()
+      await page.getByLabel('微信绑定的手机号').fill(freshMobile())
+      await page.getByRole('button', { name: '允许' }).click()
+      await page.getByRole('button', { name: '允许' }).click()
+      const body = (await signedIn).postDataJSON() as { referenceUserId: string }
+      // only the discount road carries the referrer inside the sign-in
+      expect(body.referenceUserId === '').toBe(identityType !== '4')
+      if (identityType === '3') {
+        await expect(toast(page, '绑定成功')).toBeVisible()
+        await expect(page).toHaveURL(/\/pages\/tabbar\/mall\/index/)
+      } else if (identityType === '2') {
+        await expect(page.getByText('您的推荐人身份为乐享者，无法成为您的服务商！')).toBeVisible()
+        await page.getByRole('button', { name: '确认' }).click()
+        await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index/)
+      } else {
+        await expect(page).toHaveURL(/\/pages\/sub-my\/identify\/index/)
+      }
+    })
+  }
+
   test('an enterprise WeChat member signs in through the enterprise client', async ({ page }) => {
     const mobile = freshMobile()
     await page.addInitScript(() => localStorage.setItem('__wx_sandbox_env', 'wxwork'))

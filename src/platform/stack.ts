@@ -81,7 +81,12 @@ export function parseUrl(url: string): PageInfo {
   return { route, options, fullPath: query ? route + '?' + query : route }
 }
 
+// the screen whose page event is running: a title set from its handler is its own
+let firing: PageEntry | null = null
+
 function fire(e: PageEntry, kind: PageHook, arg?: unknown): void {
+  const outer = firing
+  firing = e
   for (const fn of [...e.hooks[kind]]) {
     try {
       fn(arg)
@@ -89,6 +94,7 @@ function fire(e: PageEntry, kind: PageHook, arg?: unknown): void {
       console.error(`[page ${e.route}] on${kind[0].toUpperCase()}${kind.slice(1)} failed`, err)
     }
   }
+  firing = outer
 }
 
 function show(e: PageEntry | undefined): void {
@@ -258,8 +264,10 @@ export function entryTitle(e: PageEntry): string {
   return e.title ?? e.def.title ?? ''
 }
 
+/** sets the title of the screen whose page event is running, else of the top screen */
 export function setNavigationBarTitle(o: { title: string }): void {
-  if (top.value) top.value.title = String(o?.title ?? '')
+  const e = firing ?? top.value
+  if (e) e.title = String(o?.title ?? '')
 }
 
 export function setRefreshing(e: PageEntry, on: boolean): void {

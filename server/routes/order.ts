@@ -17,6 +17,7 @@ import type { CarInfo, CreateOrderReply, InvoiceHeader, OrderListItem, OrderStat
 
 const Sn = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9]+$' })
 const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
+const POLL_CACHE_MS = 250
 
 export const imageUrl = (file: string) => (/^(https?:)?\//.test(file) ? file : `/image/${file}`)
 
@@ -136,16 +137,30 @@ export default async function routes(fastify: FastifyInstance) {
     })
   })
 
-  // the connector's current order for this user: what every charging screen polls
-  app.get('/wechat/order/getByConnectorId', { schema: { querystring: Obj({ connectorId: IdText }) } }, async (req) => {
+  // the connector's current order for this user: what every charging screen polls. Replies are
+  // kept for a moment and dropped as soon as anything is written, so polls stay cheap and exact.
+  const polls = new Map<string, { at: number; changes: number; body: string }>()
+  const changes = stmt<[], number>(db, 'SELECT total_changes()').pluck()
+  app.get('/wechat/order/getByConnectorId', { schema: { querystring: Obj({ connectorId: IdText }) } }, async (req, reply) => {
     const user = requireUser(req)
-    const row = stmt<[string, number], OrderRow>(
+    const key = `${user.id}|${req.query.connectorId}`
+    const now = clock.now()
+    const seen = changes.get()!
+    const hit = polls.get(key)
+    if (hit && hit.changes === seen && now - hit.at >= 0 && now - hit.at < POLL_CACHE_MS) return reply.type('application/json; charset=utf-8').send(hit.body)
+    const row = stmt<[number, string], OrderRow>(
       db,
-      'SELECT * FROM orders WHERE connector_id = ? AND user_id = ? AND order_type = 1 AND order_status <> 0 ORDER BY created_at DESC LIMIT 1',
-    ).get(req.query.connectorId, user.id)
-    if (!row) return ok(null)
-    const { order, view } = live(db, row)
-    return ok(chargingOrderWire(db, order, view, false))
+      'SELECT * FROM orders WHERE user_id = ? AND connector_id = ? AND order_type = 1 AND order_status <> 0 ORDER BY created_at DESC LIMIT 1',
+    ).get(user.id, req.query.connectorId)
+    let body: string
+    if (!row) body = JSON.stringify(ok(null))
+    else {
+      const { order, view } = live(db, row, now)
+      body = JSON.stringify(ok(chargingOrderWire(db, order, view, false)))
+    }
+    if (polls.size > 10_000) polls.clear()
+    polls.set(key, { at: now, changes: changes.get()!, body })
+    return reply.type('application/json; charset=utf-8').send(body)
   })
 
   app.get('/wechat/order/getById/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {

@@ -111,6 +111,17 @@ test.describe('charging', () => {
     await tapScan(page)
     await expect(page).toHaveURL(new RegExp(`/pages/sub-login/login\\?connectorId=${FREE}`))
   })
+
+  test('a scan with a token the server no longer accepts ends on the login route', async ({ page, server }) => {
+    const { token } = await signIn(page, server)
+    await page.goto('/')
+    await expect(page.getByText('扫一扫', { exact: true })).toBeVisible()
+    const out = await server.api('/wechat/userLogin/loginOut', { method: 'POST', headers: { token }, body: '{}' })
+    expect(out.code).toBe(200)
+    await tapScan(page)
+    await expect(page).toHaveURL(/\/pages\/sub-login\/login\?.*returnUrl=/)
+    expect(decodeURIComponent(page.url())).toContain('/pages/tabbar/home/index')
+  })
 })
 
 test.describe('charging, camera denied', () => {

@@ -189,7 +189,8 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/wechat/user/listMyMember', { schema: { querystring: Obj(PageQ) } }, async (req) => {
     const user = requireUser(req)
-    return ok(referred(user.id, req.query.page, req.query.limit))
+    // a plain list: no screen pages it
+    return ok<TeamMember[]>(referred(user.id, req.query.page ?? 1, req.query.limit ?? 1000).records)
   })
 
   app.post('/wechat/user/unbindMyMember/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {

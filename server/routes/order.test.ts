@@ -99,7 +99,7 @@ describe('distribution and company', () => {
     expect(members.records.find((m: { mobile: string }) => m.mobile === '13600136003')).toMatchObject({ name: '赵磊', status: 0 })
     expect((await kit.call('POST', '/wechat/user/unbindMyMember/13', { token: provider })).code).toBe(200)
     expect((await kit.call('GET', '/wechat/user/listServiceMembers?page=1&limit=10', { token: provider })).data.total).toBe(3)
-    expect((await kit.call('GET', '/wechat/user/listMyMember?page=1&limit=10', { token: t })).data.total).toBe(3)
+    expect((await kit.call('GET', '/wechat/user/listMyMember', { token: t })).data).toHaveLength(3)
   })
 
   it("finds the user's charger and company", async () => {

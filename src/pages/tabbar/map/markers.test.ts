@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Station } from '@/api/station'
 import { markerHtml } from '@/platform/map'
-import { latestOnly, listMarkers, tabMarkers } from './markers'
+import { listMarkers, tabMarkers } from './markers'
+import { latestOnly } from './latest'
 
 const st = (id: string, free: number, price: number, extra: Partial<Station> = {}) =>
   ({ id, stationName: '站' + id, stationAliasName: '别名' + id, stationLat: '30.5', stationLng: '114.3', address: '', freeConnectorCount: free, occupyCount: 0, faultCount: 0, currentTimeElecPrice: price, vipCurrentTimeElecPrice: 1, ...extra }) as Station

@@ -55,16 +55,3 @@ export function listMarkers(stations: Station[], imageUrl: string): StationMarke
     customCallout: stationCallout(s),
   }))
 }
-
-// replies may arrive out of order: only the latest search may land
-export function latestOnly() {
-  let seq = 0
-  return {
-    next(): number {
-      return ++seq
-    },
-    isLatest(n: number): boolean {
-      return n === seq
-    },
-  }
-}

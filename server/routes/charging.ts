@@ -11,6 +11,7 @@ import { cancelSession, connectorById, live, startSession, stopSession, sweep, t
 import { companyOfUser, companyWallet, userWallet } from '../money/ledger.ts'
 import { methodById, type PaymentMethodRow } from '../money/payments.ts'
 import { stmt } from '../money/sql.ts'
+import { issueDueInvoices } from '../money/invoices.ts'
 import { toCents } from '../money/units.ts'
 import type { DB } from '../db/index.ts'
 
@@ -88,6 +89,7 @@ export default async function routes(fastify: FastifyInstance) {
     timer = setInterval(() => {
       try {
         sweep(db)
+        issueDueInvoices(db, Date.now(), app.config.simSpeed)
       } catch (err) {
         app.log.error({ err: { message: (err as Error).message } }, 'fleet sweep failed')
       }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeKit, type Kit } from '../money/testkit.ts'
+import { ISSUE_DELAY_MS, issueDueInvoices } from '../money/invoices.ts'
 
 let kit: Kit
 let t: string
@@ -79,6 +80,15 @@ describe('invoices', () => {
     expect(await tab(0)).not.toContain(open[0])
     expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: application(open[0]) })).msg).toBe('该订单已申请开票')
     expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: { ...application(open[1]), purchaserTaxpayerNumber: '' } })).msg).toBe('请输入企业税号')
+
+    issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS, 1)
+    const issued = (await kit.call('POST', '/wechat/order/info/bottom', { token: t, body: { page: 1, limit: 10, orderType: 1, izInvoiced: 2 } })).data.records
+    const mine = issued.find((o: { id: string }) => o.id === open[0])
+    expect(mine.invoiceUrl).toMatch(/^\/api\/invoice\/[0-9a-f]{32}\.pdf$/)
+    const file = await kit.app.inject({ method: 'GET', url: mine.invoiceUrl })
+    expect(file.headers['content-type']).toBe('application/pdf')
+    expect(file.body).toContain(mine.orderSn)
+    expect((await kit.call('GET', '/invoice/' + '0'.repeat(32) + '.pdf')).code).toBe(404)
   })
 })
 

@@ -13,6 +13,7 @@ import { chargingOrderWire, paymentEntityOf } from '../fleet/view.ts'
 import { stmt } from '../money/sql.ts'
 import { fmtClock, fmtTime, newId, newOrderSn, pages, yuan } from '../money/units.ts'
 import { openOrderOf } from './charging.ts'
+import { invoicePdf } from '../money/invoices.ts'
 import type { CarInfo, CreateOrderReply, InvoiceHeader, OrderListItem, OrderStatement, OrderTotals, RunningOrder } from '../../src/api/order.ts'
 
 const Sn = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9]+$' })
@@ -333,11 +334,22 @@ export default async function routes(fastify: FastifyInstance) {
       const o = orderOf(db, String(b.outOrderNo), user.id)
       if (o.order_type !== 1 || !o.iz_paid) throw new ApiError(400, '订单未支付,暂不能开票')
       if (o.amount_cents <= 0) throw new ApiError(400, '订单金额为0,无需开票')
-      const r = stmt(db, 'UPDATE orders SET iz_invoiced = 1, invoice_json = ? WHERE id = ? AND user_id = ? AND iz_invoiced = 0').run(JSON.stringify(b), o.id, user.id)
+      const r = stmt(db, 'UPDATE orders SET iz_invoiced = 1, invoice_json = ? WHERE id = ? AND user_id = ? AND iz_invoiced = 0').run(
+        JSON.stringify({ ...b, appliedAt: clock.now() }),
+        o.id,
+        user.id,
+      )
       if (!r.changes) throw new ApiError(400, '该订单已申请开票')
       return ok(null, '开票成功')
     },
   )
+
+  // the issued invoice file; its address is the capability
+  app.get('/invoice/:file', { schema: { params: Obj({ file: Type.String({ pattern: '^[0-9a-f]{32}\\.pdf$' }) }) } }, async (req, reply) => {
+    const o = stmt<[string], OrderRow>(db, 'SELECT * FROM orders WHERE invoice_url = ? AND iz_invoiced = 2').get(`/api/invoice/${req.params.file}`)
+    if (!o) throw notFound('发票不存在')
+    return reply.type('application/pdf').header('cache-control', 'private, no-store').send(invoicePdf(o))
+  })
 
   // invoice headers
   app.get('/wechat/userInvoiceHeader/list', { schema: { querystring: Obj({ page: Type.Optional(Page), limit: Type.Optional(Limit) }) } }, async (req) => {

@@ -55,8 +55,8 @@ export function seedMoney(db: DB, _config: ServerConfig) {
   const order = db.prepare(
     `INSERT INTO orders (id, order_sn, user_id, order_type, order_status, connector_id, connector_name, station_id, station_name, payment_method_id,
        max_amount_cents, power_w, capacity_wh, soc_start, created_at, charge_start_at, stop_at, ended_at, stop_reason, energy_wh, elec_cents,
-       service_cents, vip_discount_cents, amount_cents, soc_end, periods_json, iz_paid, paid_at, payment_id, iz_invoiced)
-     VALUES (?, ?, ?, 1, 4, ?, ?, ?, '岚跃光谷软件园充电站', ?, 0, 120000, 60000, ?, ?, ?, ?, ?, 'user', ?, ?, ?, 0, ?, ?, ?, 1, ?, ?, ?)`,
+       service_cents, vip_discount_cents, amount_cents, soc_end, periods_json, iz_paid, paid_at, payment_id, iz_invoiced, invoice_json)
+     VALUES (?, ?, ?, 1, 4, ?, ?, ?, '岚跃光谷软件园充电站', ?, 0, 120000, 60000, ?, ?, ?, ?, ?, 'user', ?, ?, ?, 0, ?, ?, ?, 1, ?, ?, ?, ?)`,
   )
   const paid = sessions.map((s, i) => {
     const day0 = now - s.daysAgo * DAY
@@ -78,6 +78,8 @@ export function seedMoney(db: DB, _config: ServerConfig) {
     order.run(
       id, newOrderSn('CD', start - 20_000), DEMO, s.connector, s.name, STATION, METHODS.balance, s.soc, start - 20_000, start, end, end, Math.round(b.energyWh),
       b.elecCents, b.serviceCents, b.amountCents, reading(p, s.hours).soc, JSON.stringify(periods), end + 60_000, payId, i === 0 ? 1 : 0,
+      // the oldest session was invoiced to the company header; the sweep issues it
+      i === 0 ? JSON.stringify({ purchaserName: '武汉岚途物流有限公司', purchaserTaxpayerNumber: '91420100MA4K2XYZ8Q', appliedAt: end + DAY }) : null,
     )
     return { id, payId, cents: b.amountCents, at: end + 60_000 }
   })

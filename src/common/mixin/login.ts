@@ -35,21 +35,25 @@ export function loginMinxin(own: Partial<LoginOps> = {}): LoginOps {
     }
     const wx = await wxLogin()
     if (wx.errMsg !== 'login:ok' || !wx.code) return
-    const reply = await checkWechatAppCode(wx.code)
-    const info = reply.data
-    globalData.openId = info.openId
-    globalData.unionId = info.session_key
-    if (reply.code === 200 && info.mobile) {
-      const res = await loginByWechat({
-        code: wx.code,
-        wxUserInfoVo: { openId: info.openId, unionId: info.session_key, mobile: info.mobile, tel: info.mobile },
-      })
-      globalData.loginData = true
-      setToken(res.data.token)
-      setUserInfo(res.data.userCacheInfo)
-      useUserStore().SET_USERINFO(res.data.userCacheInfo)
-      next?.(1)
-      return
+    try {
+      const reply = await checkWechatAppCode(wx.code)
+      const info = reply.data
+      globalData.openId = info.openId
+      globalData.unionId = info.session_key
+      if (reply.code === 200 && info.mobile) {
+        const res = await loginByWechat({
+          code: wx.code,
+          wxUserInfoVo: { openId: info.openId, unionId: info.session_key, mobile: info.mobile, tel: info.mobile },
+        })
+        globalData.loginData = true
+        setToken(res.data.token)
+        setUserInfo(res.data.userCacheInfo)
+        useUserStore().SET_USERINFO(res.data.userCacheInfo)
+        next?.(1)
+        return
+      }
+    } catch {
+      return // the request client has shown its toast; the follow-up does not run
     }
     next?.(0)
   }

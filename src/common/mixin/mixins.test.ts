@@ -17,15 +17,18 @@ const store = vi.hoisted(() => ({ SET_CONNECTORID: vi.fn(), SET_CONNECTORNAME: v
 
 vi.mock('@/platform', () => platform)
 vi.mock('@/platform/scanner', () => scanner)
-vi.mock('@/platform/wechat', () => ({ login: async () => ({ errMsg: 'login:fail' }) }))
-vi.mock('@/api/user', () => ({ checkLogin: api.checkLogin, checkWechatAppCode: vi.fn(), login: vi.fn() }))
+const wx = vi.hoisted(() => ({ login: vi.fn(async () => ({ errMsg: 'login:fail' }) as { errMsg: string; code?: string }), checkCode: vi.fn(), signIn: vi.fn() }))
+const auth = vi.hoisted(() => ({ setToken: vi.fn(), setUserInfo: vi.fn() }))
+vi.mock('@/platform/wechat', () => ({ login: wx.login }))
+vi.mock('@/api/user', () => ({ checkLogin: api.checkLogin, checkWechatAppCode: wx.checkCode, login: wx.signIn }))
 vi.mock('@/api/station', () => ({ connectorScan: api.connectorScan, startCharge: api.startCharge }))
 vi.mock('@/api/wallet', () => ({ getMyWallet: api.getMyWallet }))
-vi.mock('@/utils/auth', () => ({ getToken: () => token.value, setToken: vi.fn(), setUserInfo: vi.fn() }))
+vi.mock('@/utils/auth', () => ({ getToken: () => token.value, setToken: auth.setToken, setUserInfo: auth.setUserInfo }))
 vi.mock('@/store/app', () => ({ globalData: { loginData: false } }))
 vi.mock('@/store/modules/user', () => ({ useUserStore: () => store }))
 
 const { scanMinxin, scanHandle } = await import('./scan')
+const { loginMinxin } = await import('./login')
 const { startChargeMinxin } = await import('./startCharge')
 
 beforeEach(() => {
@@ -68,6 +71,44 @@ describe('scan entry', () => {
     await scanMinxin({ checkLogin: async () => false }).scanHandle()
     expect(platform.reLaunch).toHaveBeenCalledWith({ url: '/pages/sub-login/login?connectorId=55' })
     expect(api.checkLogin).not.toHaveBeenCalled()
+  })
+})
+
+describe('checkToLogin', () => {
+  it('runs the follow-up with 1 at once when signed in', async () => {
+    const next = vi.fn()
+    await loginMinxin().checkToLogin(next)
+    expect(next).toHaveBeenCalledWith(1)
+    expect(wx.login).not.toHaveBeenCalled()
+  })
+
+  it('signs in through WeChat when the server knows the phone number', async () => {
+    token.value = ''
+    wx.login.mockResolvedValueOnce({ errMsg: 'login:ok', code: 'c1' })
+    wx.checkCode.mockResolvedValueOnce({ code: 200, data: { openId: 'o', session_key: 'k', mobile: '13800138000' } })
+    wx.signIn.mockResolvedValueOnce({ code: 200, data: { token: 'T', userCacheInfo: { id: 1 } } })
+    const next = vi.fn()
+    await loginMinxin().checkToLogin(next)
+    expect(wx.signIn).toHaveBeenCalledWith({ code: 'c1', wxUserInfoVo: { openId: 'o', unionId: 'k', mobile: '13800138000', tel: '13800138000' } })
+    expect(auth.setToken).toHaveBeenCalledWith('T')
+    expect(store.SET_USERINFO).toHaveBeenCalledWith({ id: 1 })
+    expect(next).toHaveBeenCalledWith(1)
+  })
+
+  it.each([
+    ['no WeChat', { errMsg: 'login:fail' }, undefined, undefined],
+    ['no phone number', { errMsg: 'login:ok', code: 'c' }, { code: 200, data: { openId: 'o', session_key: 'k', mobile: '' } }, 0],
+    ['a failed exchange', { errMsg: 'login:ok', code: 'c' }, 'reject', undefined],
+  ] as const)('%s → follow-up %s', async (_name, login, reply, arg) => {
+    token.value = ''
+    wx.login.mockResolvedValueOnce(login)
+    if (reply === 'reject') wx.checkCode.mockRejectedValueOnce({ errMsg: 'x' })
+    else if (reply) wx.checkCode.mockResolvedValueOnce(reply)
+    const next = vi.fn()
+    await loginMinxin().checkToLogin(next)
+    if (arg === undefined) expect(next).not.toHaveBeenCalled()
+    else expect(next).toHaveBeenCalledWith(arg)
+    expect(auth.setToken).not.toHaveBeenCalled()
   })
 })
 

@@ -53,7 +53,9 @@ export default async function (ctx: { url: string; chromium: string }): Promise<
       return e ? e.responseEnd : NaN
     })
     await page.waitForFunction(() => ((window as unknown as { __bench: { all?: number } }).__bench.all ?? -1) > 0, null, { timeout: 30000 })
-    const { painted, all } = await page.evaluate(() => (window as unknown as { __bench: { painted: number; all: number } }).__bench)
+    const { painted, all, tasks } = await page.evaluate(() => (window as unknown as { __bench: { painted: number; all: number; tasks: { start: number; duration: number }[] } }).__bench)
+    // the list is mounted in slices after the first paint; its tasks count as well
+    const mounting = tasks.filter((t) => t.start >= replyEnd && t.start <= all).reduce((m, t) => Math.max(m, t.duration), 0)
 
     const scrollStart = await page.evaluate(() => performance.now())
     await page.mouse.move(195, 600)
@@ -79,6 +81,9 @@ export default async function (ctx: { url: string; chromium: string }): Promise<
       'home.replyToPaintedCardsMs': Math.round(painted - replyEnd),
       'home.replyToAll1000CardsMs': Math.round(all - replyEnd),
       'home.longestScrollTaskMs': Math.round(longest),
+      'home.longestTaskWhileMountingMs': Math.round(mounting),
+      // long tasks seen from the page's start, boot included: shows the observer is live
+      'home.longTasksSeen': tasks.length,
       'home.scrolledToEnd': reached ? 'yes' : 'no',
       'home.goals': 'painted <= 300 ms, no scroll task > 50 ms',
     }

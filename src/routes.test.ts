@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { buildRoutes, routes, Unavailable } from './routes'
+import { buildRoutes, routeQuery, routes, Unavailable } from './routes'
 
 describe('route table', () => {
   it('holds 65 distinct routes with the four tab roots', () => {
@@ -12,6 +12,8 @@ describe('route table', () => {
       '/pages/tabbar/map/map',
       '/pages/tabbar/mall/index',
     ])
+    const known = new Set(routes.map((r) => r.path))
+    expect(Object.keys(routeQuery).filter((p) => !known.has(p))).toEqual([])
     expect(routes.filter((r) => r.pullDown).map((r) => r.path)).toEqual([
       '/pages/sub-station/connectorList',
       '/pages/sub-station/connector',

@@ -80,6 +80,41 @@ const table: Row[] = [
   ['/pages/sub-my/income/index', '我的收益'],
 ]
 
+/** the query parameters each route understands; all values travel as text */
+export const routeQuery: Readonly<Record<string, readonly string[]>> = {
+  '/pages/tabbar/home/index': ['q'],
+  '/pages/share': ['scene'],
+  '/pages/sub-login/wechat-login': ['q', 'connectorId', 'scene', 'identityType', 'returnUrl'],
+  '/pages/sub-login/login': ['q', 'connectorId', 'returnUrl'],
+  '/pages/sub-mall/list': ['brandId', 'title'],
+  '/pages/sub-mall/detail': ['id'],
+  '/pages/sub-mall/pay': ['id', 'token'],
+  '/pages/sub-station/detail': ['id'],
+  '/pages/sub-station/connectorList': ['stationId'],
+  '/pages/sub-station/connector': ['connectorId'],
+  '/pages/sub-charging/chargingPilePattern/index': ['izV2g', 'vinCode'],
+  '/pages/sub-charging/chargingPileCheck/index': ['orderSn', 'vinCode'],
+  '/pages/sub-charging/chargingPileEnd/index': ['orderSn', 'vinCode'],
+  '/pages/sub-charging/chargingPileEnd/detail': ['orderSn', 'vinCode'],
+  '/pages/sub-charging/closeAccount/index': ['orderSn', 'vinCode'],
+  '/pages/sub-charging/codeState/index': ['status', 'izV2g'],
+  '/pages/sub-charge-order/orderDetails/index': ['id'],
+  '/pages/sub-charge-order/complePayment/index': ['paymnetstatu'],
+  '/pages/sub-charge-order/accountingRules/index': ['stationId'],
+  '/pages/sub-my/bankCard/add': ['id'],
+  '/pages/sub-my/report/detail': ['id'],
+  '/pages/sub-my/identify/carNumber': ['code', 'type'],
+  '/pages/sub-my/member/index': ['token', 'id', 'paymentMethodId'],
+  '/pages/sub-my/notice/detail': ['id'],
+  '/pages/sub-my/invoice/address-edit': ['id'],
+  '/pages/sub-my/myOrder/index': ['tab'],
+  '/pages/sub-my/myOrder/detail': ['id'],
+  '/pages/sub-my/wallet/index': ['withdrawValue', 'paymentMethodId', 'token'],
+  '/pages/sub-my/withdraw/index': ['walletType'],
+  '/pages/sub-my/withdraw/list': ['walletType'],
+  '/pages/sub-my/company/list': ['id'],
+}
+
 type Loader = () => Promise<{ default: Component }>
 // the entry screen comes with the first script; every other screen is its own chunk
 const eager = import.meta.glob<{ default: Component }>('./pages/tabbar/home/index.vue', { eager: true })

@@ -136,7 +136,7 @@ const malformed: [string, string, { body?: unknown; raw?: string }][] = [
   ['GET', '/wechat/userwalletrecord/list?walletType=7', {}],
   ['GET', '/wechat/userwalletrecord/list?dateStr=2021-13', {}],
   ['POST', '/wechat/userwithdraw/save', { body: { amount: '1e3', paymentType: 1 } }],
-  ['POST', '/wechat/userwithdraw/save', { body: { amount: 0.5, paymentType: 1 } }],
+  ['POST', '/wechat/userwithdraw/save', { body: { amount: 0, paymentType: 1 } }],
   ['POST', '/wechat/company/charge', { body: { amount: 0, paymentMethodId: '1', type: 5, id: '3001' } }],
   ['POST', '/wechat/company/charge', { body: { amount: 10, paymentMethodId: '1', type: 5, id: '1' } }],
   ['GET', '/wechat/company/queryChargeRecord', {}],

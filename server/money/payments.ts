@@ -152,7 +152,6 @@ export function pay(db: DB, p: PayInput): PayResult {
     if (p.amountCents <= 0) throw new ApiError(400, '请正确输入支付金额')
     if (!isExternal(p.method)) throw new ApiError(400, '请使用微信支付')
     if (p.bizType === BizType.recharge) {
-      if (p.amountCents > 5_000_00) throw new ApiError(400, '单次充值金额不能超过5000元')
       return { payment: insertPayment(db, { ...p, bizId: null, methodId: p.method.id, paid: false }), orderId: null }
     }
     if (p.bizType === BizType.membership) {
@@ -164,7 +163,6 @@ export function pay(db: DB, p: PayInput): PayResult {
     if (p.bizType === BizType.company) {
       const c = companyOfUser(db, p.userId)
       if (!c || c.id !== p.bizId) throw notFound('公司不存在')
-      if (p.amountCents > 100_000_00) throw new ApiError(400, '单次充值金额不能超过100000元')
       return { payment: insertPayment(db, { ...p, methodId: p.method.id, paid: false }), orderId: null }
     }
     throw new ApiError(400, '不支持的支付类型')

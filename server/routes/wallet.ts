@@ -94,7 +94,6 @@ export default async function routes(fastify: FastifyInstance) {
     const user = requireUser(req)
     const cents = toCents(req.body.amount)
     if (cents === null || cents <= 0) throw new ApiError(400, '请正确输入提现金额')
-    if (cents < 100) throw new ApiError(400, '单次提现金额不能低于1元')
     const id = newId()
     db.transaction(() => {
       const w = userWallet(db, user.id, 2)

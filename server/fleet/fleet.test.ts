@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeKit, type Kit } from '../money/testkit.ts'
-import { clock, START_DELAY_MS } from './index.ts'
+import { clock, START_DELAY_MS, sweep } from './index.ts'
 import { bill, hoursToFull, reading, type SessionParams } from './model.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
 
@@ -144,6 +144,17 @@ describe('charging session through the fleet', () => {
     expect(o.soc).toBeGreaterThanOrEqual(99)
     expect(o.orderPrice).toBeLessThan(100)
     expect(o.note).toBe('电池已充满')
+    await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
+  })
+
+  it('frees the connector of a finished session nobody polls', async () => {
+    await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 5, '2') })
+    advance(START_DELAY_MS + 3 * 3_600_000)
+    expect(connectorStatus(FREE)).toBe(3)
+    sweep(kit.app.db)
+    expect(connectorStatus(FREE)).toBe(2)
+    const o = (await order()).data
+    expect(o).toMatchObject({ orderStatus: 4, orderPrice: 5 })
     await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
   })
 

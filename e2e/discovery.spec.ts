@@ -63,6 +63,18 @@ test.describe('discovery', () => {
     await expect(cards(page).filter({ hasText: '南山科技园' })).toHaveCount(1)
   })
 
+  test('the alphabetic index finds a city by its initial', async ({ page }) => {
+    await page.goto('/pages/tabbar/home/index')
+    await page.getByRole('button', { name: '武汉市' }).click()
+    await top(page).locator('.van-index-bar__index', { hasText: 'X' }).click()
+    const xiamen = top(page).getByRole('button', { name: '厦门', exact: true })
+    await expect(xiamen).toBeInViewport()
+    const search = nextSearch(page)
+    await xiamen.click()
+    expect(await search).toMatchObject({ city: '厦门市' })
+    await expect(top(page).getByTestId('empty')).toBeVisible()
+  })
+
   test('search finds a station by name and an empty search shows the empty picture', async ({ page }) => {
     await page.goto('/pages/tabbar/home/index')
     await page.getByRole('button', { name: '搜电站' }).click()

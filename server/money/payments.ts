@@ -121,6 +121,7 @@ function payOrder(db: DB, p: PayInput): PayResult {
   if (!row) throw notFound('订单不存在')
   const o = live(db, row).order
   if (o.iz_paid) throw new ApiError(400, '订单已支付')
+  if (o.order_type === 1 && o.order_status === 0) throw new ApiError(400, '订单已取消')
   if (o.order_type === 1 && o.order_status !== 3 && o.order_status !== 4) throw new ApiError(400, '订单尚未结束,暂不能支付')
   if (o.order_type === 5 && o.order_status !== 0) throw new ApiError(400, '订单状态不可支付')
   if (p.amountCents !== o.amount_cents) throw new ApiError(400, '支付金额与订单金额不符')

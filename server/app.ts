@@ -13,6 +13,7 @@ import { ApiError } from './lib/errors.ts'
 import { ok } from './lib/envelope.ts'
 import { validatorCompiler, describeValidation } from './lib/validation.ts'
 import { renderImages, imageOutDir } from './images/index.ts'
+import { StationCache } from './lib/stations.ts'
 import { MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import bankCard from './routes/bankCard.ts'
 import station from './routes/station.ts'
@@ -35,6 +36,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     config: ServerConfig
+    /** static station columns, tags and tariffs held in memory */
+    stations: StationCache
   }
 }
 
@@ -58,6 +61,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   seedIfEmpty(db, config)
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('stations', new StationCache(db))
   app.addHook('onClose', async () => db.close())
   app.setValidatorCompiler(validatorCompiler)
 
@@ -104,7 +108,8 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
     return reply.status(200).send({ code: 404, msg: '接口不存在', data: null })
   })
 
-  await app.register(compress, { threshold: 1024 })
+  // level 3 halves the cost of level 6 on a full station list and stays well under 60 KB
+  await app.register(compress, { threshold: 1024, zlibOptions: { level: 3 } })
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, '操作过于频繁,请稍后再试'),

@@ -38,6 +38,9 @@ export interface StationStatic {
   /** lower-cased name, alias and address for the keyword search */
   haystack: string
   periods: Period[]
+  /** the list item pre-serialised around its live parts: head + counts + prices (per period) + tail */
+  json: { head: string; prices: string[]; tail: string }
+  memo?: { counts: Map<string, Counts>; period: number; json: string }
 }
 
 export interface Counts {
@@ -59,7 +62,6 @@ export class StationCache {
   private byCity = new Map<string, StationStatic[]>()
   private loaded = false
   private countsAll
-  private countsCity
   private countsOne
 
   constructor(private db: DB) {
@@ -67,8 +69,8 @@ export class StationCache {
                   SUM(CASE WHEN fault_status = 0 AND status = 3 THEN 1 ELSE 0 END) AS occupied,
                   SUM(CASE WHEN fault_status <> 0 OR status = 255 THEN 1 ELSE 0 END) AS fault`
     this.countsAll = db.prepare(`SELECT station_id AS id, ${sums} FROM connectors GROUP BY station_id`)
-    this.countsCity = db.prepare(`SELECT c.station_id AS id, ${sums} FROM connectors c JOIN stations s ON s.id = c.station_id WHERE s.city = ? GROUP BY c.station_id`)
     this.countsOne = db.prepare(`SELECT ${sums} FROM connectors WHERE station_id = ?`)
+    this.changes = db.prepare('SELECT total_changes()').pluck()
   }
 
   reload() {
@@ -107,7 +109,9 @@ export class StationCache {
         tags: tags.get(r.id) ?? [],
         periods: periods.get(r.id) ?? [],
         haystack: `${r.stationName}\n${r.stationAliasName}\n${r.address}`.toLowerCase(),
+        json: { head: '', prices: [], tail: '' },
       }
+      s.json = fragments(s)
       this.byId.set(s.id, s)
       let l = this.byCity.get(s.city)
       if (!l) this.byCity.set(s.city, (l = []))
@@ -132,11 +136,27 @@ export class StationCache {
     return [...this.byId.values()]
   }
 
-  counts(city?: string): Map<string, Counts> {
-    const rows = (city ? this.countsCity.all(city) : this.countsAll.all()) as (Counts & { id: string })[]
-    const m = new Map<string, Counts>()
-    for (const r of rows) m.set(r.id, r)
-    return m
+  // counts of every station, kept until the database changes (this connection or another one)
+  private countsCache: { key: string; all: Map<string, Counts> } | null = null
+  private changes
+
+  counts(_city?: string): Map<string, Counts> {
+    const key = `${this.changes.get() as number}:${this.db.pragma('data_version', { simple: true }) as number}`
+    if (this.countsCache?.key === key) return this.countsCache.all
+    const all = new Map<string, Counts>()
+    for (const r of this.countsAll.all() as (Counts & { id: string })[]) all.set(r.id, { free: r.free, occupied: r.occupied, fault: r.fault })
+    this.countsCache = { key, all }
+    return all
+  }
+
+  /** The list item JSON of a station, remembered until its counts or tariff period change. */
+  itemJson(s: StationStatic, counts: Map<string, Counts>, minute: number): string {
+    const i = periodIndex(s.periods, minute)
+    const memo = s.memo
+    if (memo && memo.counts === counts && memo.period === i) return memo.json
+    const json = listItemJson(s, counts.get(s.id) ?? NO_COUNTS, minute)
+    s.memo = { counts, period: i, json }
+    return json
   }
 
   countsOf(id: string): Counts {
@@ -145,10 +165,42 @@ export class StationCache {
   }
 }
 
+/** Minute of the day in China time. */
+export const minuteOfDay = (now = Date.now()) => Math.floor(((now + 8 * 3600e3) % 86400e3) / 60e3)
+
+/** Index of the tariff period in force at this minute of the day; -1 without a tariff. */
+export function periodIndex(periods: Period[], minute: number): number {
+  if (!periods.length) return -1
+  for (let i = 0; i < periods.length; i++) if (minute >= periods[i].start && minute < periods[i].end) return i
+  return 0
+}
+
 /** The tariff period in force at this moment of the day (Asia/Shanghai). */
 export function periodAt(periods: Period[], now = Date.now()): Period | undefined {
-  const minuteOfDay = Math.floor(((now + 8 * 3600e3) % 86400e3) / 60e3)
-  return periods.find((p) => minuteOfDay >= p.start && minuteOfDay < p.end) ?? periods[0]
+  return periods[periodIndex(periods, minuteOfDay(now))]
+}
+
+const pricesOf = (p: Period | undefined) => ({ currentTimeElecPrice: p ? yuan4(p.elec + p.service) : 0, vipCurrentTimeElecPrice: p ? yuan4(p.elec + p.vipService) : 0 })
+
+function fragments(s: StationStatic) {
+  const head: Pick<Station, 'id' | 'stationName' | 'stationAliasName' | 'stationLat' | 'stationLng' | 'address'> = {
+    id: s.id,
+    stationName: s.stationName,
+    stationAliasName: s.stationAliasName,
+    stationLat: s.stationLat,
+    stationLng: s.stationLng,
+    address: s.address,
+  }
+  const tail: Pick<Station, 'tags' | 'parkFeeStatus' | 'parkJmHour'> = { tags: s.tags, parkFeeStatus: s.parkFeeStatus, parkJmHour: s.parkJmHour }
+  const inner = (o: object) => JSON.stringify(o).slice(1, -1)
+  const prices = (s.periods.length ? s.periods : [undefined]).map((p) => inner(pricesOf(p)))
+  return { head: '{' + inner(head), prices, tail: inner(tail) + '}' }
+}
+
+/** The list item as JSON, from its fragments; the same text as JSON.stringify(listItem(...)). */
+export function listItemJson(s: StationStatic, c: Counts, minute: number): string {
+  const i = periodIndex(s.periods, minute)
+  return `${s.json.head},"freeConnectorCount":${c.free},"occupyCount":${c.occupied},"faultCount":${c.fault},${s.json.prices[i < 0 ? 0 : i]},${s.json.tail}`
 }
 
 export const NO_COUNTS: Counts = { free: 0, occupied: 0, fault: 0 }
@@ -156,6 +208,7 @@ export const NO_COUNTS: Counts = { free: 0, occupied: 0, fault: 0 }
 /** The list form of a station. */
 export function listItem(s: StationStatic, c: Counts, now: number): Station {
   const p = periodAt(s.periods, now)
+  const { currentTimeElecPrice, vipCurrentTimeElecPrice } = pricesOf(p)
   return {
     id: s.id,
     stationName: s.stationName,
@@ -166,11 +219,25 @@ export function listItem(s: StationStatic, c: Counts, now: number): Station {
     freeConnectorCount: c.free,
     occupyCount: c.occupied,
     faultCount: c.fault,
-    currentTimeElecPrice: p ? yuan4(p.elec + p.service) : 0,
-    vipCurrentTimeElecPrice: p ? yuan4(p.elec + p.vipService) : 0,
+    currentTimeElecPrice,
+    vipCurrentTimeElecPrice,
     tags: s.tags,
     parkFeeStatus: s.parkFeeStatus,
     parkJmHour: s.parkJmHour,
+  }
+}
+
+/** Distances from one point, in km, with the point's trigonometry worked out once. */
+export function distanceFrom(lat: number, lng: number) {
+  const rad = Math.PI / 180
+  const cosLat = Math.cos(lat * rad)
+  return {
+    to(s: { stationLat: number; stationLng: number }) {
+      const dLat = (s.stationLat - lat) * rad
+      const dLng = (s.stationLng - lng) * rad
+      const a = Math.sin(dLat / 2) ** 2 + cosLat * Math.cos(s.stationLat * rad) * Math.sin(dLng / 2) ** 2
+      return 12742 * Math.asin(Math.sqrt(a))
+    },
   }
 }
 

@@ -9,14 +9,8 @@ import { optionalBody } from '../lib/validation.ts'
 import { notFound } from '../lib/errors.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { IdText, Limit, Obj, Page, PageQuery, pageOf, paged } from '../lib/schemas.ts'
-import { StationCache, NO_COUNTS, haversineKm, listItem, periodAt, yuan4, type StationStatic } from '../lib/stations.ts'
+import { NO_COUNTS, distanceFrom, listItem, minuteOfDay, periodAt, periodIndex, yuan4, type StationStatic } from '../lib/stations.ts'
 import { imageUrl } from '../lib/urls.ts'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    stations: StationCache
-  }
-}
 
 const Coord = Type.Union([Type.Number(), Type.String({ maxLength: 30, pattern: '^(-?[0-9]+(\\.[0-9]+)?)?$' })])
 const Codes = (max = 255) => Type.Array(Type.Integer({ minimum: 0, maximum: max }), { maxItems: 20 })
@@ -40,7 +34,6 @@ const num = (v: number | string | undefined) => (v === undefined || v === '' ? N
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
-  if (!app.hasDecorator('stations')) app.decorate('stations', new StationCache(db))
   const cache = app.stations
 
   const connectorRow = db.prepare(
@@ -78,10 +71,10 @@ export default async function routes(fastify: FastifyInstance) {
     }
   }
 
-  app.post('/wechat/station/list', { schema: { body: optionalBody(SearchRecord) } }, async (req) => {
+  app.post('/wechat/station/list', { schema: { body: optionalBody(SearchRecord) } }, async (req, reply) => {
     const q = req.body ?? {}
     const now = Date.now()
-    const order = Array.isArray(q.orderBy) ? (q.orderBy[0] ?? 1) : (q.orderBy ?? 1)
+    const sortCode = Array.isArray(q.orderBy) ? (q.orderBy[0] ?? 1) : (q.orderBy ?? 1)
     const lat = num(q.userLat)
     const lng = num(q.userLng)
     const hasPos = Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
@@ -93,32 +86,47 @@ export default async function routes(fastify: FastifyInstance) {
     const activity = set(q.activityType)
     const tags = q.tags?.length ? q.tags : null
 
-    const picked = cache.list(q.city || undefined).filter(
-      (s) =>
-        (!level || level.has(s.level)) &&
-        (!location || location.has(s.location)) &&
-        (!park || park.has(s.parkFeeStatus)) &&
-        (!activity || activity.has(s.activityType)) &&
-        (!tags || tags.every((t) => s.tags.includes(t))) &&
-        (!keyword || s.haystack.includes(keyword)),
-    )
-    const counts = cache.counts(q.city || undefined)
-    const rows = picked.map((s) => {
-      const item = listItem(s, counts.get(s.id) ?? NO_COUNTS, now)
-      return { item, s, km: hasPos ? haversineKm(lat, lng, s.stationLat, s.stationLng) : 0 }
-    })
-    const byDistance = (a: (typeof rows)[0], b: (typeof rows)[0]) => a.km - b.km || a.s.sort - b.s.sort
-    const sorters: Record<number, (a: (typeof rows)[0], b: (typeof rows)[0]) => number> = {
-      // overall: stations with a free connector first, then the nearest
-      1: (a, b) => Number(b.item.freeConnectorCount > 0) - Number(a.item.freeConnectorCount > 0) || byDistance(a, b),
-      2: byDistance,
-      3: (a, b) => a.item.currentTimeElecPrice - b.item.currentTimeElecPrice || byDistance(a, b),
-      4: (a, b) => b.item.freeConnectorCount - a.item.freeConnectorCount || byDistance(a, b),
+    const all = cache.list(q.city || undefined)
+    const filtered = level || location || park || activity || tags || keyword
+    const picked = !filtered
+      ? all
+      : all.filter(
+          (s) =>
+            (!level || level.has(s.level)) &&
+            (!location || location.has(s.location)) &&
+            (!park || park.has(s.parkFeeStatus)) &&
+            (!activity || activity.has(s.activityType)) &&
+            (!tags || tags.every((t) => s.tags.includes(t))) &&
+            (!keyword || s.haystack.includes(keyword)),
+        )
+    const counts = cache.counts()
+    const minute = minuteOfDay(now)
+    const from = hasPos ? distanceFrom(lat, lng) : null
+    const n = picked.length
+    // sort keys in flat arrays and an index sort: no per-station objects on this hot path
+    const km = new Float64Array(n)
+    const free = new Int32Array(n)
+    const price = new Float64Array(n)
+    for (let i = 0; i < n; i++) {
+      const s = picked[i]
+      if (from) km[i] = from.to(s)
+      free[i] = (counts.get(s.id) ?? NO_COUNTS).free
+      const p = s.periods[periodIndex(s.periods, minute)]
+      price[i] = p ? p.elec + p.service : 0
     }
-    rows.sort(sorters[order] ?? sorters[1])
+    const byDistance = (a: number, b: number) => km[a] - km[b] || picked[a].sort - picked[b].sort
+    const sorters: Record<number, (a: number, b: number) => number> = {
+      // overall: stations with a free connector first, then the nearest
+      1: (a, b) => Number(free[b] > 0) - Number(free[a] > 0) || byDistance(a, b),
+      2: byDistance,
+      3: (a, b) => price[a] - price[b] || byDistance(a, b),
+      4: (a, b) => free[b] - free[a] || byDistance(a, b),
+    }
+    const order = Array.from({ length: n }, (_, i) => i).sort(sorters[sortCode] ?? sorters[1])
     const { limit, offset } = pageOf(q, 1000)
-    const out: Station[] = rows.slice(offset, offset + limit).map((r) => r.item)
-    return ok(out)
+    // the items are joined from pre-serialised fragments: building 1000 objects per request is the cost here
+    const items = order.slice(offset, offset + limit).map((i) => cache.itemJson(picked[i], counts, minute))
+    return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":"操作成功","data":[${items.join(',')}]}`)
   })
 
   app.get('/wechat/station/get/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {

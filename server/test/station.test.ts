@@ -68,6 +68,13 @@ describe('stationList', () => {
     expect(await list({ city: '不存在市' })).toEqual([])
   })
 
+  it('joins pre-serialised items that read exactly like the built records', async () => {
+    const { listItem, listItemJson, minuteOfDay } = await import('../lib/stations.ts')
+    const now = Date.now()
+    const counts = { free: 2, occupied: 1, fault: 0 }
+    for (const s of t.app.stations.list()) expect(JSON.parse(listItemJson(s, counts, minuteOfDay(now)))).toEqual(listItem(s, counts, now))
+  })
+
   it('counts connectors live and prices the period in force', async () => {
     const demo = (await list({ city: '武汉市' })).find((s) => s.id === '1731000000000000001')!
     expect([demo.freeConnectorCount, demo.occupyCount, demo.faultCount]).toEqual([4, 1, 1])

@@ -1,0 +1,139 @@
+// npm run bench:server — loads of 10 s against the real server in a child process:
+//   H  bare health route (100 connections)
+//   S  the same 1000-station JSON, pre-serialised in memory (10 connections): the ceiling for that size
+//   L  stationList of a 1000-station city sorted by distance (10 connections)
+//   P  getByConnectorId with a token, the poll of every charging screen (100 connections)
+// Goals: L ≥ 15 % of S with p99 ≤ 150 ms; P ≥ 40 % of H without time-outs; the full list ≤ 60 KB on the wire.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+
+const BENCH_CITY = '基准市'
+const STATIONS = 1000
+const here = { userLat: 30.5928, userLng: 114.3055 }
+
+/** Adds a city of 1000 stations (4 connectors, a day tariff and tags each) to a fresh database. */
+async function prepare(dataDir: string) {
+  const { openDb } = await import('../server/db/index.ts')
+  const { seedIfEmpty } = await import('../server/db/seed/index.ts')
+  const { loadConfig } = await import('../server/config.ts')
+  const db = openDb(path.join(dataDir, 'app.sqlite'))
+  seedIfEmpty(db, { ...loadConfig(), dataDir })
+  const st = db.prepare(
+    `INSERT INTO stations (id, station_name, station_alias_name, province, city, area, address, station_lat, station_lng, open_start_time, open_end_time, park_fee_status, park_jm_hour, location, level, station_tel, activity_type, sort)
+     VALUES (?, ?, ?, '湖北省', ?, '测试区', ?, ?, ?, '00:00', '24:00', ?, 2, ?, ?, '027-00000000', 0, ?)`,
+  )
+  const conn = db.prepare("INSERT INTO connectors (id, station_id, equipment_id, connector_name, status, fault_status, gun_plugged) VALUES (?, ?, ?, ?, ?, ?, 1)")
+  const price = db.prepare('INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, ?, ?, ?, ?, ?)')
+  const tag = db.prepare('INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)')
+  db.transaction(() => {
+    for (let i = 0; i < STATIONS; i++) {
+      const id = String(1739000000000000000n + BigInt(i))
+      const a = (i * 2.399963) % (2 * Math.PI)
+      const r = 0.25 * Math.sqrt(i / STATIONS)
+      st.run(id, `岚跃基准第${i + 1}号充电站`, `基准${i + 1}号`, BENCH_CITY, `基准大道${i + 1}号`, here.userLat + r * Math.sin(a), here.userLng + r * Math.cos(a), i % 3, (i % 3) + 1, (i % 4) + 1, i)
+      for (let g = 0; g < 4; g++) conn.run(`9${String(i).padStart(5, '0')}${g}`, id, 1 + (g >> 1), `${1 + (g >> 1)}号桩`, [2, 2, 3, 255][(i + g) % 4], (i + g) % 4 === 3 ? 1 : 0)
+      for (const [s, e, el, sv] of [['00:00', '08:00', 3500, 4000], ['08:00', '22:00', 8000, 6000], ['22:00', '24:00', 3500, 4000]] as const) price.run(id, s, e, el, sv, sv / 2)
+      for (let t = 0; t < i % 3; t++) tag.run(id, ['免费WiFi', '卫生间', '休息室'][t], t)
+    }
+  })()
+  db.close()
+}
+
+/** Child: the server with the extra pre-serialised route. */
+async function serve(dataDir: string) {
+  const { buildApp } = await import('../server/app.ts')
+  const { issueToken } = await import('../server/lib/auth.ts')
+  const app = await buildApp({ dataDir, port: 0, host: '127.0.0.1', sandbox: true, logLevel: 'error', distDir: path.join(dataDir, 'no-dist') })
+  let frozen = ''
+  app.get('/bench/stations', async (_req, reply) => reply.type('application/json; charset=utf-8').send(frozen))
+  frozen = (await app.inject({ method: 'POST', url: '/api/wechat/station/list', payload: { city: BENCH_CITY, orderBy: 2, ...here } })).body
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const port = (app.server.address() as { port: number }).port
+  const token = issueToken(app.db, 1)
+  // the demo driver's free connector: a polled connector without a running order is the common case
+  process.stdout.write(JSON.stringify({ port, token, bytes: Buffer.byteLength(frozen) }) + '\n')
+}
+
+interface Result {
+  requests: { average: number }
+  latency: { p99: number }
+  errors: number
+  timeouts: number
+  non2xx: number
+}
+
+async function load(name: string, o: { url: string; method?: string; body?: string; headers?: Record<string, string>; connections: number }): Promise<Result> {
+  // @ts-expect-error autocannon publishes no types
+  const autocannon = (await import('autocannon')).default as (opts: object) => Promise<Result>
+  process.stdout.write(`${name} …\n`)
+  return autocannon({ url: o.url, method: o.method ?? 'GET', body: o.body, headers: o.headers, connections: o.connections, duration: 10, timeout: 10 })
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'))
+  await prepare(dataDir)
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const info = await new Promise<{ port: number; token: string; bytes: number }>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      const line = out.split('\n').find((l) => l.startsWith('{'))
+      if (line) resolve(JSON.parse(line))
+    })
+    child.once('exit', (c) => reject(new Error(`server exited with ${c}`)))
+  })
+  const base = `http://127.0.0.1:${info.port}`
+  const gz = { 'accept-encoding': 'gzip' }
+  const listBody = JSON.stringify({ city: BENCH_CITY, orderBy: 2, ...here })
+  try {
+    const check = await fetch(`${base}/api/wechat/order/getByConnectorId?connectorId=4200010101`, { headers: { token: info.token } }).then((r) => r.json() as Promise<{ code: number }>)
+    if (check.code !== 200) console.warn(`P answers code ${check.code}: the poll route may not be ready yet`)
+    // the bytes the server really sends for the full list, compressed as it chooses
+    const raw = await new Promise<Buffer>((resolve, reject) => {
+      const req = http.request(`${base}/api/wechat/station/list`, { method: 'POST', headers: { 'content-type': 'application/json', ...gz } }, (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (b: Buffer) => parts.push(b))
+        res.on('end', () => resolve(Buffer.concat(parts)))
+      })
+      req.on('error', reject)
+      req.end(listBody)
+    })
+    const wire = raw.length
+    const listJson = JSON.parse(zlib.gunzipSync(raw).toString()) as { data: unknown[] }
+
+    const H = await load('H health', { url: `${base}/api/health`, connections: 100 })
+    const S = await load('S pre-serialised list', { url: `${base}/bench/stations`, headers: gz, connections: 10 })
+    const L = await load('L stationList by distance', { url: `${base}/api/wechat/station/list`, method: 'POST', body: listBody, headers: { 'content-type': 'application/json', ...gz }, connections: 10 })
+    const P = await load('P getByConnectorId', { url: `${base}/api/wechat/order/getByConnectorId?connectorId=4200010101`, headers: { token: info.token }, connections: 100 })
+
+    const row = (n: string, r: Result, c: number) =>
+      `${n}  ${String(Math.round(r.requests.average)).padStart(7)} req/s  p99 ${String(r.latency.p99).padStart(4)} ms  conns ${String(c).padStart(3)}  errors ${r.errors}  timeouts ${r.timeouts}  non-2xx ${r.non2xx}`
+    console.log('')
+    console.log(row('H', H, 100))
+    console.log(row('S', S, 10))
+    console.log(row('L', L, 10))
+    console.log(row('P', P, 100))
+    const ls = L.requests.average / S.requests.average
+    const ph = P.requests.average / H.requests.average
+    console.log('')
+    console.log(`list: ${listJson.data.length} stations, ${info.bytes} bytes JSON, ${wire} bytes gzip on the wire`)
+    const goal = (ok: boolean, text: string) => console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`)
+    goal(ls >= 0.15, `L/S = ${(ls * 100).toFixed(1)} % (goal ≥ 15 %)`)
+    goal(L.latency.p99 <= 150, `L p99 = ${L.latency.p99} ms (goal ≤ 150 ms)`)
+    goal(ph >= 0.4, `P/H = ${(ph * 100).toFixed(1)} % (goal ≥ 40 %)`)
+    goal(P.timeouts === 0 && P.errors === 0, `P time-outs ${P.timeouts}, errors ${P.errors} (goal 0)`)
+    goal(wire <= 60 * 1024, `list on the wire ${(wire / 1024).toFixed(1)} KB (goal ≤ 60 KB)`)
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[2] === '--serve') await serve(process.argv[3])
+else await main()

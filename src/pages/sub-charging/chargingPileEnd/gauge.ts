@@ -54,6 +54,14 @@ export interface TextLayer {
 // text is the same for many frames: a layer keeps it, so a frame copies it instead of shaping it anew
 export function drawGaugeFrame(ctx: CanvasRenderingContext2D, soc: number, wording: string, frame: number, layer?: TextLayer & { key?: string }): void {
   ctx.clearRect(0, 0, SIZE, SIZE)
+  const phi = PHASE0 + PHASE_STEP * frame
+  const base = SIZE * (1 - soc / 100) + 18 * 0.1
+  // nothing above the wave's crest survives source-in, so both fills may skip that band
+  const top = Math.max(0, Math.floor(base - 14.4) - 1)
+  ctx.save()
+  ctx.beginPath()
+  ctx.rect(0, top, SIZE, SIZE - top)
+  ctx.clip()
   ctx.globalCompositeOperation = 'source-over'
   ctx.beginPath()
   ctx.arc(SIZE / 2, SIZE / 2, SIZE / 2, 0, Math.PI * 2)
@@ -63,8 +71,6 @@ export function drawGaugeFrame(ctx: CanvasRenderingContext2D, soc: number, wordi
   ctx.globalCompositeOperation = 'source-in'
   ctx.beginPath()
   // waveY along x by a rotation per step instead of a sine per sample: same curve, less work
-  const phi = PHASE0 + PHASE_STEP * frame
-  const base = SIZE * (1 - soc / 100) + 18 * 0.1
   const d = 0.01 * STEP
   const cd = Math.cos(d)
   const sd = Math.sin(d)
@@ -84,6 +90,7 @@ export function drawGaugeFrame(ctx: CanvasRenderingContext2D, soc: number, wordi
   ctx.closePath()
   ctx.fillStyle = WAVE
   ctx.fill()
+  ctx.restore()
 
   ctx.globalCompositeOperation = 'source-over'
   if (!layer) return drawGaugeText(ctx, soc, wording)

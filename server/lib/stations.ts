@@ -40,7 +40,9 @@ export interface StationStatic {
   periods: Period[]
   /** the list item pre-serialised around its live parts: head + counts + prices (per period) + tail */
   json: { head: string; prices: string[]; tail: string }
-  memo?: { counts: Map<string, Counts>; period: number; json: string }
+  memo?: { counts: Map<string, Counts>; period: number; json: Buffer }
+  /** live counts, refreshed with the counts cache */
+  live: Counts
 }
 
 export interface Counts {
@@ -71,6 +73,7 @@ export class StationCache {
     this.countsAll = db.prepare(`SELECT station_id AS id, ${sums} FROM connectors GROUP BY station_id`)
     this.countsOne = db.prepare(`SELECT ${sums} FROM connectors WHERE station_id = ?`)
     this.changes = db.prepare('SELECT total_changes()').pluck()
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
   }
 
   reload() {
@@ -110,6 +113,7 @@ export class StationCache {
         periods: periods.get(r.id) ?? [],
         haystack: `${r.stationName}\n${r.stationAliasName}\n${r.address}`.toLowerCase(),
         json: { head: '', prices: [], tail: '' },
+        live: NO_COUNTS,
       }
       s.json = fragments(s)
       this.byId.set(s.id, s)
@@ -118,6 +122,8 @@ export class StationCache {
       l.push(s)
     }
     this.loaded = true
+    // the new station objects need their live counts again
+    this.countsCache = null
   }
 
   private ensure() {
@@ -139,22 +145,25 @@ export class StationCache {
   // counts of every station, kept until the database changes (this connection or another one)
   private countsCache: { key: string; all: Map<string, Counts> } | null = null
   private changes
+  private dataVersion
 
   counts(_city?: string): Map<string, Counts> {
-    const key = `${this.changes.get() as number}:${this.db.pragma('data_version', { simple: true }) as number}`
+    this.ensure()
+    const key = `${this.changes.get() as number}:${this.dataVersion.get() as number}`
     if (this.countsCache?.key === key) return this.countsCache.all
     const all = new Map<string, Counts>()
     for (const r of this.countsAll.all() as (Counts & { id: string })[]) all.set(r.id, { free: r.free, occupied: r.occupied, fault: r.fault })
+    for (const st of this.byId.values()) st.live = all.get(st.id) ?? NO_COUNTS
     this.countsCache = { key, all }
     return all
   }
 
-  /** The list item JSON of a station, remembered until its counts or tariff period change. */
-  itemJson(s: StationStatic, counts: Map<string, Counts>, minute: number): string {
+  /** The list item of a station as UTF-8 JSON, remembered until its counts or tariff period change. */
+  itemJson(s: StationStatic, counts: Map<string, Counts>, minute: number): Buffer {
     const i = periodIndex(s.periods, minute)
     const memo = s.memo
     if (memo && memo.counts === counts && memo.period === i) return memo.json
-    const json = listItemJson(s, counts.get(s.id) ?? NO_COUNTS, minute)
+    const json = Buffer.from(listItemJson(s, counts.get(s.id) ?? NO_COUNTS, minute))
     s.memo = { counts, period: i, json }
     return json
   }

@@ -9,7 +9,7 @@ import { optionalBody } from '../lib/validation.ts'
 import { notFound } from '../lib/errors.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { IdText, Limit, Obj, Page, PageQuery, pageOf, paged } from '../lib/schemas.ts'
-import { NO_COUNTS, distanceFrom, listItem, minuteOfDay, periodAt, periodIndex, yuan4, type StationStatic } from '../lib/stations.ts'
+import { distanceFrom, listItem, minuteOfDay, periodAt, periodIndex, yuan4, type StationStatic } from '../lib/stations.ts'
 import { imageUrl } from '../lib/urls.ts'
 
 const Coord = Type.Union([Type.Number(), Type.String({ maxLength: 30, pattern: '^(-?[0-9]+(\\.[0-9]+)?)?$' })])
@@ -28,6 +28,10 @@ const SearchRecord = Obj({
   page: Type.Optional(Page),
   limit: Type.Optional(Limit),
 })
+
+const LIST_HEAD = Buffer.from('{"code":200,"msg":"操作成功","data":[')
+const LIST_TAIL = Buffer.from(']}')
+const COMMA = Buffer.from(',')
 
 const num = (v: number | string | undefined) => (v === undefined || v === '' ? NaN : Number(v))
 
@@ -110,7 +114,7 @@ export default async function routes(fastify: FastifyInstance) {
     for (let i = 0; i < n; i++) {
       const s = picked[i]
       if (from) km[i] = from.to(s)
-      free[i] = (counts.get(s.id) ?? NO_COUNTS).free
+      free[i] = s.live.free
       const p = s.periods[periodIndex(s.periods, minute)]
       price[i] = p ? p.elec + p.service : 0
     }
@@ -125,8 +129,14 @@ export default async function routes(fastify: FastifyInstance) {
     const order = Array.from({ length: n }, (_, i) => i).sort(sorters[sortCode] ?? sorters[1])
     const { limit, offset } = pageOf(q, 1000)
     // the items are joined from pre-serialised fragments: building 1000 objects per request is the cost here
-    const items = order.slice(offset, offset + limit).map((i) => cache.itemJson(picked[i], counts, minute))
-    return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":"操作成功","data":[${items.join(',')}]}`)
+    const page = order.slice(offset, offset + limit)
+    const parts: Buffer[] = [LIST_HEAD]
+    page.forEach((i, k) => {
+      if (k) parts.push(COMMA)
+      parts.push(cache.itemJson(picked[i], counts, minute))
+    })
+    parts.push(LIST_TAIL)
+    return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts))
   })
 
   app.get('/wechat/station/get/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {

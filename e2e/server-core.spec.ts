@@ -14,7 +14,7 @@ test('the server serves the app at every screen address, the API and the image s
 })
 
 test('an SMS code sent in the sandbox can be read back and signs in', async ({ server }) => {
-  const mobile = '13700000007'
+  const mobile = '137' + String(Date.now() % 1e8).padStart(8, '0')
   expect((await server.api('/wechat/userLogin/sendVerifyCode/' + mobile, { method: 'POST' })).code).toBe(200)
   const code = await server.smsCode(mobile)
   const r = await server.api<{ token: string }>('/wechat/userLogin/loginByMobile', { method: 'POST', body: JSON.stringify({ mobile, verifyCode: code }) })

@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/static/**', 'src/auto-imports.d.ts', 'src/components.d.ts'] },
+  { ignores: ['dist/**', '.tmp/**', 'bench/zz-*', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/static/**', 'src/auto-imports.d.ts', 'src/components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

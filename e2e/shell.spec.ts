@@ -84,7 +84,7 @@ test.describe('shell', () => {
     await page.goto(`/pages/sub-station/connectorList?stationId=${stations.data[0].id}`)
     await expect.poll(() => calls).toBe(1)
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
     await touch('touchStart', 150)
     for (let y = 170; y <= 450; y += 20) await touch('touchMove', y)
     await touch('touchEnd', 450)

@@ -37,6 +37,12 @@ function checkNewPassword(pwd: string, confirmPwd: string) {
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
+  // a second limit per address, so that rotating account names does not buy unlimited hashing
+  const ipLimit = fastify.createRateLimit({ max: 60, timeWindow: 60_000, keyGenerator: (req) => `${req.ip}|${req.routeOptions.url}` })
+  const onRequest = async (req: FastifyRequest) => {
+    const r = await ipLimit(req)
+    if (!r.isAllowed && r.isExceeded) throw new ApiError(429, '操作过于频繁,请稍后再试')
+  }
   const session = (userId: number) => ({ token: issueToken(db, userId), userCacheInfo: userCacheInfo(db, userId) })
   const byMobile = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ? AND deleted_at IS NULL')
   const byAccount = db.prepare('SELECT id, password_hash FROM users WHERE (mobile = ? OR user_name = ?) AND deleted_at IS NULL ORDER BY mobile = ? DESC LIMIT 1')
@@ -45,7 +51,7 @@ export default async function routes(fastify: FastifyInstance) {
     ok(Boolean(byMobile.get(req.query.mobile))),
   )
 
-  app.post('/wechat/userLogin/loginByPwd', { config: signInLimit, schema: { body: Obj({ userName: Type.String({ maxLength: 50 }), pwd: Pwd }) } }, async (req) => {
+  app.post('/wechat/userLogin/loginByPwd', { config: signInLimit, onRequest, schema: { body: Obj({ userName: Type.String({ maxLength: 50 }), pwd: Pwd }) } }, async (req) => {
     const { userName, pwd } = req.body
     const u = userName ? (byAccount.get(userName, userName, userName) as { id: number; password_hash: string | null } | undefined) : undefined
     if (!u?.password_hash) {
@@ -56,7 +62,7 @@ export default async function routes(fastify: FastifyInstance) {
     return ok(session(u.id), '登录成功')
   })
 
-  app.post('/wechat/userLogin/loginByMobile', { config: signInLimit, schema: { body: Obj({ mobile: Mobile, verifyCode: Code }) } }, async (req) => {
+  app.post('/wechat/userLogin/loginByMobile', { config: signInLimit, onRequest, schema: { body: Obj({ mobile: Mobile, verifyCode: Code }) } }, async (req) => {
     const { mobile, verifyCode } = req.body
     checkSmsCode(db, mobile, verifyCode)
     const u = byMobile.get(mobile) as { id: number } | undefined
@@ -65,7 +71,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/wechat/userLogin/register',
-    { config: signInLimit, schema: { body: Obj({ userName: Type.Optional(Type.String({ maxLength: 50 })), mobile: Mobile, pwd: Pwd, confirmPwd: Pwd, verifyCode: Code }) } },
+    { config: signInLimit, onRequest, schema: { body: Obj({ userName: Type.Optional(Type.String({ maxLength: 50 })), mobile: Mobile, pwd: Pwd, confirmPwd: Pwd, verifyCode: Code }) } },
     async (req) => {
       const { mobile, pwd, confirmPwd, verifyCode } = req.body
       checkNewPassword(pwd, confirmPwd)
@@ -80,7 +86,7 @@ export default async function routes(fastify: FastifyInstance) {
     },
   )
 
-  app.post('/wechat/userLogin/findPwd', { config: signInLimit, schema: { body: Obj({ mobile: Mobile, pwd: Pwd, confirmPwd: Pwd, verifyCode: Code }) } }, async (req) => {
+  app.post('/wechat/userLogin/findPwd', { config: signInLimit, onRequest, schema: { body: Obj({ mobile: Mobile, pwd: Pwd, confirmPwd: Pwd, verifyCode: Code }) } }, async (req) => {
     const { mobile, pwd, confirmPwd, verifyCode } = req.body
     checkNewPassword(pwd, confirmPwd)
     checkSmsCode(db, mobile, verifyCode)

@@ -125,4 +125,11 @@ describe('rate limits', () => {
     expect(replies.filter((r) => r.code === 429).length).toBeGreaterThan(0)
     expect(replies.every((r) => r.code === 400 || r.code === 429)).toBe(true)
   })
+
+  it('also limits an address that rotates account names', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 62 }, (_, i) => t.call('POST', '/wechat/userLogin/loginByMobile', { body: { mobile: `1330000${String(i).padStart(4, '0')}`, verifyCode: '123456' } })),
+    )
+    expect(replies.filter((r) => r.code === 429).length).toBeGreaterThan(0)
+  })
 })

@@ -119,7 +119,8 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   renderImages(undefined, imageOutDir)
   await app.register(fastifyStatic, { root: imageOutDir, prefix: '/image/', decorateReply: false, index: false, maxAge: '1d' })
   fs.mkdirSync(uploadDir(config), { recursive: true })
-  await app.register(fastifyStatic, { root: uploadDir(config), prefix: '/upload/', decorateReply: false, index: false })
+  // uploads answer under the image store too, so that a dev server proxying /image reaches them
+  for (const prefix of ['/upload/', '/image/upload/']) await app.register(fastifyStatic, { root: uploadDir(config), prefix, decorateReply: false, index: false })
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, {
       root: config.distDir,

@@ -45,7 +45,7 @@ export default async function routes(fastify: FastifyInstance) {
       const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
       fs.writeFileSync(path.join(dir, file), data, { flag: 'wx' })
       app.db.prepare('INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(file, me.id, kind.mime, data.length, Date.now())
-      const url = `${req.protocol}://${req.host}/upload/${file}`
+      const url = `${req.protocol}://${req.host}/image/upload/${file}`
       return { code: 200, msg: '上传成功', url, fileName: file, data: { url, fileName: file } }
     },
   )

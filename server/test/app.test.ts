@@ -79,10 +79,12 @@ describe('upload', () => {
     const r = await t.app.inject({ method: 'POST', url: `/api/sys/oss/upload?token=${token}`, payload: body, headers })
     const reply = r.json() as { code: number; url: string }
     expect(reply.code).toBe(200)
-    expect(reply.url).toMatch(/\/upload\/[0-9a-f]{32}\.png$/)
-    const back = await t.app.inject({ url: new URL(reply.url).pathname })
-    expect(back.rawPayload.equals(png)).toBe(true)
-    expect(back.headers['content-type']).toBe('image/png')
+    expect(reply.url).toMatch(/\/image\/upload\/[0-9a-f]{32}\.png$/)
+    for (const url of [new URL(reply.url).pathname, new URL(reply.url).pathname.replace('/image', '')]) {
+      const back = await t.app.inject({ url })
+      expect(back.rawPayload.equals(png)).toBe(true)
+      expect(back.headers['content-type']).toBe('image/png')
+    }
   })
 
   it.each([

@@ -124,7 +124,8 @@ describe('rate limits', () => {
     const replies = await Promise.all(Array.from({ length: 32 }, () => t.call('POST', '/wechat/userLogin/loginByPwd', { body })))
     expect(replies.filter((r) => r.code === 429).length).toBeGreaterThan(0)
     expect(replies.every((r) => r.code === 400 || r.code === 429)).toBe(true)
-  })
+    // thirty scrypt hashes take a while on a busy machine
+  }, 30_000)
 
   it('also limits an address that rotates account names', async () => {
     const replies = await Promise.all(

@@ -8,10 +8,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pkg from './package.json' with { type: 'json' }
 import { renderImages } from './scripts/images.ts'
 
+// the app's pictures are rendered from SVG before anything resolves them (build, dev and unit tests)
+renderImages()
+
 export default defineConfig({
   plugins: [
-    // the app's pictures are rendered from SVG before anything resolves them
-    { name: 'app-images', buildStart: () => void renderImages() },
     vue(),
     // Vue's APIs only; our own modules are imported explicitly
     AutoImport({ imports: ['vue'], dts: 'src/auto-imports.d.ts' }),

@@ -221,6 +221,9 @@ test.describe('account', () => {
     }
     await expect(page.locator('.van-uploader__preview')).toHaveCount(3)
     await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
+    // the two sides of the ID card stay side by side once filled
+    const [front, back] = await page.locator('.van-uploader__preview').evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().top))
+    expect(back).toBe(front)
 
     await page.getByPlaceholder('请填写您的车牌号').filter({ visible: true }).click()
     await expect(page).toHaveURL(/identify\/carNumber\?code=/)
@@ -242,5 +245,91 @@ test.describe('account', () => {
     expect((await (await sent).json()).code).toBe(200)
     await expect(toast(page, '提交成功')).toBeVisible()
     expect(await page.evaluate(() => [localStorage.getItem('IdentifyForm'), localStorage.getItem('IdentifyFormCarNumber')])).toEqual([null, null])
+  })
+})
+
+test.describe('silent WeChat sign-in from a charger-code link', () => {
+  const link = (id: string) => '/pages/tabbar/home/index?q=' + encodeURIComponent(`https://h5.example.cn/charge?connectorId=${id}`)
+
+  test('a WeChat account known with a mobile is signed in and sent to the connector', async ({ page, server }) => {
+    const mobile = freshMobile()
+    const openId = `sbxe2e${Date.now()}${seq++}`
+    const lc = await server.api<{ code: string }>('/sandbox/wechat/code', { method: 'POST', body: JSON.stringify({ openId }) })
+    await server.api(`/wechat/userLogin/checkWechatApp/${lc.data.code}`, { method: 'POST' })
+    const pc = await server.api<{ code: string }>('/sandbox/wechat/phoneCode', { method: 'POST', body: JSON.stringify({ mobile }) })
+    expect((await server.api('/wechat/userLogin/loginByWechatApp', { method: 'POST', body: JSON.stringify({ code: lc.data.code, telCode: pc.data.code }) })).code).toBe(200)
+
+    await page.addInitScript((a) => localStorage.setItem('__wx_sandbox', JSON.stringify(a)), { openId, mobile })
+    const silent = page.waitForResponse((r) => r.url().includes('/wechat/userLogin/loginByWechatApp'))
+    await page.goto(link(CONNECTOR))
+    expect((await (await silent).json()).code).toBe(200)
+    await expect(page).toHaveURL(new RegExp(`/pages/sub-station/connector\\?connectorId=${CONNECTOR}`))
+    const stored = await page.evaluate(() => [localStorage.getItem('token'), JSON.parse(localStorage.getItem('userInfo') || '{}').mobile])
+    expect(stored[0]).toBeTruthy()
+    expect(stored[1]).toBe(mobile)
+  })
+
+  test('a WeChat account without a mobile goes to the login screen with the connector', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('__wx_sandbox', JSON.stringify({ openId: `sbxnomobile${Date.now()}`, mobile: '' })))
+    let signedIn = false
+    page.on('request', (r) => {
+      if (r.url().includes('/wechat/userLogin/loginByWechatApp')) signedIn = true
+    })
+    const exchanged = page.waitForResponse((r) => r.url().includes('/wechat/userLogin/checkWechatApp/'))
+    await page.goto(link(CONNECTOR))
+    expect((await (await exchanged).json()).data.mobile).toBe('')
+    await expect(page).toHaveURL(new RegExp(`/pages/sub-login/login\\?connectorId=${CONNECTOR}`))
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+    expect(signedIn).toBe(false)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  })
+})
+
+test.describe('small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } })
+
+  test('dialogs, toasts, the long form and the plate keyboard fit a 360 × 640 screen', async ({ page, server }) => {
+    await page.goto('/pages/sub-login/login')
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill('12345')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(toast(page, '请输入正确的手机号')).toBeVisible()
+    await shot(page, 'small-login-toast')
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill('13800138000')
+    await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill('123456')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByText('服务协议及隐私保护')).toBeVisible()
+    await shot(page, 'small-login-agreement')
+
+    await signIn(page, server)
+    await page.goto('/pages/sub-my/identify/index')
+    await page.getByRole('button', { name: '提交认证' }).click()
+    await expect(page.getByText('请上传行驶证照片')).toBeVisible()
+    await shot(page, 'small-identify-errors')
+    const submit = page.getByRole('button', { name: '提交认证' })
+    const box = (await submit.boundingBox())!
+    expect(box.y + box.height).toBeLessThanOrEqual(640)
+    await page.locator('.page__scroll').filter({ visible: true }).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await shot(page, 'small-identify-bottom')
+    // the last slot is not hidden under the bottom bar
+    const slot = (await page.getByAltText('行驶证').boundingBox())!
+    expect(slot.y + slot.height).toBeLessThanOrEqual(box.y)
+
+    await page.getByPlaceholder('请填写您的车牌号').filter({ visible: true }).click()
+    await expect(page.getByRole('button', { name: '确定' })).toBeVisible()
+    await shot(page, 'small-plate')
+    const keys = await page.locator('.plate-key').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right, r.bottom]))
+    for (const [l, r, b] of keys) {
+      expect(l).toBeGreaterThanOrEqual(0)
+      expect(r).toBeLessThanOrEqual(360)
+      expect(b).toBeLessThanOrEqual(640)
+    }
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page, '请输入正确的车牌号')).toBeVisible()
+    await shot(page, 'small-plate-toast')
+
+    await page.goto('/pages/sub-my/setting/index')
+    await page.getByText('退出登录').click()
+    await expect(page.getByText('确定退出登录吗?')).toBeVisible()
+    await shot(page, 'small-setting-signout')
   })
 })

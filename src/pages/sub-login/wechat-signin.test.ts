@@ -60,12 +60,16 @@ describe('WeChat sign-in gate', () => {
     gate.login(answers.login)
     await flush()
     expect(start).toHaveBeenCalledTimes(1)
+    // a new tap asks for a new phone-number code: the old one may be what the server refused
     gate.tap()
     gate.profile(answers.profile)
     gate.login({ errMsg: 'login:ok', code: 'L2' })
     await flush()
+    expect(start).toHaveBeenCalledTimes(1)
+    gate.phone({ errMsg: 'getPhoneNumber:ok', code: 'T2' })
+    await flush()
     expect(start).toHaveBeenCalledTimes(2)
-    expect(start).toHaveBeenLastCalledWith({ code: 'L2', telCode: 'T1' })
+    expect(start).toHaveBeenLastCalledWith({ code: 'L2', telCode: 'T2' })
   })
 
   it('starts nothing while a sign-in is under way', async () => {

@@ -38,11 +38,12 @@ export function createWechatGate(start: (g: Gathered) => Promise<boolean>) {
   }
 
   return {
-    /** a new tap: its answers replace the earlier ones as they come in */
+    /** a new tap: its three answers replace the earlier ones as they come in */
     tap() {
       if (busy || done) return false
       profile = null
       login = null
+      telCode = ''
       return true
     },
     profile(r: WxProfileResult) {

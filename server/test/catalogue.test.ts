@@ -1,0 +1,144 @@
+// Every endpoint the app calls, each with a valid session and valid input: a missing or stubbed
+// route shows up here as "接口不存在" or a refusal where a reply was due.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './helpers.ts'
+
+let t: TestApp
+let token: string
+let orderId: string
+let orderSn: string
+beforeAll(async () => {
+  t = await testApp()
+  token = t.tokenOf(1)
+  const o = t.app.db.prepare('SELECT id, order_sn FROM orders WHERE user_id = 1 AND order_type = 1 AND order_status = 4 LIMIT 1').get() as { id: string; order_sn: string }
+  orderId = o.id
+  orderSn = o.order_sn
+})
+afterAll(() => t.close())
+
+/** [method, path, body, expected code when not 200], in call order: the deletes, sign-out and password change last */
+type Row = [string, string | (() => string), unknown?, number?]
+const card = { bankName: '建设银行', bankDetailName: '光谷支行', bankCardNo: '6217002870012345678', mobile: '13800138000', realName: '张三', cardType: 1, izDefault: 0 }
+const header = { type: '1', enterpriseName: '武汉岚跃科技有限公司', companyTaxNumber: '91420100MA4K0000X1', mail: 'a@example.com', izDefault: 0 }
+const catalogue: Row[] = [
+  // bank cards
+  ['POST', '/wechat/userBankCard/add', card],
+  ['GET', '/wechat/userBankCard/listPage?page=1&limit=10'],
+  ['GET', () => `/wechat/userBankCard/get/${cardId()}`],
+  ['PUT', () => `/wechat/userBankCard/update/${cardId()}`, { ...card, bankName: '工商银行' }],
+  // connectors, stations and favourites
+  ['POST', '/wechat/station/list', { city: '武汉市', orderBy: [2], userLat: 30.5, userLng: 114.4 }],
+  ['GET', '/wechat/station/get/1731000000000000001'],
+  ['GET', '/wechat/connector/get/4200010101'],
+  ['GET', '/wechat/connector/listPage?stationId=1731000000000000001&page=1&limit=10'],
+  ['GET', '/wechat/electricityprice/list?stationId=1731000000000000001&type=1&page=1&limit=999'],
+  ['POST', '/wechat/userCollectionHistory/add', { referenceObjectId: '1731000000000000002', referenceObjectTitle: '站', type: 1 }],
+  ['GET', '/wechat/userCollectionHistory/listPage?page=1&limit=10'],
+  ['POST', '/wechat/userCollectionHistory/delete', ['1731000000000000002']],
+  ['POST', '/wechat/connector/scan/4200010101?paymentMethodId='],
+  ['POST', '/wechat/connector/setupVinLock', { connectorId: '4200010101', vinCode: 'LNBSCU3H5KR123456' }],
+  ['POST', '/wechat/connector/queryIdentityAuth', { vinCode: 'LNBSCU3H5KR123456' }],
+  ['POST', '/wechat/connector/setupVinUnlock/LNBSCU3H5KR123456'],
+  ['POST', '/wechat/connector/queryParkingLockDown/4200010101', undefined, 400],
+  ['POST', '/wechat/connector/queryParkingLockRise/4200010101', undefined, 400],
+  ['POST', '/wechat/connector/startCharge', { connectorId: '4200010101', paymentMethodId: '2', maxAmount: 10, orderType: '1' }],
+  ['GET', '/wechat/order/getByConnectorId?connectorId=4200010101'],
+  ['GET', '/wechat/order/findMy'],
+  ['POST', () => `/wechat/connector/cancelCharge/${liveSn()}`],
+  ['POST', '/wechat/connector/startCharge', { connectorId: '4200010101', paymentMethodId: '2', maxAmount: 10, orderType: '1' }],
+  ['POST', () => `/wechat/connector/queryStopCharge/${liveSn()}`],
+  // mall
+  ['GET', '/wechat/advertisement/listPage?state=1&page=1&limit=999'],
+  ['GET', '/wechat/brand/list?page=1&limit=999'],
+  ['GET', '/wechat/car/listPage?pageIndex=1&pageSize=10'],
+  ['GET', '/wechat/car/get/2001'],
+  // phone login
+  ['GET', '/wechat/userLogin/checkMobile?mobile=13800138000'],
+  ['POST', '/wechat/userLogin/sendVerifyCode/13577000001'],
+  ['POST', '/wechat/userLogin/loginByPwd', { userName: '13800138000', pwd: 'demo1234' }],
+  ['POST', '/wechat/userLogin/loginByMobile', { mobile: '13577000002', verifyCode: '000000' }, 400],
+  ['POST', '/wechat/userLogin/register', { userName: 'x', mobile: '13577000003', pwd: 'abcd1234', confirmPwd: 'abcd1234', verifyCode: '000000' }, 400],
+  ['POST', '/wechat/userLogin/findPwd', { mobile: '13577000004', pwd: 'abcd1234', confirmPwd: 'abcd1234', verifyCode: '000000' }, 400],
+  // payment
+  ['GET', '/wechat/paymentmethod/list'],
+  ['POST', '/wechat/bizPayment/pay', { amount: 10, paymentMethodId: '1', type: 3 }],
+  ['POST', () => '/wechat/bizPayment/pay', () => ({ amount: 0.01, paymentMethodId: '2', type: 1, id: orderId }), 400],
+  ['GET', () => `/wechat/bizPayment/getStatus/${orderId}/1`],
+  // user (made-up WeChat codes are refused; the account tests cover the sandbox exchange)
+  ['GET', '/wechat/userLogin/checkLogin'],
+  ['GET', '/wechat/userLogin/getCurrentUser'],
+  ['POST', '/wechat/userLogin/checkWechatApp/sandbox-code-1', undefined, 400],
+  ['POST', '/wechat/userLogin/loginByWechatApp', { code: 'sandbox-code-2' }, 400],
+  ['GET', '/qywechat/user/getAccessToken'],
+  ['GET', '/qywechat/user/getAccessToken/sandbox-code-3', undefined, 400],
+  ['GET', '/wechat/user/get/3'],
+  ['POST', '/wechat/userIdentity/save', { identityType: 3, referenceUserId: '3' }],
+  ['GET', '/wechat/usermessage/list?page=1&limit=10'],
+  ['GET', '/wechat/usermessage/info/1'],
+  ['POST', '/wechat/userErrorCorrection/add', { title: '其他', description: '地锁坏了', imgUrls: ['/upload/a.png'] }],
+  ['GET', '/wechat/userErrorCorrection/list?page=1&limit=10'],
+  ['GET', () => `/wechat/userErrorCorrection/info/${reportId()}`],
+  ['POST', '/wechat/userErrorCorrection/delete', () => [reportId()]],
+  ['GET', '/wechat/user/getQrCode?businessId=1&businessType=0&path=pages%2Fshare%2Findex'],
+  ['GET', '/wechat/user/getQrCodeSceneData?key=demo-share-key'],
+  ['GET', '/wechat/userVinHistory/list?page=1&limit=10'],
+  ['GET', '/wechat/distributor/queryMy'],
+  // company and distribution
+  ['GET', '/wechat/userMembership/checkUserHasVip'],
+  ['GET', '/wechat/membershipPackage/list?page=1&limit=10'],
+  ['PUT', '/wechat/company/findMy'],
+  ['POST', '/wechat/company/charge', { amount: 10, paymentMethodId: '1', type: 5, id: '3001' }],
+  ['GET', () => `/wechat/company/getChargeStatus/${companyChargeId()}`],
+  ['GET', '/wechat/company/queryChargeRecord?id=3001&page=1&limit=10'],
+  ['GET', '/wechat/user/getDistributeData'],
+  ['GET', '/wechat/distributeRecord/listPage?page=1&limit=10'],
+  ['GET', '/wechat/user/listServiceMembers?page=1&limit=10'],
+  ['GET', '/wechat/user/listMyMember?page=1&limit=10'],
+  ['GET', '/wechat/connector/getMy'],
+  // wallet
+  ['GET', '/wechat/userwallet/getMy'],
+  ['GET', '/wechat/userwalletrecord/list?walletType=1&page=1&limit=10'],
+  ['GET', '/wechat/userwithdraw/listPage?page=1&limit=10'],
+  ['POST', '/wechat/userwithdraw/save', { amount: 1, paymentType: 1 }],
+  ['POST', '/wechat/bizPayment/refund', { paymentType: 3, refundAmount: 1 }],
+  // orders and invoice headers
+  ['POST', '/wechat/userInvoiceHeader/add', header],
+  ['GET', '/wechat/userInvoiceHeader/list?page=1&limit=10'],
+  ['GET', () => `/wechat/userInvoiceHeader/info/${headerId()}`],
+  ['PUT', () => `/wechat/userInvoiceHeader/update/${headerId()}`, { ...header, enterpriseName: '岚跃' }],
+  ['POST', '/wechat/order/createOrder', { carId: '2001', orderType: 5 }],
+  ['GET', () => `/wechat/order/getById/${orderId}`],
+  ['GET', () => `/wechat/order/getBySn/${orderSn}`],
+  ['GET', () => `/wechat/order/selectDetailByOderId/${orderId}`],
+  ['GET', () => `/wechat/order/electricFinish?id=${orderId}`],
+  ['GET', () => `/wechat/order/electricFinish/${orderSn}`],
+  ['POST', '/wechat/order/info/bottom', { page: 1, limit: 10, orderType: 1 }],
+  ['GET', '/wechat/order/info/top'],
+  // deletes and sign-out last
+  ['POST', '/wechat/userInvoiceHeader/delete', () => [headerId()]],
+  ['POST', '/wechat/userBankCard/delete', () => [cardId()]],
+  ['POST', '/wechat/userLogin/loginOut', {}],
+  // a fresh session: the password change ends every session of the user
+  ['POST', '/wechat/userLogin/resetPwd/1', { oldPwd: 'demo1234', pwd: 'demo1234', confirmPwd: 'demo1234' }],
+]
+
+const one = (sql: string) => String(t.app.db.prepare(sql).pluck().get())
+const cardId = () => one('SELECT id FROM bank_cards WHERE user_id = 1 ORDER BY id DESC LIMIT 1')
+const reportId = () => one('SELECT id FROM error_reports WHERE user_id = 1 ORDER BY id DESC LIMIT 1')
+const headerId = () => one('SELECT id FROM invoice_headers WHERE user_id = 1 ORDER BY created_at DESC LIMIT 1')
+const liveSn = () => one('SELECT order_sn FROM orders WHERE user_id = 1 AND order_status = 1 ORDER BY created_at DESC LIMIT 1')
+const companyChargeId = () => one("SELECT id FROM payments WHERE user_id = 1 AND biz_type = 5 ORDER BY created_at DESC LIMIT 1")
+
+describe('endpoint catalogue', () => {
+  it('answers every endpoint with its reply, or the refusal the input calls for', async () => {
+    const failures: string[] = []
+    for (const [method, p, b, expected = 200] of catalogue) {
+      const path = typeof p === 'function' ? p() : p
+      const body = typeof b === 'function' ? (b as () => unknown)() : b
+      const r = await t.call(method, path, { token, body })
+      if (path.endsWith('/loginOut')) token = t.tokenOf(1)
+      if (r.code !== expected || r.msg === '接口不存在') failures.push(`${method} ${path}: ${r.code} ${r.msg}`)
+    }
+    expect(failures).toEqual([])
+  })
+})

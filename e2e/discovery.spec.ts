@@ -130,9 +130,24 @@ test.describe('discovery', () => {
     await expect(pop).toBeVisible()
     const firstName = (await pop.locator('.station-card__name').innerText()).trim()
     await shot(page, 'map-tab')
+    // zoomed out over the city, near labels shrink to chips instead of piling up
+    const fullLabelsOverlap = () =>
+      top(page).locator('.pm-leaflet-marker:not(.pm-marker--compact) .pm-callout').evaluateAll((els) => {
+        const r = els.map((e) => e.getBoundingClientRect()).filter((b) => b.bottom > 0 && b.top < innerHeight && b.right > 0 && b.left < innerWidth)
+        const bad = r.flatMap((a, i) => r.flatMap((b, j) => (j > i && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom ? [[a.left, a.top, a.right, a.bottom, b.left, b.top, b.right, b.bottom].map(Math.round).join(',')] : [])))
+        return bad
+      })
+    expect(await fullLabelsOverlap()).toEqual([])
+    await top(page).getByTestId('map').focus()
+    await page.keyboard.press('Minus')
+    await page.keyboard.press('Minus')
+    await expect(top(page).locator('.pm-marker--compact').first()).toBeAttached()
+    await shot(page, 'map-tab-zoomed-out')
+    await expect.poll(fullLabelsOverlap).toEqual([])
+    await shot(page, 'map-tab-zoomed-out')
     // another station's label
     const other = labels.filter({ hasNotText: firstName }).nth(2)
-    const otherName = (await other.locator('.pm-callout__title').innerText()).trim()
+    const otherName = (await other.locator('.pm-callout__title').textContent())!.trim()
     // labels of near stations overlap on a phone; the tap goes to this label itself
     await other.dispatchEvent('click')
     await expect(pop.locator('.station-card__name')).toHaveText(otherName)
@@ -149,7 +164,7 @@ test.describe('discovery', () => {
     await expect(pop).toBeVisible()
     const labels = top(page).locator('.pm-callout')
     const second = labels.nth(1)
-    const name = (await second.locator('.pm-callout__title').innerText()).trim()
+    const name = (await second.locator('.pm-callout__title').textContent())!.trim()
     await second.dispatchEvent('click')
     await expect(pop.locator('.station-card__name')).toHaveText(name)
     await shot(page, 'map-list')

@@ -52,6 +52,13 @@ test.describe('account', () => {
     await expect(page.getByText('退出登录')).toBeVisible()
     await shot(page, 'setting')
 
+    // clearing the cache empties the runtime's cache and keeps the session
+    await page.evaluate(async () => (await caches.open('e2e')).put('/e2e', new Response('x'.repeat(4096))))
+    await page.getByText('清除缓存').click()
+    await expect(toast(page, '清除成功')).toBeVisible()
+    expect(await page.evaluate(async () => [await caches.keys(), localStorage.getItem('token') !== null])).toEqual([[], true])
+    await expect(page.locator('.van-cell', { hasText: '清除缓存' })).toContainText(/\d(\.\d\d)?(B|KB|MB)/)
+
     // the deletion request is recorded on the server before it is acknowledged
     const recorded = page.waitForResponse((r) => r.url().includes('/wechat/user/deletionRequest'))
     await page.getByText('注销账号').click()

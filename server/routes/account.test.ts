@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { issueToken } from '../lib/auth.ts'
 import { createUser } from '../lib/users.ts'
+import { CODE_TTL_MS } from '../lib/wechat.ts'
 
 let app: FastifyInstance
 let dir: string
@@ -106,6 +107,33 @@ describe('WeChat sign-in', () => {
     const body = { code, telCode: await phoneCode(freshMobile()) }
     expect((await call('POST', '/wechat/userLogin/loginByWechatApp', body)).code).toBe(200)
     expect((await call('POST', '/wechat/userLogin/loginByWechatApp', { ...body, telCode: await phoneCode(freshMobile()) })).code).toBe(400)
+  })
+
+  it('refuses codes past their lifetime and a phone-number code used once', async () => {
+    const exchange = (c: string) => call('POST', `/wechat/userLogin/checkWechatApp/${c}`)
+    const signIn = (c: string, telCode: string) => call('POST', '/wechat/userLogin/loginByWechatApp', { code: c, telCode })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const stale = await loginCode(openIdOf())
+      const exchanged = await loginCode(openIdOf())
+      expect((await exchange(exchanged)).code).toBe(200)
+      const stalePhone = await phoneCode(freshMobile())
+      vi.setSystemTime(Date.now() + CODE_TTL_MS + 1)
+      expect((await exchange(stale)).code).toBe(400)
+      expect((await signIn(exchanged, await phoneCode(freshMobile()))).code).toBe(400)
+      const fresh = await loginCode(openIdOf())
+      await exchange(fresh)
+      expect((await signIn(fresh, stalePhone)).code).toBe(400)
+    } finally {
+      vi.useRealTimers()
+    }
+    const telCode = await phoneCode(freshMobile())
+    const first = await loginCode(openIdOf())
+    await exchange(first)
+    expect((await signIn(first, telCode)).code).toBe(200)
+    const second = await loginCode(openIdOf())
+    await exchange(second)
+    expect((await signIn(second, telCode)).code).toBe(400)
   })
 
   it('records the referrer of a new account only', async () => {

@@ -340,3 +340,23 @@ test.describe('small phone', () => {
     await shot(page, 'small-setting-signout')
   })
 })
+
+test('adding a car: the plate screen titled "添加车辆" checks the plate and goes back without storing it', async ({ page, server }) => {
+  await signIn(page, server)
+  await page.goto('/pages/tabbar/home/index')
+  await page.getByText('去绑定车辆').click()
+  await expect(page).toHaveURL(/identify\/carNumber\?type=1/)
+  await expect(page.getByText('添加车辆', { exact: true })).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '请输入正确的车牌号')).toBeVisible()
+  await page.getByRole('textbox', { name: '车牌号' }).click()
+  for (const key of ['粤', 'B', '1', '2', '3', '4', '5', 'F']) {
+    const k = page.locator('.plate-key', { hasText: new RegExp(`^${key}$`) })
+    if (!(await k.count())) await page.locator('.plate-switch').click()
+    await k.click()
+  }
+  await expect(page.getByTestId('plate-cell-7')).toHaveText('F')
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/tabbar\/home\/index/)
+  expect(await page.evaluate(() => localStorage.getItem('IdentifyFormCarNumber'))).toBeNull()
+})

@@ -46,6 +46,20 @@ test.describe('discovery', () => {
     expect(await search).toMatchObject({ orderBy: [3], parkFeeStatus: [1] })
     await expect(cards(page).first()).toBeVisible()
     await expect.poll(async () => [...new Set((await cards(page).locator('.parking-line').allTextContents()).map((t) => t.trim()))]).toEqual(['停车免费'])
+
+    // scrolled down, the menu stays pinned under the bar and its panel opens right below it
+    await top(page).locator('.home').evaluate((el) => el.scrollTo(0, 900))
+    const menuBar = top(page).locator('.van-dropdown-menu__bar')
+    await expect(menuBar).toBeInViewport()
+    await menuBar.getByText('免费停车').click()
+    const option = top(page).locator('.van-dropdown-item__option', { hasText: '收费停车' })
+    await expect(option).toBeInViewport()
+    const [barBox, optBox] = [(await menuBar.boundingBox())!, (await option.boundingBox())!]
+    expect(optBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1)
+    expect(optBox.y).toBeLessThan(barBox.y + barBox.height + 60)
+    await shot(page, 'home-menu-scrolled')
+    await option.click()
+    await expect(menuBar).toContainText('收费停车')
   })
 
   test('choosing 深圳 on the city screen reloads the home with 深圳市', async ({ page }) => {
@@ -212,6 +226,54 @@ test.describe('discovery', () => {
     await expect(top(page).getByTestId('map-pop').locator('.station-card__name')).toHaveText('甲站')
     await top(page).locator('.pm-callout', { hasText: '乙站' }).dispatchEvent('click')
     await expect(top(page).getByTestId('map-pop').locator('.station-card__name')).toHaveText('乙站')
+  })
+
+  test('home offers the running order as a bar, and an unpaid finished one as a blocking pop-up', async ({ page, server }) => {
+    const { token } = await signIn(page, server, { mobile: '13900139000' })
+    const api = <T>(path: string, body?: unknown) =>
+      server.api<T>(path, body === undefined ? { headers: { token } } : { method: 'POST', headers: { token }, body: JSON.stringify(body) })
+    // the pay-later method, so the session does not depend on a balance
+    const started = await api<{ orderSn: string }>('/wechat/connector/startCharge', { connectorId: '4200010102', paymentMethodId: '3', maxAmount: 20, orderType: '1' })
+    expect(started.code, started.msg).toBe(200)
+    const sn = started.data.orderSn
+
+    await page.goto('/pages/tabbar/home/index')
+    const bar = top(page).getByText('当前有一个订单正在进行，点击查看')
+    await expect(bar).toBeVisible()
+    await expect(cards(page).first()).toBeVisible()
+    await shot(page, 'home-running-order')
+    // the bar floats above the tab bar, also once the list has scrolled
+    await top(page).locator('.home').evaluate((el) => el.scrollTo(0, 1200))
+    await expect(bar).toBeInViewport()
+    const tabBar = (await page.locator('nav.tab-bar').boundingBox())!
+    const barBox = (await bar.boundingBox())!
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(tabBar.y + 1)
+    // nor under the raised scan button
+    const scan = (await page.locator('.tab-bar__mid-icon').boundingBox())!
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(scan.y + 1)
+    expect(barBox.y + barBox.height).toBeGreaterThan(scan.y - 40)
+    await shot(page, 'home-running-order-scrolled')
+    await bar.click()
+    await expect(page).toHaveURL(new RegExp(`/pages/sub-charging/chargingPile(Check|End)/index\\?orderSn=${sn}`))
+
+    // stopped and not paid: the pop-up blocks the home and leads to settlement
+    expect((await api('/wechat/connector/queryStopCharge/' + sn, {})).code).toBe(200)
+    await expect
+      .poll(async () => {
+        const o = (await api<{ orderStatus: number; izPaid: number } | null>('/wechat/order/findMy')).data
+        return o ? [3, 4].includes(Number(o.orderStatus)) && Number(o.izPaid) === 0 : false
+      }, { timeout: 20_000 })
+      .toBe(true)
+    await page.goto('/pages/tabbar/home/index')
+    const pop = page.locator('.home__unpaid')
+    await expect(pop).toContainText('您有一比订单尚未支付，支付完成后方可继续使用。')
+    await expect(top(page).getByText('当前有一个订单正在进行，点击查看')).toHaveCount(0)
+    await shot(page, 'home-unpaid')
+    // not closable by a tap outside
+    await page.mouse.click(20, 20)
+    await expect(pop).toBeVisible()
+    await pop.getByRole('button', { name: '去结算' }).click()
+    await expect(page).toHaveURL(new RegExp(`/pages/sub-charging/closeAccount/index\\?orderSn=${sn}`))
   })
 
   test('the detail adds a favourite that shows on the favourites screen, and removes it', async ({ page, server }) => {

@@ -189,7 +189,7 @@ export function periodAt(periods: Period[], now = Date.now()): Period | undefine
   return periods[periodIndex(periods, minuteOfDay(now))]
 }
 
-const pricesOf = (p: Period | undefined) => ({ currentTimeElecPrice: p ? yuan4(p.elec + p.service) : 0, vipCurrentTimeElecPrice: p ? yuan4(p.elec + p.vipService) : 0 })
+const pricesOf = (p: Period | undefined): Pick<Station, 'currentTimeElecPrice' | 'vipCurrentTimeElecPrice'> => ({ currentTimeElecPrice: p ? yuan4(p.elec + p.service) : 0, vipCurrentTimeElecPrice: p ? yuan4(p.elec + p.vipService) : 0 })
 
 function fragments(s: StationStatic) {
   const head: Pick<Station, 'id' | 'stationName' | 'stationAliasName' | 'stationLat' | 'stationLng' | 'address'> = {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { BankCard } from '../../src/api/bankCard.ts'
-import { ok } from '../lib/envelope.ts'
+import { ok, type ReplyOf } from '../lib/envelope.ts'
+import type { getBankCardDetail, getBankCardList } from '../../src/api/bankCard.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
 import { IdText, Obj, PageQuery, pageOf, paged } from '../lib/schemas.ts'
@@ -87,7 +88,7 @@ export default async function routes(fastify: FastifyInstance) {
     const me = requireUser(req)
     const r = db.prepare(`SELECT ${cols} FROM bank_cards WHERE id = ? AND user_id = ?`).get(req.params.id, me.id) as Row | undefined
     if (!r) throw notFound('银行卡不存在')
-    return ok(wire(r))
+    return ok<ReplyOf<typeof getBankCardDetail>>(wire(r))
   })
 
   app.get('/wechat/userBankCard/listPage', { schema: { querystring: PageQuery } }, async (req) => {
@@ -95,7 +96,7 @@ export default async function routes(fastify: FastifyInstance) {
     const { limit, offset } = pageOf(req.query)
     const rows = db.prepare(`SELECT ${cols} FROM bank_cards WHERE user_id = ? ORDER BY iz_default DESC, id LIMIT ? OFFSET ?`).all(me.id, limit, offset) as Row[]
     const total = db.prepare('SELECT COUNT(*) FROM bank_cards WHERE user_id = ?').pluck().get(me.id) as number
-    return ok(paged(rows.map(wire), total, limit))
+    return ok<ReplyOf<typeof getBankCardList>>(paged(rows.map(wire), total, limit))
   })
 
   // body: the ids of the cards to delete; also accepts { id } or { ids }

@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { ScanReply, StartChargeReply } from '../../src/api/station.ts'
-import { ok } from '../lib/envelope.ts'
+import { ok, type ReplyOf } from '../lib/envelope.ts'
+import type { connectorScan, startCharge } from '../../src/api/station.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
 import { IdText, Obj } from '../lib/schemas.ts'
@@ -105,7 +105,7 @@ export default async function routes(fastify: FastifyInstance) {
       const user = requireUser(req)
       const c = connectorById(db, req.params.id)
       if (!c) throw notFound('充电枪不存在')
-      const reply: ScanReply = {
+      const reply: ReplyOf<typeof connectorScan> = {
         connectorId: c.id,
         connectorName: c.connector_name,
         status: scanStatus(db, user.id, c, methodOrRefuse(db, req.query.paymentMethodId || undefined)),
@@ -161,7 +161,7 @@ export default async function routes(fastify: FastifyInstance) {
         vinCode: b.vinCode ?? '',
         simSpeed: app.config.simSpeed,
       })
-      const reply: StartChargeReply = { orderSn: o.order_sn }
+      const reply: ReplyOf<typeof startCharge> = { orderSn: o.order_sn }
       return ok(reply, '启动成功')
     },
   )

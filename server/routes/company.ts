@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Paged } from '../../src/api/common.ts'
-import type { Company, CompanyChargeRecord, ConnectorAssignment, DistributeRecord, DistributionSummary, MembershipPackage, MembershipStatus, TeamMember } from '../../src/api/company.ts'
-import { ok } from '../lib/envelope.ts'
+import type { CompanyChargeRecord, DistributeRecord, MembershipPackage, MembershipStatus, TeamMember } from '../../src/api/company.ts'
+import { ok, type ReplyOf } from '../lib/envelope.ts'
+import type { checkUserHasVip, companyCharge, findMyCompany, getChargeStatus, getCompanyChargeRecord, getDistributeData, getMembershipPackage, getMyConnector, getMyDistributeRecord, getMyMemberList, getServiceMembers } from '../../src/api/company.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { IdText, Limit, Obj, Page } from '../lib/schemas.ts'
@@ -40,13 +41,13 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/wechat/userMembership/checkUserHasVip', { schema: { querystring: Obj({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })) }) } }, async (req) => {
     const user = optionalUser(req)
-    if (!user) return ok<MembershipStatus>({ hasPermission: false, userMembership: null })
+    if (!user) return ok<ReplyOf<typeof checkUserHasVip>>({ hasPermission: false, userMembership: null })
     const m = stmt<[number], { package_id: string; discount_percent: number; start_at: number; end_at: number }>(
       db,
       'SELECT package_id, discount_percent, start_at, end_at FROM user_memberships WHERE user_id = ?',
     ).get(user.id)
     const valid = !!m && m.end_at > clock.now()
-    return ok<MembershipStatus & { userMembership: (NonNullable<MembershipStatus['userMembership']> & Record<string, unknown>) | null }>({
+    return ok<ReplyOf<typeof checkUserHasVip> & { userMembership: (NonNullable<MembershipStatus['userMembership']> & Record<string, unknown>) | null }>({
       hasPermission: valid,
       userMembership: m ? { packageId: m.package_id, discountPercent: m.discount_percent, startValidTime: fmtTime(m.start_at), endValidTime: fmtTime(m.end_at) } : null,
     })
@@ -72,15 +73,15 @@ export default async function routes(fastify: FastifyInstance) {
         validDays: p.valid_days,
         membershipInterestsList: interests.all(p.id).map((i) => ({ id: String(i.id), discountPercent: i.discount_percent })),
       }))
-      return ok<Paged<MembershipPackageWire>>({ records, total, pages: pages(total, limit) })
+      return ok<ReplyOf<typeof getMembershipPackage> & Paged<MembershipPackageWire>>({ records, total, pages: pages(total, limit) })
     },
   )
 
   app.put('/wechat/company/findMy', async (req) => {
     const user = requireUser(req)
     const c = companyOfUser(db, user.id)
-    if (!c) return ok(null)
-    return ok<Company>({ id: c.id, name: c.name, balanceAmount: yuan(companyWallet(db, c.id).balance_cents) })
+    if (!c) return ok<ReplyOf<typeof findMyCompany>>(null)
+    return ok<ReplyOf<typeof findMyCompany>>({ id: c.id, name: c.name, balanceAmount: yuan(companyWallet(db, c.id).balance_cents) })
   })
 
   app.post(
@@ -93,7 +94,7 @@ export default async function routes(fastify: FastifyInstance) {
       const method = methodById(db, String(req.body.paymentMethodId))
       if (!method) throw notFound('支付方式不存在')
       const r = pay(db, { userId: user.id, bizType: BizType.company, bizId: String(req.body.id), amountCents: cents, method })
-      const reply: PaymentWire = { id: r.payment.id, amount: yuan(r.payment.amount_cents), payResponse: payResponseOf(app.config.paySecret, r.payment) }
+      const reply: ReplyOf<typeof companyCharge> & PaymentWire = { id: r.payment.id, amount: yuan(r.payment.amount_cents), payResponse: payResponseOf(app.config.paySecret, r.payment) }
       return ok(reply, '请完成支付')
     },
   )
@@ -102,7 +103,7 @@ export default async function routes(fastify: FastifyInstance) {
     const user = requireUser(req)
     const p = paymentOfUser(db, req.params.id, user.id)
     if (!p || p.biz_type !== BizType.company) throw notFound('充值记录不存在')
-    return ok(p.pay_status === 1)
+    return ok<ReplyOf<typeof getChargeStatus>>(p.pay_status === 1)
   })
 
   app.get('/wechat/company/queryChargeRecord', { schema: { querystring: Obj({ id: IdText, ...PageQ }) } }, async (req) => {
@@ -118,7 +119,7 @@ export default async function routes(fastify: FastifyInstance) {
        WHERE ${where.replace(/(biz_type|biz_id|pay_status)/g, 'p.$1')} ORDER BY p.paid_at DESC LIMIT ? OFFSET ?`,
     ).all(c.id, limit, (page - 1) * limit)
     const records: (CompanyChargeRecord & { id: string })[] = rows.map((r) => ({ id: r.id, createTime: fmtTime(r.paid_at), amount: yuan(r.amount_cents), orderDescription: `${r.name ?? '在线'}充值` }))
-    return ok({ records, total, pages: pages(total, limit) })
+    return ok<ReplyOf<typeof getCompanyChargeRecord>>({ records, total, pages: pages(total, limit) })
   })
 
   app.get('/wechat/user/getDistributeData', { schema: { querystring: Obj({}) } }, async (req) => {
@@ -138,7 +139,7 @@ export default async function routes(fastify: FastifyInstance) {
       `SELECT SUM(CASE WHEN type = 1 THEN amount_cents END) AS t1, SUM(CASE WHEN type = 2 THEN amount_cents END) AS t2, SUM(amount_cents) AS "all"
        FROM distribute_records WHERE user_id = ?`,
     ).get(user.id)!
-    return ok<DistributionSummary>({
+    return ok<ReplyOf<typeof getDistributeData>>({
       serviceUserName: me?.service_name ?? '',
       distributeCount: counts.n,
       distributeAmount: yuan(sums.t2 ?? 0),
@@ -162,7 +163,7 @@ export default async function routes(fastify: FastifyInstance) {
        WHERE ${where} ORDER BY d.created_at DESC LIMIT ? OFFSET ?`,
     ).all(user.id, t, t, limit, (page - 1) * limit)
     const records: (DistributeRecord & { id: string; userName: string })[] = rows.map((r) => ({ id: r.id, type: r.type, amount: yuan(r.amount_cents), createTime: fmtTime(r.created_at), userName: r.source ?? '' }))
-    return ok({ records, total, pages: pages(total, limit) })
+    return ok<ReplyOf<typeof getMyDistributeRecord>>({ records, total, pages: pages(total, limit) })
   })
 
   const members = (column: 'service_user_id' | 'reference_user_id') => {
@@ -184,13 +185,13 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/wechat/user/listServiceMembers', { schema: { querystring: Obj(PageQ) } }, async (req) => {
     const user = requireUser(req)
-    return ok(serviceMembers(user.id, req.query.page, req.query.limit))
+    return ok<ReplyOf<typeof getServiceMembers>>(serviceMembers(user.id, req.query.page, req.query.limit))
   })
 
   app.get('/wechat/user/listMyMember', { schema: { querystring: Obj(PageQ) } }, async (req) => {
     const user = requireUser(req)
     // a plain list: no screen pages it
-    return ok<TeamMember[]>(referred(user.id, req.query.page ?? 1, req.query.limit ?? 1000).records)
+    return ok<ReplyOf<typeof getMyMemberList>>(referred(user.id, req.query.page ?? 1, req.query.limit ?? 1000).records)
   })
 
   app.post('/wechat/user/unbindMyMember/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
@@ -206,6 +207,6 @@ export default async function routes(fastify: FastifyInstance) {
       db,
       'SELECT id, connector_name, station_id, updated_at FROM connectors WHERE owner_user_id = ? ORDER BY id LIMIT 1',
     ).get(user.id)
-    return ok<(ConnectorAssignment & { id: string; connectorName: string }) | null>(c ? { id: c.id, connectorId: c.id, connectorName: c.connector_name, stationId: c.station_id } : null)
+    return ok<ReplyOf<typeof getMyConnector> & ({ id: string; connectorName: string } | null)>(c ? { id: c.id, connectorId: c.id, connectorName: c.connector_name, stationId: c.station_id } : null)
   })
 }

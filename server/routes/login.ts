@@ -2,8 +2,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ok } from '../lib/envelope.ts'
-import { ApiError, badRequest } from '../lib/errors.ts'
+import { ok, type ReplyOf } from '../lib/envelope.ts'
+import type { checkMobile, login, loginByMobile } from '../../src/api/login.ts'
+import { ApiError, badRequest, unauthorized } from '../lib/errors.ts'
 import { hashPassword, issueToken, requireUser, revokeAllTokens, verifyPassword } from '../lib/auth.ts'
 import { checkSmsCode, sendSmsCode } from '../lib/sms.ts'
 import { createUser, userCacheInfo } from '../lib/users.ts'
@@ -43,12 +44,16 @@ export default async function routes(fastify: FastifyInstance) {
     const r = await ipLimit(req)
     if (!r.isAllowed && r.isExceeded) throw new ApiError(429, '操作过于频繁,请稍后再试')
   }
-  const session = (userId: number) => ({ token: issueToken(db, userId), userCacheInfo: userCacheInfo(db, userId) })
+  const session = (userId: number) => {
+    const info = userCacheInfo(db, userId)
+    if (!info) throw unauthorized()
+    return { token: issueToken(db, userId), userCacheInfo: info }
+  }
   const byMobile = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ? AND deleted_at IS NULL')
   const byAccount = db.prepare('SELECT id, password_hash FROM users WHERE (mobile = ? OR user_name = ?) AND deleted_at IS NULL ORDER BY mobile = ? DESC LIMIT 1')
 
   app.get('/wechat/userLogin/checkMobile', { config: perIp(60), schema: { querystring: Obj({ mobile: Type.String({ maxLength: 20 }) }) } }, async (req) =>
-    ok(Boolean(byMobile.get(req.query.mobile))),
+    ok<ReplyOf<typeof checkMobile>>(Boolean(byMobile.get(req.query.mobile))),
   )
 
   app.post('/wechat/userLogin/loginByPwd', { config: signInLimit, onRequest, schema: { body: Obj({ userName: Type.String({ maxLength: 50 }), pwd: Pwd }) } }, async (req) => {
@@ -59,14 +64,14 @@ export default async function routes(fastify: FastifyInstance) {
       throw new ApiError(400, '账号或密码错误')
     }
     if (!(await verifyPassword(pwd, u.password_hash))) throw new ApiError(400, '账号或密码错误')
-    return ok(session(u.id), '登录成功')
+    return ok<ReplyOf<typeof login>>(session(u.id), '登录成功')
   })
 
   app.post('/wechat/userLogin/loginByMobile', { config: signInLimit, onRequest, schema: { body: Obj({ mobile: Mobile, verifyCode: Code }) } }, async (req) => {
     const { mobile, verifyCode } = req.body
     checkSmsCode(db, mobile, verifyCode)
     const u = byMobile.get(mobile) as { id: number } | undefined
-    return ok(session(u?.id ?? createUser(db, { mobile })), '登录成功')
+    return ok<ReplyOf<typeof loginByMobile>>(session(u?.id ?? createUser(db, { mobile })), '登录成功')
   })
 
   app.post(

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Advertisement, Brand, Car } from '../../src/api/mall.ts'
-import { ok } from '../lib/envelope.ts'
+import { ok, type ReplyOf } from '../lib/envelope.ts'
+import type { getAdvertisementList, getBrandList, getCarDetail, getCarList } from '../../src/api/mall.ts'
 import { notFound } from '../lib/errors.ts'
 import { IdText, Limit, Obj, Page, pageOf, paged } from '../lib/schemas.ts'
 import { imageUrl } from '../lib/urls.ts'
@@ -49,7 +50,7 @@ export default async function routes(fastify: FastifyInstance) {
         type: a.type,
         state: a.state,
       }))
-      return ok(paged(records, total, limit))
+      return ok<ReplyOf<typeof getAdvertisementList>>(paged(records, total, limit))
     },
   )
 
@@ -58,7 +59,7 @@ export default async function routes(fastify: FastifyInstance) {
     const rows = db.prepare('SELECT id, name, logo FROM brands ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset) as { id: string; name: string; logo: string }[]
     const total = db.prepare('SELECT COUNT(*) FROM brands').pluck().get() as number
     const records: Brand[] = rows.map((b) => ({ id: b.id, title: b.name, logon: imageUrl(req, b.logo) }))
-    return ok(paged(records, total, limit))
+    return ok<ReplyOf<typeof getBrandList>>(paged(records, total, limit))
   })
 
   app.get(
@@ -70,13 +71,13 @@ export default async function routes(fastify: FastifyInstance) {
       const brand = q.brandId ?? null
       const rows = db.prepare(`SELECT ${carCols} FROM cars WHERE (? IS NULL OR brand_id = ?) ORDER BY sort, id LIMIT ? OFFSET ?`).all(brand, brand, limit, offset) as CarRow[]
       const total = db.prepare('SELECT COUNT(*) FROM cars WHERE (? IS NULL OR brand_id = ?)').pluck().get(brand, brand) as number
-      return ok(paged(rows.map((c) => carWire(req, c)), total, limit))
+      return ok<ReplyOf<typeof getCarList>>(paged(rows.map((c) => carWire(req, c)), total, limit))
     },
   )
 
   app.get('/wechat/car/get/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
     const c = db.prepare(`SELECT ${carCols} FROM cars WHERE id = ?`).get(req.params.id) as CarRow | undefined
     if (!c) throw notFound('车型不存在')
-    return ok(carWire(req, c))
+    return ok<ReplyOf<typeof getCarDetail>>(carWire(req, c))
   })
 }

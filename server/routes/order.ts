@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
-import { ok } from '../lib/envelope.ts'
+import { ok, type ReplyOf } from '../lib/envelope.ts'
+import type { createOrder, detailByOderId, findMyOrder, getByConnectorId, getById, getBySnOrder, getInvoiceHeaderDetail, getInvoiceHeaderList, orderList, orderTotal } from '../../src/api/order.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
 import { IdText, Limit, Obj, Page } from '../lib/schemas.ts'
@@ -14,7 +15,7 @@ import { stmt } from '../money/sql.ts'
 import { fmtClock, fmtTime, newId, newOrderSn, pages, yuan } from '../money/units.ts'
 import { openOrderOf } from './charging.ts'
 import { invoicePdf } from '../money/invoices.ts'
-import type { CarInfo, CreateOrderReply, InvoiceHeader, OrderListItem, OrderStatement, OrderTotals, RunningOrder } from '../../src/api/order.ts'
+import type { CarInfo, InvoiceHeader, OrderListItem } from '../../src/api/order.ts'
 
 const Sn = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9]+$' })
 const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
@@ -124,9 +125,9 @@ export default async function routes(fastify: FastifyInstance) {
   app.get('/wechat/order/findMy', { schema: { querystring: Obj({}) } }, async (req) => {
     const user = requireUser(req)
     const o = openOrderOf(db, user.id)
-    if (!o) return ok(null)
+    if (!o) return ok<ReplyOf<typeof findMyOrder>>(null)
     const v = live(db, o)
-    return ok<RunningOrder>({
+    return ok<ReplyOf<typeof findMyOrder>>({
       id: o.id,
       orderSn: o.order_sn,
       connectorId: o.connector_id ?? '',
@@ -154,10 +155,11 @@ export default async function routes(fastify: FastifyInstance) {
       'SELECT * FROM orders WHERE user_id = ? AND connector_id = ? AND order_type = 1 AND order_status <> 0 ORDER BY created_at DESC LIMIT 1',
     ).get(user.id, req.query.connectorId)
     let body: string
-    if (!row) body = JSON.stringify(ok(null))
+    // no order at this connector: null, which the app's record does not admit (its screens fall back on their empty state)
+    if (!row) body = JSON.stringify(ok<ReplyOf<typeof getByConnectorId> | null>(null))
     else {
       const { order, view } = live(db, row, now)
-      body = JSON.stringify(ok(chargingOrderWire(db, order, view, false)))
+      body = JSON.stringify(ok<ReplyOf<typeof getByConnectorId>>(chargingOrderWire(db, order, view, false)))
     }
     if (polls.size > 10_000) polls.clear()
     polls.set(key, { at: now, changes: changes.get()!, body })
@@ -167,18 +169,18 @@ export default async function routes(fastify: FastifyInstance) {
   app.get('/wechat/order/getById/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
     const user = requireUser(req)
     const o = orderOf(db, req.params.id, user.id)
-    if (o.order_type === 5) return ok(mallWire(db, o))
+    if (o.order_type === 5) return ok<ReplyOf<typeof getById>>(mallWire(db, o))
     const { order, view } = live(db, o)
-    return ok(chargingOrderWire(db, order, view))
+    return ok<ReplyOf<typeof getById>>(chargingOrderWire(db, order, view))
   })
 
   app.get('/wechat/order/getBySn/:orderSn', { schema: { params: Obj({ orderSn: Sn }) } }, async (req) => {
     const user = requireUser(req)
     const o = stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(req.params.orderSn, user.id)
     if (!o) throw notFound('订单不存在')
-    if (o.order_type === 5) return ok(mallWire(db, o))
+    if (o.order_type === 5) return ok<ReplyOf<typeof getBySnOrder>>(mallWire(db, o))
     const { order, view } = live(db, o)
-    return ok(chargingOrderWire(db, order, view))
+    return ok<ReplyOf<typeof getBySnOrder>>(chargingOrderWire(db, order, view))
   })
 
   app.get('/wechat/order/selectDetailByOderId/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
@@ -187,7 +189,7 @@ export default async function routes(fastify: FastifyInstance) {
     if (o.order_type !== 1) throw notFound('订单不存在')
     const { order, view } = live(db, o)
     const minutes: number = order.charge_start_at && view.endAt ? (view.endAt - order.charge_start_at) / 60_000 : order.charge_start_at ? (clock.now() - order.charge_start_at) / 60_000 : 0
-    return ok<OrderStatement & { elecMoney: number }>({
+    return ok<ReplyOf<typeof detailByOderId> & { elecMoney: number }>({
       outVoList: view.periods.map((p) => ({
         createTime: fmtTime(p.fromMs).slice(0, 10),
         startTime: fmtClock(p.fromMs),
@@ -274,7 +276,7 @@ export default async function routes(fastify: FastifyInstance) {
         const { order, view } = live(db, o)
         return chargingOrderWire(db, order, view, false)
       })
-      return ok({ records, total, pages: pages(total, limit) })
+      return ok<ReplyOf<typeof orderList>>({ records, total, pages: pages(total, limit) })
     },
   )
 
@@ -284,7 +286,7 @@ export default async function routes(fastify: FastifyInstance) {
       db,
       'SELECT COUNT(*) AS n, SUM(amount_cents) AS cents, SUM(energy_wh) AS wh FROM orders WHERE user_id = ? AND order_type = 1 AND iz_paid = 1',
     ).get(user.id)!
-    return ok<OrderTotals>({ userCount: t.n, totalAmount: yuan(t.cents ?? 0), chargeQuantity: Math.round((t.wh ?? 0) / 10) / 100, dischargeAmount: 0, dischargeQuantity: 0 })
+    return ok<ReplyOf<typeof orderTotal>>({ userCount: t.n, totalAmount: yuan(t.cents ?? 0), chargeQuantity: Math.round((t.wh ?? 0) / 10) / 100, dischargeAmount: 0, dischargeQuantity: 0 })
   })
 
   app.post('/wechat/order/createOrder', { schema: { body: Obj({ carId: AnyId, orderType: Type.Union([Type.Literal(5), Type.Literal('5')]) }) } }, async (req) => {
@@ -302,7 +304,7 @@ export default async function routes(fastify: FastifyInstance) {
       car.price,
       now,
     )
-    return ok<CreateOrderReply>({ id }, '下单成功')
+    return ok<ReplyOf<typeof createOrder>>({ id }, '下单成功')
   })
 
   app.post(
@@ -361,7 +363,7 @@ export default async function routes(fastify: FastifyInstance) {
       db,
       'SELECT * FROM invoice_headers WHERE user_id = ? ORDER BY iz_default DESC, created_at DESC LIMIT ? OFFSET ?',
     ).all(user.id, limit, (page - 1) * limit)
-    return ok({ records: rows.map(headerWire), total, pages: pages(total, limit) })
+    return ok<ReplyOf<typeof getInvoiceHeaderList>>({ records: rows.map(headerWire), total, pages: pages(total, limit) })
   })
 
   const headerOf = (id: string, userId: number) => {
@@ -372,7 +374,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/wechat/userInvoiceHeader/info/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
     const user = requireUser(req)
-    return ok(headerWire(headerOf(req.params.id, user.id)))
+    return ok<ReplyOf<typeof getInvoiceHeaderDetail>>(headerWire(headerOf(req.params.id, user.id)))
   })
 
   const saveHeader = (userId: number, id: string, h: ReturnType<typeof checkHeader>, insert: boolean) =>

@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { PaymentMethod, PaymentReply, PayResponse } from '../../src/api/payment.ts'
-import { ok } from '../lib/envelope.ts'
+import type { PaymentMethod, PaymentReply } from '../../src/api/payment.ts'
+import { ok, type ReplyOf } from '../lib/envelope.ts'
+import type { getStatus, payment, paymentmethod } from '../../src/api/payment.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
 import { IdText, Obj } from '../lib/schemas.ts'
@@ -16,7 +17,7 @@ import { newId, toCents } from '../money/units.ts'
 const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
 const Amount = Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.String({ maxLength: 12, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' })])
 
-export type PaymentWire = Omit<PaymentReply, 'payResponse'> & { payResponse: PayResponse | null; amount: number }
+export type PaymentWire = PaymentReply & { amount: number }
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -24,7 +25,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/wechat/paymentmethod/list', { schema: { querystring: Obj({}) } }, async () => {
     const rows = stmt<[], PaymentMethod>(db, 'SELECT id, name, type FROM payment_methods ORDER BY sort, id').all()
-    return ok(rows)
+    return ok<ReplyOf<typeof paymentmethod>>(rows)
   })
 
   app.post(
@@ -50,7 +51,7 @@ export default async function routes(fastify: FastifyInstance) {
       const bizId = b.id === undefined || b.id === '' ? null : String(b.id)
       if (b.type !== BizType.recharge && !bizId) throw new ApiError(400, '缺少参数 id')
       const r = pay(db, { userId: user.id, bizType: b.type, bizId, amountCents: cents, method })
-      const reply: PaymentWire = {
+      const reply: ReplyOf<typeof payment> & PaymentWire = {
         id: r.payment.id,
         orderId: r.orderId ?? undefined,
         amount: r.payment.amount_cents / 100,
@@ -69,11 +70,11 @@ export default async function routes(fastify: FastifyInstance) {
       if (type === BizType.order) {
         const o = stmt<[string, number], { iz_paid: number }>(db, 'SELECT iz_paid FROM orders WHERE id = ? AND user_id = ?').get(id, user.id)
         if (!o) throw notFound('订单不存在')
-        return ok(o.iz_paid === 1)
+        return ok<ReplyOf<typeof getStatus>>(o.iz_paid === 1)
       }
       const p = paymentOfUser(db, id, user.id)
       if (!p || p.biz_type !== type) throw notFound('支付单不存在')
-      return ok(p.pay_status === 1)
+      return ok<ReplyOf<typeof getStatus>>(p.pay_status === 1)
     },
   )
 

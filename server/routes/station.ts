@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Connector, Favourite, PricePeriod, Station } from '../../src/api/station.ts'
-import type { Paged } from '../../src/api/common.ts'
-import { ok } from '../lib/envelope.ts'
+import { ok, type ReplyOf } from '../lib/envelope.ts'
+import type { electricityprice, getCollectList, getConnectorDetail, getConnectorList, stationDetail } from '../../src/api/station.ts'
 import { optionalBody } from '../lib/validation.ts'
 import { notFound } from '../lib/errors.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
@@ -141,21 +141,36 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/wechat/station/get/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
     const me = optionalUser(req)
-    return ok(detail(req, stationOr404(req.params.id), me?.id ?? null))
+    return ok<ReplyOf<typeof stationDetail>>(detail(req, stationOr404(req.params.id), me?.id ?? null))
   })
 
-  const connectorWire = (r: Record<string, unknown>): Connector & Record<string, unknown> => ({
-    ...(r as unknown as Connector),
-    faultStatus: Boolean(r.faultStatus),
-    izV2g: Boolean(r.izV2g),
-    gunPlugged: Boolean(r.gunPlugged),
-  })
+  interface ConnectorRow {
+    id: string
+    stationId: string
+    equipmentId: number
+    connectorName: string
+    status: number
+    faultStatus: number
+    gunPlugged: number
+    currentType: number
+    power: number
+    izV2g: number
+  }
+  const connectorWire = (r: ConnectorRow) => {
+    const wire: Connector & Record<string, unknown> = {
+      ...r,
+      faultStatus: Boolean(r.faultStatus),
+      izV2g: Boolean(r.izV2g),
+      gunPlugged: Boolean(r.gunPlugged),
+    }
+    return wire
+  }
 
   app.get('/wechat/connector/get/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
-    const r = connectorRow.get(req.params.id) as Record<string, unknown> | undefined
+    const r = connectorRow.get(req.params.id) as ConnectorRow | undefined
     if (!r) throw notFound('充电枪不存在')
-    const s = cache.get(r.stationId as string)
-    return ok({ ...connectorWire(r), stationName: s?.stationName ?? '' })
+    const reply: ReplyOf<typeof getConnectorDetail> & { stationName: string } = { ...connectorWire(r), stationName: cache.get(r.stationId)?.stationName ?? '' }
+    return ok(reply)
   })
 
   const connectorPage = db.prepare(
@@ -170,9 +185,8 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const s = stationOr404(req.query.stationId)
       const { limit, offset } = pageOf(req.query)
-      const records = (connectorPage.all(s.id, limit, offset) as Record<string, unknown>[]).map(connectorWire)
-      const reply: Paged<Connector> = paged(records, connectorCount.get(s.id) as number, limit)
-      return ok(reply)
+      const records = (connectorPage.all(s.id, limit, offset) as ConnectorRow[]).map(connectorWire)
+      return ok<ReplyOf<typeof getConnectorList>>(paged(records, connectorCount.get(s.id) as number, limit))
     },
   )
 
@@ -192,7 +206,7 @@ export default async function routes(fastify: FastifyInstance) {
         vipServicePrice: yuan4(p.vipService),
         current: p === current,
       }))
-      return ok(paged(records, all.length, limit))
+      return ok<ReplyOf<typeof electricityprice>>(paged(records, all.length, limit))
     },
   )
 
@@ -233,6 +247,6 @@ export default async function routes(fastify: FastifyInstance) {
       if (!s) continue
       records.push({ id: String(f.id), referenceObjectId: f.referenceObjectId, referenceObjectTitle: f.referenceObjectTitle, type: f.type, details: detail(req, s, me.id) })
     }
-    return ok(paged(records, favCount.get(me.id) as number, limit))
+    return ok<ReplyOf<typeof getCollectList>>(paged(records, favCount.get(me.id) as number, limit))
   })
 }

@@ -4,9 +4,10 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { CurrentUserReply, Distributor, ErrorReport, SceneData, UserMessage, VinHistory } from '../../src/api/user.ts'
+import type { ErrorReport, UserMessage } from '../../src/api/user.ts'
 import type { UserCacheInfo } from '../../src/api/login.ts'
-import { ok } from '../lib/envelope.ts'
+import { ok, type ReplyOf } from '../lib/envelope.ts'
+import type { checkLogin, getCurrentUser, getErrorDetail, getErrorList, getQrCode, getQrCodeSceneData, getUserVinHistory, queryDistributor, usermessageInfo, usermessageList } from '../../src/api/user.ts'
 import { optionalBody } from '../lib/validation.ts'
 import { ApiError, notFound, unauthorized } from '../lib/errors.ts'
 import { requestToken, requireUser, revokeToken } from '../lib/auth.ts'
@@ -23,14 +24,14 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/wechat/userLogin/checkLogin', async (req) => {
     requireUser(req)
-    return ok(true)
+    return ok<ReplyOf<typeof checkLogin>>(true)
   })
 
   app.get('/wechat/userLogin/getCurrentUser', async (req) => {
     const me = requireUser(req)
     const info = userCacheInfo(db, me.id)
     if (!info) throw unauthorized()
-    const reply: CurrentUserReply = { userCacheInfo: info satisfies UserCacheInfo }
+    const reply: ReplyOf<typeof getCurrentUser> = { userCacheInfo: info satisfies UserCacheInfo }
     return ok(reply)
   })
 
@@ -50,7 +51,7 @@ export default async function routes(fastify: FastifyInstance) {
   app.get('/wechat/usermessage/list', { schema: { querystring: PageQuery } }, async (req) => {
     const me = requireUser(req)
     const { limit, offset } = pageOf(req.query)
-    return ok(paged((msgPage.all(me.id, limit, offset) as MsgRow[]).map(msgWire), msgCount.get(me.id) as number, limit))
+    return ok<ReplyOf<typeof usermessageList>>(paged((msgPage.all(me.id, limit, offset) as MsgRow[]).map(msgWire), msgCount.get(me.id) as number, limit))
   })
 
   app.get('/wechat/usermessage/info/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
@@ -58,7 +59,7 @@ export default async function routes(fastify: FastifyInstance) {
     const m = db.prepare('SELECT id, type, title, content, iz_read AS izRead, created_at AS createdAt FROM user_messages WHERE id = ? AND user_id = ?').get(req.params.id, me.id) as MsgRow | undefined
     if (!m) throw notFound('消息不存在')
     if (!m.izRead) db.prepare('UPDATE user_messages SET iz_read = 1 WHERE id = ? AND user_id = ?').run(m.id, me.id)
-    return ok(msgWire({ ...m, izRead: 1 }))
+    return ok<ReplyOf<typeof usermessageInfo>>(msgWire({ ...m, izRead: 1 }))
   })
 
   // error reports
@@ -92,14 +93,14 @@ export default async function routes(fastify: FastifyInstance) {
     const { limit, offset } = pageOf(req.query)
     const rows = db.prepare(`SELECT ${reportCols} FROM error_reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(me.id, limit, offset) as ReportRow[]
     const total = db.prepare('SELECT COUNT(*) FROM error_reports WHERE user_id = ?').pluck().get(me.id) as number
-    return ok(paged(rows.map(reportWire), total, limit))
+    return ok<ReplyOf<typeof getErrorList>>(paged(rows.map(reportWire), total, limit))
   })
 
   app.get('/wechat/userErrorCorrection/info/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
     const me = requireUser(req)
     const r = db.prepare(`SELECT ${reportCols} FROM error_reports WHERE id = ? AND user_id = ?`).get(req.params.id, me.id) as ReportRow | undefined
     if (!r) throw notFound('纠错记录不存在')
-    return ok(reportWire(r))
+    return ok<ReplyOf<typeof getErrorDetail>>(reportWire(r))
   })
 
   app.post('/wechat/userErrorCorrection/delete', { schema: { body: Type.Array(IdText, { minItems: 1, maxItems: 100 }) } }, async (req) => {
@@ -136,14 +137,14 @@ export default async function routes(fastify: FastifyInstance) {
         key = crypto.randomBytes(9).toString('base64url')
         db.prepare('INSERT INTO referral_scenes (scene_key, user_id, business_id, business_type, path, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(key, me.id, businessId, businessType, path, Date.now())
       }
-      return ok(await qrJpegBase64(`${origin(req)}/${path}?scene=${key}`))
+      return ok<ReplyOf<typeof getQrCode>>(await qrJpegBase64(`${origin(req)}/${path}?scene=${key}`))
     },
   )
 
   app.get('/wechat/user/getQrCodeSceneData', { schema: { querystring: Obj({ key: Type.String({ minLength: 1, maxLength: 64 }) }) } }, async (req) => {
     const r = db.prepare('SELECT user_id AS userId, business_id AS businessId FROM referral_scenes WHERE scene_key = ?').get(req.query.key) as { userId: number; businessId: string } | undefined
     if (!r) throw notFound('分享码无效或已过期')
-    const reply: SceneData = { referenceUserId: String(r.userId), businessId: r.businessId }
+    const reply: ReplyOf<typeof getQrCodeSceneData> = { referenceUserId: String(r.userId), businessId: r.businessId }
     return ok(reply)
   })
 
@@ -155,7 +156,7 @@ export default async function routes(fastify: FastifyInstance) {
       plateNumber: string
       createdAt: number
     }[]
-    const out: VinHistory[] = rows.map((r) => ({ vinCode: r.vin, plateNumber: r.plateNumber, createTime: formatTime(r.createdAt) }))
+    const out: ReplyOf<typeof getUserVinHistory> = rows.map((r) => ({ vinCode: r.vin, plateNumber: r.plateNumber, createTime: formatTime(r.createdAt) }))
     return ok(out)
   })
 
@@ -166,7 +167,7 @@ export default async function routes(fastify: FastifyInstance) {
     const d = db
       .prepare('SELECT p.id, p.nick_name AS name, p.mobile FROM users u JOIN users p ON p.id = u.service_user_id WHERE u.id = ? AND p.deleted_at IS NULL')
       .get(me.id) as { id: number; name: string; mobile: string | null } | undefined
-    const reply: Distributor | null = d ? { id: String(d.id), name: d.name, mobile: d.mobile ?? '' } : null
+    const reply: ReplyOf<typeof queryDistributor> = d ? { id: String(d.id), name: d.name, mobile: d.mobile ?? '' } : null
     return ok(reply)
   })
 }

@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { Paged } from '../../src/api/common.ts'
-import type { WalletAccount, WalletRecord, WithdrawPage } from '../../src/api/wallet.ts'
-import { ok } from '../lib/envelope.ts'
+import type { WalletAccount, WalletRecord } from '../../src/api/wallet.ts'
+import { ok, type ReplyOf } from '../lib/envelope.ts'
+import type { getMyWallet, getWalletrecord, withdrawList } from '../../src/api/wallet.ts'
 import { ApiError } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
 import { Limit, Obj, Page } from '../lib/schemas.ts'
@@ -32,7 +32,7 @@ export default async function routes(fastify: FastifyInstance) {
     ]
     const c = companyOfUser(db, user.id)
     if (c) list.push({ walletType: 3, availableAmount: yuan(companyWallet(db, c.id).balance_cents), companyId: c.id, companyName: c.name })
-    return ok(list)
+    return ok<ReplyOf<typeof getMyWallet>>(list)
   })
 
   app.get(
@@ -55,7 +55,7 @@ export default async function routes(fastify: FastifyInstance) {
         const c = companyOfUser(db, user.id)
         walletId = c ? companyWallet(db, c.id).id : null
       } else walletId = userWallet(db, user.id, walletType).id
-      if (walletId === null) return ok({ records: [], total: 0, pages: 0 })
+      if (walletId === null) return ok<ReplyOf<typeof getWalletrecord>>({ records: [], total: 0, pages: 0 })
       const [from, to] = dateStr ? monthRange(dateStr) : [0, Number.MAX_SAFE_INTEGER]
       const total = stmt<[number, number, number], { n: number }>(
         db,
@@ -73,7 +73,7 @@ export default async function routes(fastify: FastifyInstance) {
         walletAmount: yuan(r.balance_after_cents),
         createTime: fmtTime(r.created_at),
       }))
-      return ok<Paged<WalletRecord>>({ records, total, pages: pages(total, limit) })
+      return ok<ReplyOf<typeof getWalletrecord>>({ records, total, pages: pages(total, limit) })
     },
   )
 
@@ -86,7 +86,7 @@ export default async function routes(fastify: FastifyInstance) {
       'SELECT id, amount_cents, status, wallet_type, created_at FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?',
     ).all(user.id, limit, (page - 1) * limit)
     const list = rows.map((w) => ({ id: w.id, createTime: fmtTime(w.created_at), walletAmount: yuan(w.amount_cents), status: w.status, walletType: w.wallet_type }))
-    return ok<WithdrawPage & { total: number }>({ list, total, totalPage: pages(total, limit) })
+    return ok<ReplyOf<typeof withdrawList> & { total: number }>({ list, total, totalPage: pages(total, limit) })
   })
 
   // a withdrawal of referral income waits for review; the money is held from the request on

@@ -56,6 +56,8 @@ export interface FindPwdRecord {
 }
 
 export interface ResetPwdRecord {
+  /** the current password: a stolen session alone cannot change it */
+  oldPwd: string
   pwd: string
   confirmPwd: string
 }

@@ -39,7 +39,8 @@ export interface PaymentReply {
   id: Id
   /** the paid charging order; poll key of settlement */
   orderId?: Id
-  payResponse: PayResponse
+  /** null when nothing goes through the payment service (the balance, or nothing left to pay) */
+  payResponse: PayResponse | null
 }
 
 export interface PaymentStatusQuery {

@@ -14,7 +14,7 @@ export interface PayMethodLike {
 export interface PayReplyLike {
   id?: string | number
   orderId?: string | number
-  payResponse?: PayResponse
+  payResponse?: PayResponse | null
 }
 
 /** methods carried out through the phone's payment service */

@@ -321,5 +321,13 @@ test.describe('discovery', () => {
     await page.goto('/pages/sub-station/detail?id=' + DEMO_STATION)
     await expect(top(page).getByText('电站信息')).toBeVisible()
     await shot(page, 'detail-360')
+    // the last fact clears the bottom bar; the hotline asks before dialling (not iOS)
+    const tel = top(page).locator('.fact__tel')
+    await tel.scrollIntoViewIfNeeded()
+    const [telBox, barBox] = [(await tel.boundingBox())!, (await top(page).locator('.detail__bar').boundingBox())!]
+    expect(telBox.y + telBox.height).toBeLessThanOrEqual(barBox.y)
+    await tel.click()
+    await expect(page.getByText('呼叫', { exact: true })).toBeVisible()
+    await shot(page, 'detail-360-hotline')
   })
 })

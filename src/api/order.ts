@@ -242,8 +242,9 @@ export function electricFinishChart(key: PathValue): Promise<ApiReply<Done>> {
   return request({ url: '/wechat/order/electricFinish/' + seg(key), method: 'GET', data: key })
 }
 
-export function findMyOrder(): Promise<ApiReply<RunningOrder | null>> {
-  return request({ url: '/wechat/order/findMy', method: 'GET' })
+/** the home screen asks with no fields; a record given becomes the query */
+export function findMyOrder(data?: Record<string, string | number>): Promise<ApiReply<RunningOrder | null>> {
+  return request({ url: '/wechat/order/findMy', method: 'GET', data })
 }
 
 export function fpApply(data: InvoiceApplication): Promise<ApiReply<Done>> {

@@ -185,9 +185,9 @@ export function login(data: WechatLoginRecord): Promise<ApiReply<LoginReply>> {
   return request({ url: '/wechat/userLogin/loginByWechatApp', method: 'POST', data })
 }
 
-/** sent with no body */
-export function loginOut(): Promise<ApiReply<Done>> {
-  return request({ url: '/wechat/userLogin/loginOut', method: 'POST' })
+/** the settings screen sends no body; a record given is sent as the body */
+export function loginOut(data?: Record<string, unknown>): Promise<ApiReply<Done>> {
+  return request({ url: '/wechat/userLogin/loginOut', method: 'POST', data })
 }
 
 export function queryDistributor(data: DistributorQuery = {}): Promise<ApiReply<Distributor | null>> {

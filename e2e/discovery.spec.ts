@@ -329,5 +329,18 @@ test.describe('discovery', () => {
     await tel.click()
     await expect(page.getByText('呼叫', { exact: true })).toBeVisible()
     await shot(page, 'detail-360-hotline')
+
+    // the nearest station's marker and label stay in sight above the pop-up
+    await page.goto('/pages/tabbar/map/map')
+    const pop = top(page).getByTestId('map-pop')
+    await expect(pop).toBeVisible()
+    const active = top(page).locator('.pm-marker--active')
+    await expect(active).toBeAttached()
+    await page.waitForTimeout(300)
+    const [popBox, markBox] = [(await pop.boundingBox())!, (await active.boundingBox())!]
+    expect(markBox.y + markBox.height).toBeLessThanOrEqual(popBox.y)
+    const [card, scan] = [(await pop.getByTestId('station-card').boundingBox())!, (await page.locator('.tab-bar__mid-icon').boundingBox())!]
+    expect(card.y + card.height).toBeLessThanOrEqual(scan.y + 1)
+    await shot(page, 'map-tab-360')
   })
 })

@@ -178,6 +178,7 @@ describe('charging session through the fleet', () => {
   it.each([
     ['4200010301', 0],
     ['4200010202', 3],
+    ['4200020101', 4],
     ['4200010201', 5],
     ['4200010302', 6],
   ])('scan of connector %s answers %i and the start is refused', async (id, status) => {

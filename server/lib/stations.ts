@@ -68,7 +68,7 @@ export class StationCache {
 
   constructor(private db: DB) {
     const sums = `SUM(CASE WHEN fault_status = 0 AND status = 2 THEN 1 ELSE 0 END) AS free,
-                  SUM(CASE WHEN fault_status = 0 AND status = 3 THEN 1 ELSE 0 END) AS occupied,
+                  SUM(CASE WHEN fault_status = 0 AND status IN (3, 4) THEN 1 ELSE 0 END) AS occupied,
                   SUM(CASE WHEN fault_status <> 0 OR status = 255 THEN 1 ELSE 0 END) AS fault`
     this.countsAll = db.prepare(`SELECT station_id AS id, ${sums} FROM connectors GROUP BY station_id`)
     this.countsOne = db.prepare(`SELECT ${sums} FROM connectors WHERE station_id = ?`)

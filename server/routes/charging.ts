@@ -18,7 +18,7 @@ import type { DB } from '../db/index.ts'
 const MIN_BALANCE_CENTS = 500
 const NO_BALANCE_LIMIT_CENTS = 100_00
 
-export const ScanStatus = { offline: 0, free: 1, occupied: 3, unplugged: 5, fault: 6, faultUnknown: 255, unsettled: 7, inProgress: 8, lowBalance: 10 } as const
+export const ScanStatus = { offline: 0, free: 1, occupied: 3, reserved: 4, unplugged: 5, fault: 6, faultUnknown: 255, unsettled: 7, inProgress: 8, lowBalance: 10 } as const
 
 const Sn = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9]+$' })
 const OptText = (max: number) => Type.Optional(Type.String({ maxLength: max }))
@@ -27,6 +27,7 @@ const NumText = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
 const scanMessages: Record<number, string> = {
   0: '充电桩离线',
   3: '充电桩已被占用',
+  4: '充电桩已被占用',
   5: '充电枪未插入',
   6: '充电桩故障',
   255: '充电桩故障',
@@ -54,6 +55,7 @@ export function scanStatus(db: DB, userId: number, c: ConnectorRow, method: Paym
   if (c.fault_status) return ScanStatus.fault
   if (c.status === 255) return ScanStatus.faultUnknown
   if (c.status === 3) return ScanStatus.occupied
+  if (c.status === 4) return ScanStatus.reserved
   if (!c.gun_plugged) return ScanStatus.unplugged
   if (c.status !== 2) return ScanStatus.fault
   const type = method?.type ?? 2

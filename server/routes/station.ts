@@ -159,6 +159,8 @@ export default async function routes(fastify: FastifyInstance) {
   const connectorWire = (r: ConnectorRow) => {
     const wire: Connector & Record<string, unknown> = {
       ...r,
+      // the station screens know free (2) and in use (3); a reserved connector (4) is in use to them
+      status: r.status === 4 ? 3 : r.status,
       faultStatus: Boolean(r.faultStatus),
       izV2g: Boolean(r.izV2g),
       gunPlugged: Boolean(r.gunPlugged),

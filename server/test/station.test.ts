@@ -103,6 +103,13 @@ describe('station detail, connectors and tariff', () => {
     const fault = (await t.call<Connector>('GET', '/wechat/connector/get/4200010302')).data
     expect(fault).toMatchObject({ stationId: '1731000000000000001', faultStatus: true })
     expect((await t.call('GET', '/wechat/connector/get/4299999999')).code).toBe(404)
+    // a reserved connector is in use to the station screens, and counted so
+    expect((await t.call<Connector>('GET', '/wechat/connector/get/4200020101')).data.status).toBe(3)
+    const occupied = () => t.app.stations.countsOf('1731000000000000002').occupied
+    const before = occupied()
+    t.app.db.prepare("UPDATE connectors SET status = 2 WHERE id = '4200020101'").run()
+    expect(occupied()).toBe(before - 1)
+    t.app.db.prepare("UPDATE connectors SET status = 4 WHERE id = '4200020101'").run()
     expect((await t.call('GET', '/wechat/connector/listPage?stationId=1731000000000009999&page=1&limit=10')).code).toBe(404)
   })
 

@@ -10,6 +10,7 @@
 //            4200010201 free, gun not plugged (scan 5)  4200010202 in use (scan 3)
 //            4200010301 offline (scan 0)                4200010302 fault (scan 6)
 //            4200010401 free, plugged, owned by the demo driver (my charger)
+//            4200020101 (station 002) reserved for another driver (scan 4)
 // Cars:      2001 … 2012 (brands 101 … 106)
 // Tariffs:   prices in units of 0.0001 yuan; members pay half the service fee (vip_service_price).
 import type { DB } from '../index.ts'
@@ -29,6 +30,7 @@ export const CONNECTORS = {
   offline: '4200010301',
   fault: '4200010302',
   mine: '4200010401',
+  reserved: '4200020101',
 } as const
 
 export const stationId = (n: number) => String(1731000000000000000n + BigInt(n))
@@ -233,6 +235,9 @@ export function seedCore(db: DB, config: ServerConfig) {
       }
     }
   })
+
+  // held for another driver's booking: the station screens show it in use, a scan answers 4
+  db.prepare('UPDATE connectors SET status = 4, fault_status = 0, updated_at = ? WHERE id = ?').run(now, CONNECTORS.reserved)
 
   const ad = db.prepare('INSERT INTO advertisements (title, type, show_locative, state, image, link_url, sort) VALUES (?, 0, ?, ?, ?, ?, ?)')
   ad.run('冬季充电 服务费五折', 0, 1, 'banner-home-1.jpg', '', 1)

@@ -130,4 +130,47 @@ test.describe('shell', () => {
       await expect(page).toHaveURL('/pages/sub-my/rule/agreement/index')
     })
   }
+
+  test('reaching the bottom of a paged list loads the next page until the last', async ({ page, server }) => {
+    // a new driver with 25 favourites: three pages of ten
+    const mobile = '136' + String(Date.now() % 1e8).padStart(8, '0')
+    await server.api('/wechat/userLogin/sendVerifyCode/' + mobile, { method: 'POST' })
+    const r = await server.api<{ token: string; userCacheInfo: unknown }>('/wechat/userLogin/loginByMobile', {
+      method: 'POST',
+      body: JSON.stringify({ mobile, verifyCode: await server.smsCode(mobile) }),
+    })
+    const stations = await server.api<{ id: string }[]>('/wechat/station/list', { method: 'POST', body: '{}' })
+    for (const s of stations.data.slice(0, 25)) {
+      await server.api('/wechat/userCollectionHistory/add', {
+        method: 'POST',
+        headers: { token: r.data.token, 'content-type': 'application/json' },
+        body: JSON.stringify({ referenceObjectId: s.id }),
+      })
+    }
+    await page.addInitScript(([token, info]) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('userInfo', JSON.stringify(info))
+    }, [r.data.token, r.data.userCacheInfo] as const)
+    const pages: string[] = []
+    page.on('request', (q) => q.url().includes('/userCollectionHistory/listPage') && pages.push(new URL(q.url()).searchParams.get('page')!))
+
+    await page.goto('/pages/sub-my/collect/index')
+    const screen = page.locator('.page--active')
+    const cards = screen.getByTestId('station-card')
+    await expect(cards).toHaveCount(10)
+    const end = screen.locator('.list-end')
+    await expect(end).toHaveAttribute('data-status', 'more')
+    const scroll = screen.locator('.page__scroll')
+    for (const count of [20, 25]) {
+      await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await expect(cards).toHaveCount(count)
+    }
+    await expect(end).toHaveAttribute('data-status', 'nomore')
+    // further bottoms ask for nothing more
+    await scroll.evaluate((el) => el.scrollTo({ top: 0 }))
+    await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(300)
+    expect(pages).toEqual(['1', '2', '3'])
+    await page.screenshot({ path: `${SHOTS}/collect-end.png` })
+  })
 })

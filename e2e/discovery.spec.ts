@@ -303,6 +303,35 @@ test.describe('discovery', () => {
     await expect(top(page).getByTestId('empty')).toBeVisible()
   })
 
+  test('favourites load page by page as the list reaches its end', async ({ page, server }) => {
+    // the service provider has no favourites in the seed: give it 25
+    const { token } = await signIn(page, server, { mobile: '13700137000' })
+    for (let i = 1; i <= 25; i++) {
+      const id = '17310000000000000' + String(i).padStart(2, '0')
+      const r = await server.api('/wechat/userCollectionHistory/add', { method: 'POST', headers: { token }, body: JSON.stringify({ referenceObjectId: id, referenceObjectTitle: '站' + i, type: 1 }) })
+      expect(r.code, r.msg).toBe(200)
+    }
+    const pages: number[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/userCollectionHistory/listPage')) pages.push(Number(new URL(r.url()).searchParams.get('page')))
+    })
+    await page.goto('/pages/sub-my/collect/index')
+    await expect(cards(page)).toHaveCount(10)
+    const end = top(page).locator('.list-end')
+    // scrolled by the wheel, as a driver's finger moves it (a jump straight to the end is one event)
+    await page.mouse.move(195, 400)
+    for (const n of [20, 25]) {
+      await expect(async () => {
+        await page.mouse.wheel(0, 600)
+        expect(await cards(page).count()).toBe(n)
+      }).toPass({ timeout: 10_000 })
+    }
+    await page.mouse.wheel(0, 3000)
+    await expect(end).toHaveAttribute('data-status', 'nomore')
+    expect(pages).toEqual([1, 2, 3])
+    await shot(page, 'collect-end')
+  })
+
   test('the connector list shows the state pictures', async ({ page }) => {
     await page.goto('/pages/sub-station/connectorList?stationId=' + DEMO_STATION)
     const rows = top(page).getByTestId('connector-row')

@@ -1,6 +1,10 @@
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Page, Request } from '@playwright/test'
+import config from '../playwright.config'
 import { test, expect, signIn } from './fixtures'
+import { writeQrY4m } from './assets/y4m'
 
 const DEMO_STATION = '1731000000000000001'
 const SHOTS = process.env.SHOTS_DIR || '.tmp/discovery-shots'
@@ -16,6 +20,11 @@ const nextSearch = (page: Page) => page.waitForResponse((r) => stationListBody(r
 // screens below the top stay mounted (hidden): look only at the top one
 const top = (page: Page) => page.locator('.page--active')
 const cards = (page: Page) => top(page).getByTestId('station-card')
+
+// the fake camera shows a charger's code link, the form printed on the chargers
+const launch = config.use?.launchOptions ?? {}
+const video = writeQrY4m('https://c.lanyue-ev.cn/charge?no=4200010102', path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'discovery-e2e-')), 'code.y4m'))
+test.use({ launchOptions: { ...launch, args: [...(launch.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] } })
 
 test.describe('discovery', () => {
   test('home lists the stations of 武汉市, and sort and parking choices reload it', async ({ page }) => {
@@ -198,6 +207,16 @@ test.describe('discovery', () => {
     await expect(page).toHaveURL(/\/pages\/sub-station\/connector\?connectorId=4200010101$/)
   })
 
+  test('"去绑定车辆" asks a signed-out driver to sign in, and opens the plate entry otherwise', async ({ page, server }) => {
+    await page.goto('/pages/tabbar/home/index')
+    await top(page).getByText('去绑定车辆').click()
+    await expect(page).toHaveURL(/\/pages\/sub-login\/wechat-login$/)
+    await signIn(page, server)
+    await page.goto('/pages/tabbar/home/index')
+    await top(page).getByText('去绑定车辆').click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/identify\/carNumber\?type=1$/)
+  })
+
   test('map mends: a late older search is dropped, and long ids that round alike stay apart', async ({ page }) => {
     const station = (id: string, name: string, lat: number, lng: number) => ({
       id, stationName: name, stationAliasName: name, stationLat: lat, stationLng: lng, address: '测试路1号',
@@ -371,5 +390,14 @@ test.describe('discovery', () => {
     const [card, scan] = [(await pop.getByTestId('station-card').boundingBox())!, (await page.locator('.tab-bar__mid-icon').boundingBox())!]
     expect(card.y + card.height).toBeLessThanOrEqual(scan.y + 1)
     await shot(page, 'map-tab-360')
+  })
+})
+
+test.describe('discovery: scan from the station detail', () => {
+  test('"扫码充电" reads the code and opens its connector', async ({ page, server }) => {
+    await signIn(page, server)
+    await page.goto('/pages/sub-station/detail?id=' + DEMO_STATION)
+    await top(page).getByRole('button', { name: '扫码充电' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-station\/connector\?connectorId=4200010102$/)
   })
 })

@@ -12,8 +12,11 @@ const newest = (dir) => {
   }
   return t
 }
-const built = fs.existsSync('dist/index.html') ? fs.statSync('dist/index.html').mtimeMs : 0
-if (built < Math.max(newest('src'), newest('assets'), fs.statSync('index.html').mtimeMs)) run('npm run build')
+// the server serves DIST_DIR (default dist/): check and build that folder, not another one
+const distDir = process.env.DIST_DIR || 'dist'
+const built = fs.existsSync(`${distDir}/index.html`) ? fs.statSync(`${distDir}/index.html`).mtimeMs : 0
+const sources = Math.max(...['src', 'assets', 'public'].filter((d) => fs.existsSync(d)).map(newest), ...['index.html', 'vite.config.ts'].map((f) => fs.statSync(f).mtimeMs))
+if (built < sources) run(`npx vite build --outDir ${JSON.stringify(distDir)} --emptyOutDir`)
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))

@@ -141,4 +141,19 @@ describe('endpoint catalogue', () => {
     }
     expect(failures).toEqual([])
   })
+
+  // what a signed-out driver may use: browsing, the mall, payment methods and memberships, and signing in
+  const guest = /station\/(list|get)|connector\/(get|listPage)|electricityprice|advertisement|brand|car\/|userLogin\/(checkMobile|sendVerifyCode|loginBy|register|findPwd|checkWechatApp)|paymentmethod\/list|membershipPackage|checkUserHasVip|getQrCodeSceneData|qywechat\/user\/getAccessToken/
+
+  it('answers 401 to every other endpoint without a session', async () => {
+    const open: string[] = []
+    for (const [method, p, b] of catalogue) {
+      const path = typeof p === 'function' ? p() : p
+      if (guest.test(path)) continue
+      const body = typeof b === 'function' ? (b as () => unknown)() : b
+      const r = await t.call(method, path, { body })
+      if (r.code !== 401) open.push(`${method} ${path}: ${r.code} ${r.msg}`)
+    }
+    expect(open).toEqual([])
+  })
 })

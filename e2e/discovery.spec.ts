@@ -107,6 +107,32 @@ test.describe('discovery', () => {
     await expect(cards(page)).toHaveCount(1)
     await expect(cards(page).first()).toContainText('岚跃光谷软件园充电站')
     await shot(page, 'search')
+    // a slow older search answering after a newer one does not replace its result
+    let slow = true
+    await page.route('**/api/wechat/station/list', async (route) => {
+      if (slow) {
+        slow = false
+        await new Promise((r) => setTimeout(r, 1200))
+      }
+      await route.continue()
+    })
+    await box.fill('江夏')
+    await box.press('Enter')
+    await box.fill('光谷软件园')
+    await box.press('Enter')
+    await expect(cards(page)).toHaveCount(1)
+    await page.waitForTimeout(1500)
+    await expect(cards(page)).toHaveCount(1)
+    await expect(cards(page).first()).toContainText('岚跃光谷软件园充电站')
+    await page.unroute('**/api/wechat/station/list')
+
+    // a failed search shows the server's message and keeps what was shown
+    await page.route('**/api/wechat/station/list', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '查询失败', data: null }) }), { times: 1 })
+    await box.fill('江夏')
+    await box.press('Enter')
+    await expect(page.getByText('查询失败')).toBeVisible()
+    await expect(cards(page)).toHaveCount(1)
+
     await box.fill('没有这个电站')
     await box.press('Enter')
     await expect(top(page).getByTestId('empty').locator('img')).toHaveAttribute('src', '/static/image/search_empty.png')

@@ -156,4 +156,45 @@ describe('endpoint catalogue', () => {
     }
     expect(open).toEqual([])
   })
+
+  it('meets bad input at every endpoint with an envelope and a Chinese message, never a server error', async () => {
+    const wrongType = (v: unknown) => (typeof v === 'string' ? 12345 : typeof v === 'number' ? 'abc' : Array.isArray(v) ? 'x' : 7)
+    const broken: string[] = []
+    for (const [method, p, b] of catalogue) {
+      const path = typeof p === 'function' ? p() : p
+      const body = typeof b === 'function' ? (b as () => unknown)() : b
+      const [base, query = ''] = path.split('?')
+      const q = new URLSearchParams(query)
+      const bad: { label: string; url: string; body?: unknown; raw?: string }[] = []
+      // the last path segment, where the route takes one
+      if (/\/[^/]*\d[^/]*$/.test(base)) {
+        for (const v of ['abc', '-1', '9'.repeat(40), '%00', '%27%20OR%201%3D1']) bad.push({ label: `path ${v}`, url: base.replace(/[^/]+$/, v) + (query ? '?' + query : ''), body })
+      }
+      bad.push({ label: 'extra query field', url: `${base}?${new URLSearchParams([...q, ['zz', '1']])}`, body })
+      for (const k of q.keys()) {
+        for (const v of ['abc', 'x'.repeat(300), '-1']) bad.push({ label: `query ${k}=${v.slice(0, 5)}`, url: `${base}?${new URLSearchParams([...q].map(([a, x]) => [a, a === k ? v : x]))}`, body })
+      }
+      if (method !== 'GET') {
+        bad.push({ label: 'malformed JSON', url: path, raw: '{"a":' })
+        bad.push({ label: 'body of the wrong kind', url: path, body: Array.isArray(body) ? { a: 1 } : ['x'] })
+        if (body && typeof body === 'object' && !Array.isArray(body)) {
+          const rec = body as Record<string, unknown>
+          bad.push({ label: 'extra field', url: path, body: { ...rec, zz: 1 } })
+          for (const k of Object.keys(rec)) {
+            const { [k]: _drop, ...rest } = rec
+            bad.push({ label: `missing ${k}`, url: path, body: rest })
+            bad.push({ label: `wrong type ${k}`, url: path, body: { ...rec, [k]: wrongType(rec[k]) } })
+            bad.push({ label: `oversized ${k}`, url: path, body: { ...rec, [k]: 'x'.repeat(5000) } })
+          }
+        }
+      }
+      // a live session for each endpoint: sign-out and the password change end the previous one
+      token = t.tokenOf(1)
+      for (const v of bad) {
+        const r = await t.call(method, v.url, { token, body: v.body, raw: v.raw })
+        if (r.status >= 500 || r.code === 500 || !/[\u4e00-\u9fa5]/.test(r.msg)) broken.push(`${method} ${base} ${v.label}: ${r.status} ${r.code} ${r.msg}`)
+      }
+    }
+    expect(broken).toEqual([])
+  })
 })

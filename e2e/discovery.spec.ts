@@ -69,6 +69,16 @@ test.describe('discovery', () => {
     await shot(page, 'home-menu-scrolled')
     await option.click()
     await expect(menuBar).toContainText('收费停车')
+
+    // a failed reload shows the server's message and leaves the cards shown
+    await expect(cards(page).first()).toBeVisible()
+    await page.waitForTimeout(300) // long lists are mounted in slices
+    const shown = await cards(page).count()
+    await page.route('**/api/wechat/station/list', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '查询失败', data: null }) }), { times: 1 })
+    await menuBar.getByText('价格最低').click()
+    await top(page).locator('.van-dropdown-item__option', { hasText: '距离最近' }).click()
+    await expect(page.getByText('查询失败')).toBeVisible()
+    await expect(cards(page)).toHaveCount(shown)
   })
 
   test('choosing 深圳 on the city screen reloads the home with 深圳市', async ({ page }) => {

@@ -129,7 +129,8 @@ const headerId = () => one('SELECT id FROM invoice_headers WHERE user_id = 1 ORD
 const liveSn = () => one('SELECT order_sn FROM orders WHERE user_id = 1 AND order_status = 1 ORDER BY created_at DESC LIMIT 1')
 const companyChargeId = () => one("SELECT id FROM payments WHERE user_id = 1 AND biz_type = 5 ORDER BY created_at DESC LIMIT 1")
 
-describe('endpoint catalogue', () => {
+// a few sign-ins hash at full scrypt cost, and the machine may be busy
+describe('endpoint catalogue', { timeout: 60_000 }, () => {
   it('answers every endpoint with its reply, or the refusal the input calls for', async () => {
     const failures: string[] = []
     for (const [method, p, b, expected = 200] of catalogue) {

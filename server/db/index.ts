@@ -11,7 +11,8 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'm
 export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
-  db.pragma('journal_mode = WAL')
+  // WAL cannot be had on some file systems (and never in memory); say so rather than run on a weaker journal
+  if (db.pragma('journal_mode = WAL', { simple: true }) !== 'wal' && file !== ':memory:') throw new Error('SQLite refused journal_mode=WAL')
   // the driver's default in WAL (NORMAL) may lose the last commits on power loss
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')

@@ -112,8 +112,24 @@ test.describe('shell', () => {
     )
     await page.goto('/pages/sub-my/rule/privacy/index')
     await expect(page.getByText('登录已过期,请重新登录')).toBeVisible()
-    await expect(page).toHaveURL('/pages/sub-login/login?returnUrl=%2Fpages%2Fsub-my%2Frule%2Fprivacy%2Findex')
+    const login = '/pages/sub-login/login?returnUrl=%2Fpages%2Fsub-my%2Frule%2Fprivacy%2Findex'
+    await expect(page).toHaveURL(login)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+
+    // another 401 with the login screen on top keeps the way back to the interrupted screen
+    await page.evaluate(() => localStorage.setItem('token', JSON.stringify('stale')))
+    await page.reload()
+    await expect(page.getByText('登录已过期,请重新登录')).toBeVisible()
+    await expect(page).toHaveURL(login)
+    // and signing in lands there
+    await page.unroute('**/api/wechat/userLogin/checkLogin*')
+    await page.getByText('账号登录').filter({ visible: true }).click()
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill('13800138000')
+    await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill('demo1234')
+    // the tick itself: the middle of the row holds the document links
+    await page.getByRole('checkbox').filter({ visible: true }).click({ position: { x: 10, y: 22 } })
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL('/pages/sub-my/rule/privacy/index')
   })
 
   for (const [name, body, text] of [

@@ -11,7 +11,8 @@ import { seedIfEmpty } from './db/seed/index.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { ApiError } from './lib/errors.ts'
 import { ok } from './lib/envelope.ts'
-import { validatorCompiler, describeValidation } from './lib/validation.ts'
+import { validatorCompiler, describeValidation, optionalBody } from './lib/validation.ts'
+import { Obj } from './lib/schemas.ts'
 import { renderImages, imageOutDir } from './images/index.ts'
 import { StationCache } from './lib/stations.ts'
 import { MAX_UPLOAD_BYTES } from './routes/upload.ts'
@@ -40,6 +41,8 @@ declare module 'fastify' {
     stations: StationCache
   }
 }
+
+const NO_FIELDS = Obj({})
 
 /** Hides the session token carried in the upload address. */
 export const redactUrl = (url: string) => url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
@@ -136,6 +139,14 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
 
   await app.register(
     async (api) => {
+      // a route that takes no query or no body refuses them too, so that no field is silently dropped
+      api.addHook('onRoute', (route) => {
+        if (!/^\/api\/(wechat|qywechat)\//.test(route.url)) return
+        const schema = (route.schema ??= {})
+        schema.querystring ??= NO_FIELDS
+        const methods = Array.isArray(route.method) ? route.method : [route.method]
+        if (methods.some((m) => m === 'POST' || m === 'PUT')) schema.body ??= optionalBody(NO_FIELDS)
+      })
       api.get('/health', async () => ok({ status: 'ok' }))
       for (const family of [bankCard, station, charging, mall, login, payment, user, account, company, wallet, order, upload]) await api.register(family)
       if (config.sandbox) for (const sb of [sandbox, sandboxPay, sandboxWechat, demoCodes]) await api.register(sb)

@@ -158,7 +158,10 @@ describe('endpoint catalogue', { timeout: 60_000 }, () => {
     expect(open).toEqual([])
   })
 
-  it('meets bad input at every endpoint with an envelope and a Chinese message, never a server error', async () => {
+  // sign-out takes whatever body the app's callers send; the identity form's schema admits unknown fields
+  const admitsExtra = /\/loginOut$|\/userIdentity\/save$/
+
+  it('meets bad input at every endpoint with an envelope and a Chinese message, never a server error; unknown fields are refused', async () => {
     const wrongType = (v: unknown) => (typeof v === 'string' ? 12345 : typeof v === 'number' ? 'abc' : Array.isArray(v) ? 'x' : 7)
     const broken: string[] = []
     for (const [method, p, b] of catalogue) {
@@ -194,6 +197,7 @@ describe('endpoint catalogue', { timeout: 60_000 }, () => {
       for (const v of bad) {
         const r = await t.call(method, v.url, { token, body: v.body, raw: v.raw })
         if (r.status >= 500 || r.code === 500 || !/[\u4e00-\u9fa5]/.test(r.msg)) broken.push(`${method} ${base} ${v.label}: ${r.status} ${r.code} ${r.msg}`)
+        else if (v.label.startsWith('extra') && r.code === 200 && !admitsExtra.test(base)) broken.push(`${method} ${base} ${v.label}: accepted`)
       }
     }
     expect(broken).toEqual([])

@@ -227,6 +227,16 @@ describe('referral binding', () => {
     expect(userRow(b.id)).toMatchObject({ reference_user_id: ref, identity_type: 1 })
   })
 
+  it("takes the sign-in screen's body, with the identity type as the query gave it, and refuses unknown fields", async () => {
+    const provider = referrer([[2, 1]])
+    const me = newcomer()
+    const body = { identityType: '2', referenceUserId: String(provider), serviceUserId: String(provider) }
+    expect(await call('POST', '/wechat/userIdentity/save', { ...body, userId: String(me.id) }, me.token)).toMatchObject({ code: 400, msg: '不支持的参数 userId' })
+    expect(userRow(me.id).reference_user_id).toBeNull()
+    expect((await call('POST', '/wechat/userIdentity/save', body, me.token)).code).toBe(200)
+    expect(userRow(me.id)).toMatchObject({ reference_user_id: provider, service_user_id: provider, identity_type: 2 })
+  })
+
   it('refuses a provider unrelated to the referrer, a second referrer and oneself', async () => {
     const ref = referrer([[2, 1]])
     const stranger = referrer([[2, 1]])
@@ -285,5 +295,17 @@ describe('identity verification and deletion request', () => {
     expect(a.code).toBe(200)
     expect(b.data.requestedAt).toBe(a.data.requestedAt)
     expect(app.db.prepare('SELECT COUNT(*) FROM account_deletion_requests WHERE user_id = ?').pluck().get(u.id)).toBe(1)
+  })
+})
+
+describe('account bodies', () => {
+  const sync = { avatar: '', code: 'c', iv: 'i', mobile: 'm', qrCode: '', userId: 'u', sessionKey: 's' }
+  const auth = { id: '1', name: '张三', mobile: '13800001111', idCardNumber: '', plateNumber: '', vinCode: '', idCardFrontPic: '', idCardBackPic: '', driveLicensePic: '' }
+  it.each([
+    ['/wechat/userLogin/loginByWechatApp', { code: 'c', telCode: '', referenceUserId: '', wxUserInfoVo: { openId: 'o', unionId: 's', mobile: '', tel: '', nickName: 'x' } }, 'wxUserInfoVo.nickName'],
+    ['/qywechat/user/syncUserToWx', { ...sync, corpId: 'x' }, 'corpId'],
+    ['/wechat/user/authenticationUser', { ...auth, userId: '1' }, 'userId'],
+  ])('%s refuses a field the app does not send', async (url, body, field) => {
+    expect(await call('POST', url, body)).toMatchObject({ code: 400, msg: `不支持的参数 ${field}` })
   })
 })

@@ -2,7 +2,20 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { DB } from '../db/index.ts'
-import { ok } from '../lib/envelope.ts'
+import { ok, type ReplyOf } from '../lib/envelope.ts'
+import { Obj } from '../lib/schemas.ts'
+import type {
+  checkWechatAppCode,
+  deletionRequest,
+  getAccessToken,
+  getSession,
+  getUserInfoById,
+  login,
+  saveUserIdentity,
+  syncUserToWx,
+} from '../../src/api/user.ts'
+import type { authenticationUser } from '../../src/api/company.ts'
+import type { IdentityEntry } from '../../src/api/login.ts'
 import { ApiError, badRequest, notFound } from '../lib/errors.ts'
 import { issueToken, requireUser } from '../lib/auth.ts'
 import { createUser, userCacheInfo } from '../lib/users.ts'
@@ -22,15 +35,22 @@ const Code = Type.String({ minLength: 1, maxLength: 128 })
 const CodeParams = Type.Object({ code: Code })
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,15}$' }) })
 
-const WechatLoginBody = Type.Object({
+const WechatLoginBody = Obj({
   code: Code,
   telCode: Type.Optional(Type.String({ maxLength: 128 })),
   referenceUserId: OptionalId,
   // what the app echoes of the code exchange; the server trusts its own record of the code instead
-  wxUserInfoVo: Type.Optional(Type.Object({})),
+  wxUserInfoVo: Type.Optional(
+    Obj({
+      openId: Type.Optional(Type.String({ maxLength: 128 })),
+      unionId: Type.Optional(Type.String({ maxLength: 128 })),
+      mobile: Type.Optional(Type.String({ maxLength: 20 })),
+      tel: Type.Optional(Type.String({ maxLength: 20 })),
+    }),
+  ),
 })
 
-const SyncBody = Type.Object({
+const SyncBody = Obj({
   code: Code,
   userId: Type.String({ minLength: 1, maxLength: 64 }),
   sessionKey: Type.String({ minLength: 1, maxLength: 128 }),
@@ -40,14 +60,14 @@ const SyncBody = Type.Object({
   qrCode: Type.Optional(Type.String({ maxLength: 500 })),
 })
 
-const SaveIdentityBody = Type.Object({
+const SaveIdentityBody = Obj({
   identityType: Type.Union([Type.Literal(2), Type.Literal(3), Type.Literal(4), Type.Literal('2'), Type.Literal('3'), Type.Literal('4'), Type.Null()]),
   referenceUserId: Id,
   serviceUserId: OptionalId,
 })
 
 const Text = (max: number) => Type.String({ maxLength: max })
-const AuthBody = Type.Object({
+const AuthBody = Obj({
   id: Id,
   name: Text(30),
   mobile: Text(11),
@@ -102,7 +122,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Params: Static<typeof CodeParams> }>('/wechat/userLogin/checkWechatApp/:code', { schema: { params: CodeParams } }, async (req) => {
     const { openId, sessionKey } = exchangeLoginCode(db, req.params.code)
     const user = db.prepare('SELECT mobile FROM users WHERE open_id = ? AND deleted_at IS NULL').get(openId) as { mobile: string | null } | undefined
-    return ok({ openId, session_key: sessionKey, mobile: user?.mobile ?? '' })
+    return ok<ReplyOf<typeof checkWechatAppCode>>({ openId, session_key: sessionKey, mobile: user?.mobile ?? '' })
   })
 
   app.post<{ Body: Static<typeof WechatLoginBody> }>('/wechat/userLogin/loginByWechatApp', { schema: { body: WechatLoginBody } }, async (req) => {
@@ -126,14 +146,14 @@ export default async function routes(app: FastifyInstance) {
       db.prepare('UPDATE users SET open_id = NULL WHERE open_id = ?').run(openId)
       return createUser(db, { mobile, userName: mobile, openId, referenceUserId: referrer ? referrer.id : null })
     })()
-    return ok(signedIn(db, userId), '登录成功')
+    return ok<ReplyOf<typeof login>>(signedIn(db, userId), '登录成功')
   })
 
-  app.get('/qywechat/user/getAccessToken', async () => ok(true))
+  app.get('/qywechat/user/getAccessToken', async () => ok<ReplyOf<typeof getAccessToken>>(true))
 
   app.get<{ Params: Static<typeof CodeParams> }>('/qywechat/user/getAccessToken/:code', { schema: { params: CodeParams } }, async (req) => {
     const { userId, sessionHandle } = exchangeQyCode(db, req.params.code)
-    return ok({ userid: userId, session_key: sessionHandle })
+    return ok<ReplyOf<typeof getSession>>({ userid: userId, session_key: sessionHandle })
   })
 
   app.post<{ Body: Static<typeof SyncBody> }>('/qywechat/user/syncUserToWx', { schema: { body: SyncBody } }, async (req) => {
@@ -150,7 +170,7 @@ export default async function routes(app: FastifyInstance) {
       if (b.avatar && /^https?:\/\//.test(b.avatar)) db.prepare('UPDATE users SET weixin_cover_url = ? WHERE id = ?').run(b.avatar, id)
       return id
     })()
-    return ok(signedIn(db, userId), '登录成功')
+    return ok<ReplyOf<typeof syncUserToWx>>(signedIn(db, userId), '登录成功')
   })
 
   // another user's public face: name and referral identities, never contact data
@@ -162,9 +182,9 @@ export default async function routes(app: FastifyInstance) {
     if (!u) throw notFound('用户不存在')
     const userIdentityList = db
       .prepare('SELECT identity_type AS identityType, approve_status AS approveStatus FROM user_identities WHERE user_id = ? ORDER BY id')
-      .all(u.id)
+      .all(u.id) as IdentityEntry[]
     const name = /^1\d{10}$/.test(u.user_name) ? `${u.user_name.slice(0, 3)}****${u.user_name.slice(7)}` : u.user_name
-    return ok({ id: String(u.id), userName: name, nickName: u.nick_name, weixinCoverUrl: u.weixin_cover_url, userIdentityList })
+    return ok<ReplyOf<typeof getUserInfoById> & { userName: string; nickName: string; weixinCoverUrl: string }>({ id: String(u.id), userName: name, nickName: u.nick_name, weixinCoverUrl: u.weixin_cover_url, userIdentityList })
   })
 
   app.post<{ Body: Static<typeof SaveIdentityBody> }>('/wechat/userIdentity/save', { schema: { body: SaveIdentityBody } }, async (req) => {
@@ -190,7 +210,7 @@ export default async function routes(app: FastifyInstance) {
         if (!has) db.prepare('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, ?, 0, ?)').run(me.id, identityType, Date.now())
       }
     })()
-    return ok(true, '绑定成功')
+    return ok<ReplyOf<typeof saveUserIdentity>>(true, '绑定成功')
   })
 
   app.post<{ Body: Static<typeof AuthBody> }>('/wechat/user/authenticationUser', { schema: { body: AuthBody } }, async (req) => {
@@ -219,7 +239,7 @@ export default async function routes(app: FastifyInstance) {
       `INSERT INTO identity_verifications (user_id, name, mobile, id_card_number, plate_number, vin_code, id_card_front_pic, id_card_back_pic, drive_license_pic, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(me.id, b.name.trim(), b.mobile, b.idCardNumber.toUpperCase(), b.plateNumber, b.vinCode.toUpperCase(), b.idCardFrontPic, b.idCardBackPic, b.driveLicensePic, Date.now())
-    return ok(true, '提交成功')
+    return ok<ReplyOf<typeof authenticationUser>>(true, '提交成功')
   })
 
   // a deletion is handled by staff within ten working days; the request is recorded once while open
@@ -227,6 +247,6 @@ export default async function routes(app: FastifyInstance) {
     const me = requireUser(req)
     db.prepare('INSERT OR IGNORE INTO account_deletion_requests (user_id, status, created_at) VALUES (?, 0, ?)').run(me.id, Date.now())
     const row = db.prepare('SELECT created_at FROM account_deletion_requests WHERE user_id = ? AND status = 0').get(me.id) as { created_at: number }
-    return ok({ requestedAt: row.created_at }, '已收到注销申请')
+    return ok<ReplyOf<typeof deletionRequest>>({ requestedAt: row.created_at }, '已收到注销申请')
   })
 }

@@ -158,8 +158,8 @@ describe('endpoint catalogue', { timeout: 60_000 }, () => {
     expect(open).toEqual([])
   })
 
-  // sign-out takes whatever body the app's callers send; the identity form's schema admits unknown fields
-  const admitsExtra = /\/loginOut$|\/userIdentity\/save$/
+  // sign-out takes whatever body the app's callers send
+  const admitsExtra = /\/loginOut$/
 
   it('meets bad input at every endpoint with an envelope and a Chinese message, never a server error; unknown fields are refused', async () => {
     const wrongType = (v: unknown) => (typeof v === 'string' ? 12345 : typeof v === 'number' ? 'abc' : Array.isArray(v) ? 'x' : 7)

@@ -155,7 +155,7 @@ export default async function routes(fastify: FastifyInstance) {
       'SELECT * FROM orders WHERE user_id = ? AND connector_id = ? AND order_type = 1 AND order_status <> 0 ORDER BY created_at DESC LIMIT 1',
     ).get(user.id, req.query.connectorId)
     let body: string
-    // no order at this connector: null, which the app's record does not admit (its screens fall back on their empty state)
+    // no order at this connector: null, as the app's reply type admits
     if (!row) body = JSON.stringify(ok<ReplyOf<typeof getByConnectorId> | null>(null))
     else {
       const { order, view } = live(db, row, now)

@@ -251,7 +251,8 @@ export function fpApply(data: InvoiceApplication): Promise<ApiReply<Done>> {
   return request({ url: '/wechat/order/fpApply', method: 'POST', data })
 }
 
-export function getByConnectorId(data: { connectorId: Id }): Promise<ApiReply<ChargingOrder>> {
+/** data is null while the connector has no current order of the user */
+export function getByConnectorId(data: { connectorId: Id }): Promise<ApiReply<ChargingOrder | null>> {
   return request({ url: '/wechat/order/getByConnectorId', method: 'GET', data })
 }
 

@@ -4,7 +4,7 @@ import { createStartCheck, type CheckOrder } from './startCheck'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function setup(replies: (CheckOrder | 'x')[], orderSn = '') {
+function setup(replies: (CheckOrder | null | 'x')[], orderSn = '') {
   const state = { orderSn, percentage: 0, text: '' }
   let i = 0
   const d = {
@@ -47,6 +47,16 @@ describe('start check poll', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(d[move]).toHaveBeenCalledWith('S9')
     expect(state).toMatchObject({ percentage: 100, text })
+  })
+
+  it('keeps polling while the connector has no order yet, then follows the order', async () => {
+    const { state, d, check } = setup([null, null, { orderStatus: 2, orderSn: 'S2' }])
+    check.start()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(state).toMatchObject({ percentage: 20, text: '', orderSn: '' })
+    expect(check.polling).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(d.toMonitor).toHaveBeenCalledWith('S2')
   })
 
   it('stays at 90 % and keeps polling while starting, through failures and unknown codes', async () => {

@@ -16,7 +16,8 @@ export interface StartCheckState {
 }
 
 export interface StartCheckDeps {
-  read: () => Promise<CheckOrder>
+  /** null while the connector has no order yet */
+  read: () => Promise<CheckOrder | null>
   storeOrderSn: (sn: string) => void
   toMonitor: (orderSn: string) => void
   toSettlement: (orderSn: string) => void
@@ -34,13 +35,13 @@ export function createStartCheck(state: StartCheckState, d: StartCheckDeps) {
 
   async function tick(mine: number) {
     if (state.percentage < 90) state.percentage += 10
-    let order: CheckOrder
+    let order: CheckOrder | null
     try {
       order = await d.read()
     } catch {
       return // the toast is shown; the poll goes on
     }
-    if (mine !== run) return
+    if (mine !== run || !order) return // no order yet: keep polling
     if (order.orderSn && !state.orderSn) {
       d.storeOrderSn(order.orderSn)
       state.orderSn = order.orderSn

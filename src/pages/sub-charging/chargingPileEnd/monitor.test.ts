@@ -4,7 +4,7 @@ import { createMonitor, type MonitorOrder } from './monitor'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function setup(replies: (MonitorOrder | 'x')[]) {
+function setup(replies: (MonitorOrder | null | 'x')[]) {
   let i = 0
   const d = {
     read: vi.fn(async () => {
@@ -52,10 +52,14 @@ describe('monitor poll', () => {
     expect(d.read).toHaveBeenCalledTimes(1)
   })
 
-  it('starts the poll even when the first reading fails', async () => {
-    const { d, monitor } = setup(['x', { orderStatus: 2 }])
+  it.each([
+    ['fails', 'x'],
+    ['finds no order', null],
+  ] as const)('starts the poll even when the first reading %s', async (_what, first) => {
+    const { d, monitor } = setup([first, { orderStatus: 2 }])
     await monitor.show()
     expect(monitor.polling).toBe(true)
+    expect(d.onOrder).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(3000)
     expect(d.onOrder).toHaveBeenCalledOnce()
   })

@@ -14,8 +14,9 @@ export interface MonitorOrder {
 }
 
 export interface MonitorDeps<O extends MonitorOrder> {
-  /** rejects when the call failed (the request client has shown its toast) */
-  read: () => Promise<O>
+  /** rejects when the call failed (the request client has shown its toast); null when the
+   * connector has no current order */
+  read: () => Promise<O | null>
   onOrder: (order: O, electricTime: number) => void
   onEnded: (order: O) => void
   redraw: () => void
@@ -29,13 +30,14 @@ export function createMonitor<O extends MonitorOrder>(d: MonitorDeps<O>) {
 
   // true when the order has ended and the visit is over
   async function readOrder(mine: number): Promise<boolean> {
-    let order: O
+    let order: O | null
     try {
       order = await d.read()
     } catch {
       return false
     }
     if (mine !== visit || ended) return true
+    if (!order) return false // nothing to show yet: keep what is shown and go on polling
     if (order.orderStatus === 4) {
       ended = true
       stopTimers()

@@ -1,0 +1,76 @@
+// Screens reading the connector's order when the server has none (data null).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { PAGE_KEY } from '@/platform/page-events'
+import type { PageEntry } from '@/platform/stack'
+import type { PageHook } from '@/platform/types'
+
+const read = vi.hoisted(() => vi.fn())
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => {}), hideLoading: vi.fn() }))
+vi.mock('@/api/order', () => ({ getByConnectorId: read }))
+vi.mock('@/platform', async (orig) => ({
+  ...(await orig<typeof import('@/platform')>()),
+  ...nav,
+  showLoading: vi.fn(),
+  reLaunch: vi.fn(async () => {}),
+  getCurrentPages: () => [{ route: '/pages/x', options: { orderSn: 'S1' }, fullPath: '/pages/x?orderSn=S1' }],
+}))
+
+function entry(): PageEntry {
+  const hooks = { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }
+  return { hooks } as unknown as PageEntry
+}
+const fire = (e: PageEntry, kind: PageHook, arg?: unknown) => (e.hooks[kind] as ((a?: unknown) => void)[]).forEach((f) => f(arg))
+
+async function open(load: () => Promise<{ default: object }>) {
+  const e = entry()
+  const errors: unknown[] = []
+  const w = mount((await load()).default, {
+    global: { plugins: [createPinia()], provide: { [PAGE_KEY as symbol]: e }, config: { errorHandler: (err) => void errors.push(err) } },
+  })
+  fire(e, 'load', { orderSn: 'S1' })
+  fire(e, 'show')
+  await flushPromises()
+  return { e, w, errors }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  read.mockReset()
+  nav.navigateTo.mockClear()
+  nav.hideLoading.mockClear()
+  read.mockResolvedValue({ code: 200, msg: '', data: null })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('no current order at the connector', () => {
+  it('monitor keeps polling and shows the order once it appears', async () => {
+    const { e, w, errors } = await open(() => import('./chargingPileEnd/index.vue'))
+    read.mockResolvedValue({ code: 200, msg: '', data: { orderSn: 'S1', orderStatus: 4 } })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(read).toHaveBeenCalledTimes(2)
+    expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/sub-charging/closeAccount/index?orderSn=S1' })
+    expect(errors).toEqual([])
+    fire(e, 'unload')
+    w.unmount()
+  })
+
+  it('settlement shows ￥0 without values and still hides its loading mask', async () => {
+    const { w, errors } = await open(() => import('./closeAccount/index.vue'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(nav.hideLoading).toHaveBeenCalled()
+    expect(w.find('.amount__value').text()).toBe('￥0')
+    expect(w.text()).not.toContain('需支付')
+    expect(errors).toEqual([])
+    w.unmount()
+  })
+
+  it('monitor detail stays empty and moves nowhere', async () => {
+    const { w, errors } = await open(() => import('./chargingPileEnd/detail.vue'))
+    expect(w.findAll('.group')).toHaveLength(0)
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(errors).toEqual([])
+    w.unmount()
+  })
+})

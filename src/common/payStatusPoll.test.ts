@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MAX_FAILURES, usePayStatusPoll } from './payStatusPoll'
+import { scriptedReplies } from './scriptedReplies'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -9,13 +10,11 @@ function setup(answers: (boolean | 'x')[]) {
   const calls: unknown[] = []
   const onSuccess = vi.fn()
   const onFail = vi.fn()
-  let i = 0
+  const answer = scriptedReplies(answers)
   const poll = usePayStatusPoll({
-    getStatus: async (key) => {
+    getStatus: (key) => {
       calls.push(key)
-      const a = answers[Math.min(i++, answers.length - 1)]
-      if (a === 'x') throw new Error('no reply')
-      return a
+      return answer()
     },
     onSuccess,
     onFail,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { scriptedReplies } from '@/common/scriptedReplies'
 import { createStartCheck, type CheckOrder } from './startCheck'
 
 beforeEach(() => vi.useFakeTimers())
@@ -6,13 +7,8 @@ afterEach(() => vi.useRealTimers())
 
 function setup(replies: (CheckOrder | null | 'x')[], orderSn = '') {
   const state = { orderSn, percentage: 0, text: '' }
-  let i = 0
   const d = {
-    read: vi.fn(async () => {
-      const r = replies[Math.min(i++, replies.length - 1)]
-      if (r === 'x') throw new Error('no reply')
-      return r
-    }),
+    read: vi.fn(scriptedReplies(replies)),
     storeOrderSn: vi.fn(),
     toMonitor: vi.fn(),
     toSettlement: vi.fn(),

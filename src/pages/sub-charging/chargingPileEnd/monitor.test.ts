@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { scriptedReplies } from '@/common/scriptedReplies'
 import { createMonitor, type MonitorOrder } from './monitor'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 function setup(replies: (MonitorOrder | null | 'x')[]) {
-  let i = 0
   const d = {
-    read: vi.fn(async () => {
-      const r = replies[Math.min(i++, replies.length - 1)]
-      if (r === 'x') throw new Error('no reply')
-      return r
-    }),
+    read: vi.fn(scriptedReplies(replies)),
     onOrder: vi.fn(),
     onEnded: vi.fn(),
     redraw: vi.fn(),

@@ -2,6 +2,7 @@
 // together. Callers run it inside db.transaction so a money change is all-or-nothing.
 import type { DB } from '../db/index.ts'
 import { ApiError } from '../lib/errors.ts'
+import { newId, toCents } from './units.ts'
 
 export const RecordType = {
   chargeOrder: 1,
@@ -64,6 +65,25 @@ export function move(db: DB, walletId: number, cents: number, ref: MoveRef): num
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(walletId, ref.recordType, cents, after, ref.userId ?? null, ref.refKind ?? null, ref.refId ?? null, ref.note ?? null, ref.at ?? Date.now())
   return after
+}
+
+// takes a driver's requested amount out of one of their wallets, with `record` writing the refund or
+// withdrawal row in the same transaction; answers that row's id
+export function takeOut(
+  db: DB,
+  o: { userId: number; walletType: 1 | 2; amount: number | string; recordType: number; refKind: string },
+  record: (id: string, cents: number) => void,
+): string {
+  const cents = toCents(o.amount)
+  if (cents === null || cents <= 0) throw new ApiError(400, '请正确输入提现金额')
+  const id = newId()
+  db.transaction(() => {
+    const w = userWallet(db, o.userId, o.walletType)
+    if (cents > w.balance_cents) throw new ApiError(400, '余额不足')
+    record(id, cents)
+    move(db, w.id, -cents, { recordType: o.recordType, userId: o.userId, refKind: o.refKind, refId: id })
+  }).immediate()
+  return id
 }
 
 export function companyOfUser(db: DB, userId: number): { id: string; name: string } | undefined {

@@ -8,11 +8,11 @@ import type { getStatus, payment, paymentmethod } from '../../src/api/payment.ts
 import { ApiError, notFound } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
 import { IdText, Obj } from '../lib/schemas.ts'
-import { move, RecordType, userWallet } from '../money/ledger.ts'
+import { RecordType, takeOut } from '../money/ledger.ts'
 import { BizType, methodById, pay, paymentOfUser, payResponseOf } from '../money/payments.ts'
 import { stmt } from '../money/sql.ts'
 import { clock } from '../fleet/index.ts'
-import { newId, toCents } from '../money/units.ts'
+import { toCents } from '../money/units.ts'
 
 const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
 const Amount = Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.String({ maxLength: 12, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' })])
@@ -84,15 +84,9 @@ export default async function routes(fastify: FastifyInstance) {
     { schema: { body: Obj({ paymentType: Type.Union([Type.Literal(3), Type.Literal('3')]), refundAmount: Amount }) } },
     async (req) => {
       const user = requireUser(req)
-      const cents = toCents(req.body.refundAmount)
-      if (cents === null || cents <= 0) throw new ApiError(400, '请正确输入提现金额')
-      const id = newId()
-      db.transaction(() => {
-        const w = userWallet(db, user.id, 1)
-        if (cents > w.balance_cents) throw new ApiError(400, '余额不足')
-        stmt(db, 'INSERT INTO refunds (id, user_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(id, user.id, cents, clock.now())
-        move(db, w.id, -cents, { recordType: RecordType.refund, userId: user.id, refKind: 'refund', refId: id })
-      }).immediate()
+      const id = takeOut(db, { userId: user.id, walletType: 1, amount: req.body.refundAmount, recordType: RecordType.refund, refKind: 'refund' }, (id, cents) =>
+        stmt(db, 'INSERT INTO refunds (id, user_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(id, user.id, cents, clock.now()),
+      )
       return ok({ id }, '提现成功')
     },
   )

@@ -5,13 +5,12 @@ import { Type } from 'typebox'
 import type { WalletAccount, WalletRecord } from '../../src/api/wallet.ts'
 import { ok, type ReplyOf } from '../lib/envelope.ts'
 import type { getMyWallet, getWalletrecord, withdrawList } from '../../src/api/wallet.ts'
-import { ApiError } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
 import { Limit, Obj, Page } from '../lib/schemas.ts'
-import { companyOfUser, companyWallet, move, RecordType, userWallet } from '../money/ledger.ts'
+import { companyOfUser, companyWallet, RecordType, takeOut, userWallet } from '../money/ledger.ts'
 import { stmt } from '../money/sql.ts'
 import { clock } from '../fleet/index.ts'
-import { fmtTime, monthRange, newId, pages, toCents, yuan } from '../money/units.ts'
+import { fmtTime, monthRange, pages, yuan } from '../money/units.ts'
 
 const Amount = Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.String({ maxLength: 12, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' })])
 
@@ -92,15 +91,9 @@ export default async function routes(fastify: FastifyInstance) {
   // a withdrawal of referral income waits for review; the money is held from the request on
   app.post('/wechat/userwithdraw/save', { schema: { body: Obj({ amount: Amount, paymentType: Type.Union([Type.Literal(1), Type.Literal('1')]) }) } }, async (req) => {
     const user = requireUser(req)
-    const cents = toCents(req.body.amount)
-    if (cents === null || cents <= 0) throw new ApiError(400, '请正确输入提现金额')
-    const id = newId()
-    db.transaction(() => {
-      const w = userWallet(db, user.id, 2)
-      if (cents > w.balance_cents) throw new ApiError(400, '余额不足')
-      stmt(db, 'INSERT INTO withdrawals (id, user_id, wallet_type, amount_cents, payment_type, status, created_at) VALUES (?, ?, 2, ?, 1, 0, ?)').run(id, user.id, cents, clock.now())
-      move(db, w.id, -cents, { recordType: RecordType.withdraw, userId: user.id, refKind: 'withdrawal', refId: id })
-    }).immediate()
+    const id = takeOut(db, { userId: user.id, walletType: 2, amount: req.body.amount, recordType: RecordType.withdraw, refKind: 'withdrawal' }, (id, cents) =>
+      stmt(db, 'INSERT INTO withdrawals (id, user_id, wallet_type, amount_cents, payment_type, status, created_at) VALUES (?, ?, 2, ?, 1, 0, ?)').run(id, user.id, cents, clock.now()),
+    )
     return ok({ id }, '提现成功')
   })
 }

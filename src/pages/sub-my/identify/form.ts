@@ -1,18 +1,11 @@
 // The identity form record, its saved copy and its rules.
+import type { IdentifyForm } from '@/api/company'
 
 export const FORM_KEY = 'IdentifyForm'
 export const CAR_NUMBER_KEY = 'IdentifyFormCarNumber'
 
-export interface IdentifyFormRecord {
-  name: string
-  mobile: string
-  idCardNumber: string
-  plateNumber: string
-  vinCode: string
-  idCardFrontPic: string
-  idCardBackPic: string
-  driveLicensePic: string
-}
+// the form is the body the server takes
+export type IdentifyFormRecord = IdentifyForm
 
 export type PicField = 'idCardFrontPic' | 'idCardBackPic' | 'driveLicensePic'
 export const PIC_FIELDS: PicField[] = ['idCardFrontPic', 'idCardBackPic', 'driveLicensePic']

@@ -44,7 +44,9 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-describe('no current order at the connector', () => {
+// the first import of a screen compiles it and its Vant parts, which under a full parallel run
+// can outlast the default 5 s
+describe('no current order at the connector', { timeout: 30_000 }, () => {
   it('monitor keeps polling and shows the order once it appears', async () => {
     const { e, w, errors } = await open(() => import('./chargingPileEnd/index.vue'))
     read.mockResolvedValue({ code: 200, msg: '', data: { orderSn: 'S1', orderStatus: 4 } })

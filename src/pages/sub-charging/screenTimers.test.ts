@@ -29,7 +29,9 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-describe('charging screens stop polling when hidden or closed', () => {
+// the first import of a screen compiles it and its Vant parts, which under a full parallel run
+// can outlast the default 5 s
+describe('charging screens stop polling when hidden or closed', { timeout: 30_000 }, () => {
   it.each([
     ['start check', () => import('./chargingPileCheck/index.vue'), 1000],
     ['monitor', () => import('./chargingPileEnd/index.vue'), 3000],

@@ -8,6 +8,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
+  // one retry on CI so that a rare timing hiccup on a loaded machine is reported as flaky, not lost
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 6 : 4,
   reporter: process.env.CI ? 'list' : 'line',
   use: {

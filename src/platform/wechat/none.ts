@@ -12,8 +12,7 @@ export const none: WechatImpl = {
   qyGetMobile: async () => missing('qy__getMobile'),
   qyGetQrCode: async () => missing('qy__getQrCode'),
   getRunInfo: () => null,
-  // the share module itself exists; it is launching WeChat that fails
-  getShareService: async () => ({ id: 'weixin', description: '微信' }),
+  getShareService: async () => null,
   launchMiniProgram: () => Promise.reject({ code: -8, message: '未安装微信客户端' }),
   requestPayment: async () => missing('requestPayment'),
 }

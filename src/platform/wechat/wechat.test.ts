@@ -47,6 +47,7 @@ describe('WeChat service without WeChat', () => {
     expect((await wx.getPhoneNumber()).errMsg).not.toContain('getPhoneNumber:ok')
     expect((await wx.requestPayment(PAY)).errMsg).not.toBe('requestPayment:ok')
     expect(wx.getRunInfo()).toBeNull()
+    expect(await wx.getShareService()).toBeNull()
     await expect(wx.launchMiniProgram({ id: 'wx1', path: 'pages/x', type: 0 })).rejects.toMatchObject({ code: -8 })
     expect(fetchMock).not.toHaveBeenCalled()
   })

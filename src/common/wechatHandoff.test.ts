@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { PAGE_KEY } from '@/platform/page-events'
+import type { PageEntry } from '@/platform/stack'
+import type { PageHook } from '@/platform/types'
+import { handoffPath, isMiniProgramRole, useWechatHandoff, type HandoffScreen, type HandoffValues } from './wechatHandoff'
+
+const wx = vi.hoisted(() => ({
+  args: '',
+  getShareService: vi.fn(),
+  launchMiniProgram: vi.fn(),
+  navigateBackToApp: vi.fn(),
+}))
+vi.mock('@/platform/wechat', () => ({
+  getShareService: wx.getShareService,
+  launchMiniProgram: wx.launchMiniProgram,
+  navigateBackToApp: wx.navigateBackToApp,
+  getLaunchArgs: () => wx.args,
+  clearLaunchArgs: () => void (wx.args = ''),
+}))
+const ui = vi.hoisted(() => ({ nativeAlert: vi.fn(async () => {}), showToast: vi.fn(), switchTab: vi.fn(async () => {}) }))
+vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), ...ui }))
+
+function entry(): PageEntry {
+  const hooks = { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }
+  return { hooks } as unknown as PageEntry
+}
+const fire = (e: PageEntry, kind: PageHook, arg?: unknown) => (e.hooks[kind] as ((a?: unknown) => void)[]).forEach((f) => f(arg))
+
+function screen<S extends HandoffScreen>(name: S) {
+  const e = entry()
+  const onReturn = vi.fn()
+  let api!: ReturnType<typeof useWechatHandoff<S>>
+  const C = defineComponent({
+    setup() {
+      api = useWechatHandoff({ screen: name, onReturn })
+      return () => h('div')
+    },
+  })
+  mount(C, { global: { provide: { [PAGE_KEY as symbol]: e } } })
+  return { e, onReturn, api }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  localStorage.setItem('token', JSON.stringify('T0K'))
+  wx.args = ''
+  wx.getShareService.mockReset().mockResolvedValue({ id: 'weixin', description: '微信' })
+  wx.launchMiniProgram.mockReset().mockResolvedValue(undefined)
+  wx.navigateBackToApp.mockReset()
+  Object.values(ui).forEach((f) => f.mockClear())
+})
+afterEach(() => vi.useRealTimers())
+
+describe('hand-off paths', () => {
+  it.each<[HandoffScreen, HandoffValues[HandoffScreen], string]>([
+    ['wallet', { withdrawValue: '50', paymentMethodId: 7 }, 'pages/sub-my/wallet/index?withdrawValue=50&paymentMethodId=7&token=a b&c'],
+    ['member', { paymentMethodId: 7, id: 'P 1' }, 'pages/sub-my/member/index?paymentMethodId=7&token=a b&c&id=P 1'],
+    ['mall', { id: 12 }, 'pages/sub-mall/pay?id=12&token=a b&c'],
+  ])('%s: values inserted unencoded', (name, values, path) => {
+    expect(handoffPath(name, values as never, 'a b&c')).toBe(path)
+  })
+})
+
+describe('role by query', () => {
+  it.each<[HandoffScreen, Record<string, string>, boolean]>([
+    ['wallet', { withdrawValue: '50', token: 't' }, true],
+    ['wallet', { withdrawValue: '0', token: 't' }, true],
+    ['wallet', { withdrawValue: '', token: 't' }, false],
+    ['wallet', {}, false],
+    ['member', { token: 't', id: '1' }, true],
+    ['member', { id: '1' }, false],
+    ['mall', { id: '1', token: 't' }, true],
+    ['mall', { id: '1', token: '' }, false],
+  ])('%s %j → %s', (name, q, mp) => {
+    expect(isMiniProgramRole(name, q)).toBe(mp)
+  })
+
+  it('the mini-program role stores the token and never closes on show', async () => {
+    const { e, api, onReturn } = screen('wallet')
+    fire(e, 'load', { withdrawValue: '5', paymentMethodId: '1', token: 'NEW' })
+    expect(api.miniProgram.value).toBe(true)
+    expect(api.token.value).toBe('NEW')
+    expect(JSON.parse(localStorage.getItem('token')!)).toBe('NEW')
+    wx.args = 'orderId'
+    fire(e, 'show')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(onReturn).not.toHaveBeenCalled()
+    api.backToApp()
+    expect(wx.navigateBackToApp).toHaveBeenCalledWith('orderId')
+  })
+})
+
+describe('launch arguments on show', () => {
+  it('closes once, 10 ms after the show, and a later show of another screen does not close it', async () => {
+    const a = screen('wallet')
+    fire(a.e, 'load', {})
+    fire(a.e, 'show')
+    wx.args = 'orderId'
+    await vi.advanceTimersByTimeAsync(5)
+    expect(a.onReturn).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(5)
+    expect(a.onReturn).toHaveBeenCalledTimes(1)
+    expect(wx.args).toBe('')
+
+    const b = screen('member')
+    fire(b.e, 'load', {})
+    fire(b.e, 'show')
+    fire(a.e, 'show')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(b.onReturn).not.toHaveBeenCalled()
+    expect(a.onReturn).toHaveBeenCalledTimes(1)
+  })
+
+  it('a screen hidden before the check leaves the arguments for the screen shown next', async () => {
+    const a = screen('mall')
+    fire(a.e, 'load', {})
+    fire(a.e, 'show')
+    wx.args = 'orderId'
+    fire(a.e, 'hide')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(a.onReturn).not.toHaveBeenCalled()
+    expect(wx.args).toBe('orderId')
+  })
+
+  it('arguments from a return before the screen was opened are dropped', async () => {
+    wx.args = 'orderId'
+    const a = screen('wallet')
+    fire(a.e, 'load', {})
+    fire(a.e, 'show')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(a.onReturn).not.toHaveBeenCalled()
+  })
+})
+
+describe('submitShare', () => {
+  it('launches the released mini program with the stored token', async () => {
+    const { e, api } = screen('wallet')
+    fire(e, 'load', {})
+    await api.submitShare({ withdrawValue: '50', paymentMethodId: 3 })
+    expect(wx.launchMiniProgram).toHaveBeenCalledWith({
+      id: expect.any(String),
+      type: 0,
+      path: 'pages/sub-my/wallet/index?withdrawValue=50&paymentMethodId=3&token=T0K',
+    })
+    expect(ui.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('without a WeChat service alerts and launches nothing', async () => {
+    wx.getShareService.mockResolvedValue(null)
+    const { e, api } = screen('mall')
+    fire(e, 'load', {})
+    await api.submitShare({ id: 1 })
+    expect(ui.nativeAlert).toHaveBeenCalledWith('当前环境不支持微信操作!')
+    expect(wx.launchMiniProgram).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [-8, true, 2000],
+    [-1, false, 0],
+  ])('launch failure code %i: toast %s, home tab after %i ms', async (code, toast, wait) => {
+    wx.launchMiniProgram.mockRejectedValue({ code, message: 'x' })
+    const { e, api } = screen('member')
+    fire(e, 'load', {})
+    await api.submitShare({ paymentMethodId: 1, id: 2 })
+    if (toast) expect(ui.showToast).toHaveBeenCalledWith({ title: '未安装微信客户端', icon: 'success', duration: 2000 })
+    else expect(ui.showToast).not.toHaveBeenCalled()
+    if (wait) {
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(ui.switchTab).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    await flushPromises()
+    expect(ui.switchTab).toHaveBeenCalledWith({ url: '/pages/tabbar/home/index' })
+  })
+})

@@ -75,3 +75,27 @@ describe('payment status poll', () => {
     expect(s.onFail).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('payment status poll against a slow server', () => {
+  it('sends the next status call only after the last reply', async () => {
+    let out = 0
+    let maxOut = 0
+    const getStatus = vi.fn(
+      () =>
+        new Promise<boolean>((r) => {
+          out += 1
+          maxOut = Math.max(maxOut, out)
+          setTimeout(() => {
+            out -= 1
+            r(false)
+          }, 5000)
+        }),
+    )
+    const onFail = vi.fn()
+    usePayStatusPoll({ getStatus, onSuccess: vi.fn(), onFail }).start('o1')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(maxOut).toBe(1)
+    expect(getStatus).toHaveBeenCalledTimes(10)
+    expect(onFail).not.toHaveBeenCalled()
+  })
+})

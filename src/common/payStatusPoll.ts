@@ -2,6 +2,7 @@
 // screen on purpose, but also ends after MAX_FAILURES status calls in a row fail, so a lost
 // network or server does not leave it running for good.
 import { ref } from 'vue'
+import { createPoll, type Poll } from './poll'
 
 export const POLL_INTERVAL = 1000
 export const MAX_ANSWERS = 60
@@ -18,36 +19,18 @@ export interface PayStatusPollOptions {
 export function usePayStatusPoll(o: PayStatusPollOptions) {
   const payLoading = ref(false)
   const timerCount = ref(0)
-  let timer: ReturnType<typeof setInterval> | undefined
-  let failures = 0
+  let key: string | number = ''
 
-  function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-    payLoading.value = false
-  }
-
-  function start(key: string | number) {
-    stop()
-    timerCount.value = 0
-    failures = 0
-    payLoading.value = true
-    const mine = setInterval(async () => {
-      let confirmed: unknown
-      try {
-        confirmed = await o.getStatus(key)
-      } catch {
-        // the request client has shown its toast; only a run of failures ends the poll
-        if (timer !== mine) return
-        failures += 1
-        if (failures >= MAX_FAILURES) {
-          stop()
-          o.onFail('unreachable')
-        }
-        return
-      }
-      if (timer !== mine) return
-      failures = 0
+  const poll: Poll = createPoll<unknown>({
+    every: POLL_INTERVAL,
+    call: () => o.getStatus(key),
+    // the request client has shown its toast; only a run of failures ends the poll
+    maxFailures: MAX_FAILURES,
+    onGiveUp() {
+      payLoading.value = false
+      o.onFail('unreachable')
+    },
+    onReply(confirmed) {
       timerCount.value += 1
       if (confirmed === true) {
         stop()
@@ -56,8 +39,19 @@ export function usePayStatusPoll(o: PayStatusPollOptions) {
         stop()
         o.onFail('unconfirmed')
       }
-    }, POLL_INTERVAL)
-    timer = mine
+    },
+  })
+
+  function stop() {
+    poll.stop()
+    payLoading.value = false
+  }
+
+  function start(k: string | number) {
+    key = k
+    timerCount.value = 0
+    payLoading.value = true
+    poll.start()
   }
 
   return { payLoading, timerCount, start, stop }

@@ -1,6 +1,8 @@
-// The start check's poll: one tick per 1000 ms while shown, progress up to 90 %, and a move on
-// as soon as the order charges, discharges, waits (monitor) or has ended (settlement).
+// The start check's poll: one tick 1000 ms after the last reply while shown, progress up to
+// 90 %, and a move on as soon as the order charges, discharges, waits (monitor) or has ended
+// (settlement).
 import { orderStatusText } from '@/common/orderStatus'
+import { createPoll } from '@/common/poll'
 
 export const CHECK_MS = 1000
 
@@ -24,24 +26,19 @@ export interface StartCheckDeps {
 }
 
 export function createStartCheck(state: StartCheckState, d: StartCheckDeps) {
-  let timer: ReturnType<typeof setInterval> | undefined
-  let run = 0
+  const poll = createPoll<CheckOrder | null>({
+    every: CHECK_MS,
+    call: () => {
+      if (state.percentage < 90) state.percentage += 10
+      return d.read()
+    },
+    // a failed call has shown its toast; the poll goes on
+    onReply: (order) => {
+      if (order) follow(order) // no order yet: keep polling
+    },
+  })
 
-  function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-    run++
-  }
-
-  async function tick(mine: number) {
-    if (state.percentage < 90) state.percentage += 10
-    let order: CheckOrder | null
-    try {
-      order = await d.read()
-    } catch {
-      return // the toast is shown; the poll goes on
-    }
-    if (mine !== run || !order) return // no order yet: keep polling
+  function follow(order: CheckOrder) {
     if (order.orderSn && !state.orderSn) {
       d.storeOrderSn(order.orderSn)
       state.orderSn = order.orderSn
@@ -49,21 +46,15 @@ export function createStartCheck(state: StartCheckState, d: StartCheckDeps) {
     state.text = orderStatusText(order.orderStatus)
     const s = order.orderStatus
     if (s === 2 || s === 8 || s === 9) {
-      stop()
+      poll.stop()
       state.percentage = 100
       d.toMonitor(state.orderSn)
     } else if (s === 4) {
-      stop()
+      poll.stop()
       state.percentage = 100
       d.toSettlement(state.orderSn)
     }
   }
 
-  function start() {
-    stop()
-    const mine = run
-    timer = setInterval(() => void tick(mine), CHECK_MS)
-  }
-
-  return { start, stop, get polling() { return timer !== undefined } }
+  return { start: () => poll.start(), stop: () => poll.stop(), get polling() { return poll.running } }
 }

@@ -19,7 +19,8 @@ function setup(replies: (MonitorOrder | null | 'x')[]) {
 describe('monitor poll', () => {
   it('reads on show, then every 3000 ms, redrawing the gauge each time', async () => {
     const { d, monitor } = setup([{ orderStatus: 2, orderPrice: 1.231, soc: 40 }])
-    await monitor.show()
+    monitor.show()
+    await vi.advanceTimersByTimeAsync(0)
     expect(d.read).toHaveBeenCalledTimes(1)
     expect(d.onOrder.mock.calls[0][0].orderPrice).toBe(1.24)
     expect(d.redraw).toHaveBeenCalledTimes(1)
@@ -30,7 +31,8 @@ describe('monitor poll', () => {
 
   it('stops and opens settlement once when the order ends between polls', async () => {
     const { d, monitor } = setup([{ orderStatus: 2 }, { orderStatus: 4 }, { orderStatus: 4 }])
-    await monitor.show()
+    monitor.show()
+    await vi.advanceTimersByTimeAsync(0)
     await vi.advanceTimersByTimeAsync(3000)
     expect(d.onEnded).toHaveBeenCalledOnce()
     expect(monitor.polling).toBe(false)
@@ -41,7 +43,8 @@ describe('monitor poll', () => {
 
   it('an ended order on show neither polls nor draws', async () => {
     const { d, monitor } = setup([{ orderStatus: 4 }])
-    await monitor.show()
+    monitor.show()
+    await vi.advanceTimersByTimeAsync(0)
     await vi.advanceTimersByTimeAsync(9000)
     expect(d.onEnded).toHaveBeenCalledOnce()
     expect(d.redraw).not.toHaveBeenCalled()
@@ -53,7 +56,8 @@ describe('monitor poll', () => {
     ['finds no order', null],
   ] as const)('starts the poll even when the first reading %s', async (_what, first) => {
     const { d, monitor } = setup([first, { orderStatus: 2 }])
-    await monitor.show()
+    monitor.show()
+    await vi.advanceTimersByTimeAsync(0)
     expect(monitor.polling).toBe(true)
     expect(d.onOrder).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(3000)
@@ -62,7 +66,8 @@ describe('monitor poll', () => {
 
   it('runs no poll and no animation after hide, also when hidden before the first reply', async () => {
     const { d, monitor } = setup([{ orderStatus: 2 }])
-    await monitor.show()
+    monitor.show()
+    await vi.advanceTimersByTimeAsync(0)
     monitor.hide()
     expect(d.stopGauge).toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(12_000)
@@ -70,13 +75,27 @@ describe('monitor poll', () => {
 
     let answer: (o: MonitorOrder) => void = () => {}
     d.read.mockImplementationOnce(() => new Promise<MonitorOrder>((r) => (answer = r)))
-    const shown = monitor.show()
+    monitor.show()
     monitor.hide()
     answer({ orderStatus: 2 })
-    await shown
+    await vi.advanceTimersByTimeAsync(0)
     await vi.advanceTimersByTimeAsync(12_000)
     expect(monitor.polling).toBe(false)
     expect(d.read).toHaveBeenCalledTimes(2)
     expect(d.redraw).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends no read while the last one is unanswered', async () => {
+    const { d, monitor } = setup([])
+    let out = 0
+    let maxOut = 0
+    d.read.mockImplementation(() => {
+      maxOut = Math.max(maxOut, ++out)
+      return new Promise<MonitorOrder>((r) => setTimeout(() => { out--; r({ orderStatus: 2 }) }, 5000))
+    })
+    monitor.show()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(maxOut).toBe(1)
+    expect(d.read).toHaveBeenCalledTimes(4)
   })
 })

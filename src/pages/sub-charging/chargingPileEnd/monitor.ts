@@ -1,6 +1,7 @@
-// The monitor's poll: read the order when shown and every 3000 ms while shown; an ended order
-// (status 4) stops everything and leads to settlement once per visit.
+// The monitor's poll: read the order when shown and 3000 ms after each reply while shown; an
+// ended order (status 4) stops everything and leads to settlement once per visit.
 import { ceilCents, durationMinutes } from '@/common/amount'
+import { createPoll } from '@/common/poll'
 
 export const MONITOR_MS = 3000
 
@@ -24,54 +25,49 @@ export interface MonitorDeps<O extends MonitorOrder> {
 }
 
 export function createMonitor<O extends MonitorOrder>(d: MonitorDeps<O>) {
-  let timer: ReturnType<typeof setInterval> | undefined
-  let visit = 0
-  let ended = false
+  // the gauge is drawn after the first reply of a visit, then anew with every call
+  let drawn = false
 
-  // true when the order has ended and the visit is over
-  async function readOrder(mine: number): Promise<boolean> {
-    let order: O | null
-    try {
-      order = await d.read()
-    } catch {
-      return false
-    }
-    if (mine !== visit || ended) return true
-    if (!order) return false // nothing to show yet: keep what is shown and go on polling
-    if (order.orderStatus === 4) {
-      ended = true
-      stopTimers()
-      d.onEnded(order)
-      return true
-    }
-    d.onOrder({ ...order, orderPrice: ceilCents(order.orderPrice ?? 0) }, durationMinutes(order.startTime, order.endTime))
-    return false
-  }
-
-  function stopTimers() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-    d.stopGauge()
-  }
-
-  async function show(): Promise<void> {
-    stopTimers()
-    const mine = ++visit
-    ended = false
-    if (await readOrder(mine)) return
-    if (mine !== visit) return // hidden while the first reply was on its way
-    d.redraw()
-    timer = setInterval(() => {
+  const poll = createPoll<O | null>({
+    every: MONITOR_MS,
+    immediate: true,
+    call: () => {
+      if (!drawn) return d.read()
       d.stopGauge()
-      void readOrder(mine)
+      const reply = d.read()
       d.redraw()
-    }, MONITOR_MS)
+      return reply
+    },
+    onReply(order) {
+      if (order?.orderStatus === 4) {
+        poll.stop()
+        d.stopGauge()
+        d.onEnded(order)
+        return
+      }
+      // null: nothing to show yet; keep what is shown and go on polling
+      if (order) d.onOrder({ ...order, orderPrice: ceilCents(order.orderPrice ?? 0) }, durationMinutes(order.startTime, order.endTime))
+      firstDraw()
+    },
+    onError: () => firstDraw(),
+  })
+
+  function firstDraw() {
+    if (drawn) return
+    drawn = true
+    d.redraw()
+  }
+
+  function show(): void {
+    d.stopGauge()
+    drawn = false
+    poll.start()
   }
 
   function hide(): void {
-    visit++
-    stopTimers()
+    poll.stop()
+    d.stopGauge()
   }
 
-  return { show, hide, get polling() { return timer !== undefined } }
+  return { show, hide, get polling() { return poll.running } }
 }

@@ -1,0 +1,15 @@
+import type { OrderDetail } from '@/api/order'
+import { addAmounts, parseTime } from '@/common/amount'
+
+// whole minutes from start to end; null when either time is missing or unreadable
+export function chargeMinutes(startTime?: string | null, endTime?: string | null): number | null {
+  const start = parseTime(startTime)
+  const end = parseTime(endTime)
+  if (Number.isNaN(start) || Number.isNaN(end)) return null
+  return Math.round((end - start) / 60000)
+}
+
+// energy fee + service fee − membership discount, as an exact decimal; parking is not part of it
+export function actualSpend(o: Pick<OrderDetail, 'elecMoney' | 'seviceMoney' | 'vipDiscountAmount'>): number {
+  return addAmounts(o.elecMoney, o.seviceMoney, -Number(o.vipDiscountAmount ?? 0))
+}

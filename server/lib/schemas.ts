@@ -9,6 +9,8 @@ export const IdParam = Obj({ id: IdText })
 export const Page = Type.Integer({ minimum: 1, maximum: 100000 })
 export const Limit = Type.Integer({ minimum: 1, maximum: 1000 })
 export const PageQuery = Obj({ page: Type.Optional(Page), limit: Type.Optional(Limit) })
+/** a yuan amount as a number or its text; `parseAmount` decides what it is worth */
+export const AmountWire = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
 export const ShortText = (max = 100) => Type.String({ maxLength: max })
 
 export const pageOf = (q: { page?: number; limit?: number }, dfltLimit = 10) => {

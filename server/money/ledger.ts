@@ -2,7 +2,7 @@
 // together. Callers run it inside db.transaction so a money change is all-or-nothing.
 import type { DB } from '../db/index.ts'
 import { ApiError } from '../lib/errors.ts'
-import { newId, toCents } from './units.ts'
+import { newId, parseAmount } from './units.ts'
 
 export const RecordType = {
   chargeOrder: 1,
@@ -71,19 +71,38 @@ export function move(db: DB, walletId: number, cents: number, ref: MoveRef): num
 // withdrawal row in the same transaction; answers that row's id
 export function takeOut(
   db: DB,
-  o: { userId: number; walletType: 1 | 2; amount: number | string; recordType: number; refKind: string },
+  o: { userId: number; walletType: 1 | 2; amount: unknown; recordType: number; refKind: string },
   record: (id: string, cents: number) => void,
 ): string {
-  const cents = toCents(o.amount)
-  if (cents === null || cents <= 0) throw new ApiError(400, '请正确输入提现金额')
+  const cents = parseAmount(o.amount, { msg: '请正确输入提现金额' })
   const id = newId()
   db.transaction(() => {
+    if (o.walletType === 1) assertBalanceFree(db, o.userId)
     const w = userWallet(db, o.userId, o.walletType)
     if (cents > w.balance_cents) throw new ApiError(400, '余额不足')
     record(id, cents)
     move(db, w.id, -cents, { recordType: o.recordType, userId: o.userId, refKind: o.refKind, refId: id })
   }).immediate()
   return id
+}
+
+// the unpaid charging session that holds the driver's balance: started on the balance (or on no
+// method, which means the balance) and not yet paid
+export function balanceHeldBy(db: DB, userId: number): string | undefined {
+  return db
+    .prepare<[number], string>(
+      `SELECT o.id FROM orders o LEFT JOIN payment_methods m ON m.id = o.payment_method_id
+       WHERE o.user_id = ? AND o.order_type = 1 AND o.iz_paid = 0 AND o.order_status IN (1, 3, 4) AND (m.type IS NULL OR m.type = 2)
+       ORDER BY o.created_at DESC LIMIT 1`,
+    )
+    .pluck()
+    .get(userId)
+}
+
+// refuses spending of the personal balance while a session it pays for is open or unsettled
+export function assertBalanceFree(db: DB, userId: number, exceptOrderId?: string) {
+  const held = balanceHeldBy(db, userId)
+  if (held && held !== exceptOrderId) throw new ApiError(400, '您有进行中的充电订单，请结算后再提现')
 }
 
 export function companyOfUser(db: DB, userId: number): { id: string; name: string } | undefined {

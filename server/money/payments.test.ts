@@ -118,6 +118,118 @@ describe('WeChat Pay sandbox', () => {
   })
 })
 
+describe('a WeChat confirmation for an object already paid', () => {
+  const ledgerOf = (refId: string) =>
+    kit.app.db.prepare('SELECT record_type, amount_cents, ref_kind FROM wallet_records WHERE ref_id = ? OR ref_id IN (SELECT id FROM refunds WHERE payment_id = ?) ORDER BY id').all(refId, refId)
+
+  it('50 WeChat requests for one order, then 50 confirmations: one pays, 49 are kept and refunded, all acknowledged', async () => {
+    const o = await endedOrder()
+    const before = (await wallets())[1]
+    const body = { amount: o.amount, paymentMethodId: '1', type: 1, id: o.id }
+    const requests = await Promise.all(Array.from({ length: 50 }, () => kit.call('POST', '/wechat/bizPayment/pay', { token: t, body })))
+    expect(requests.every((r) => r.code === 200)).toBe(true)
+    const confirms = await Promise.all(requests.map((r) => confirm(r.data.payResponse)))
+    expect(confirms.filter((c) => c.code === 200)).toHaveLength(50)
+    expect(confirms.filter((c) => c.data.refunded)).toHaveLength(49)
+    const db = kit.app.db
+    const statuses = db.prepare('SELECT pay_status, COUNT(*) AS n FROM payments WHERE biz_id = ? GROUP BY pay_status ORDER BY pay_status').all(o.id)
+    expect(statuses).toEqual([{ pay_status: 1, n: 1 }, { pay_status: 3, n: 49 }])
+    const refunds = db.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS cents FROM refunds WHERE payment_id IN (SELECT id FROM payments WHERE biz_id = ?)').get(o.id)
+    expect(refunds).toEqual({ n: 49, cents: 49 * Math.round(o.amount * 100) })
+    // a repeated confirmation of a refunded payment changes nothing more
+    expect((await confirm(requests[0].data.payResponse)).code).toBe(200)
+    expect(db.prepare('SELECT COUNT(*) FROM refunds WHERE payment_id IN (SELECT id FROM payments WHERE biz_id = ?)').pluck().get(o.id)).toBe(49)
+    expect((await wallets())[1]).toBe(before)
+    expect(unbalancedWallets(db)).toEqual([])
+  })
+
+  it('an order paid from the balance, then the confirmation of an earlier WeChat request: recorded, refunded, books balanced', async () => {
+    const o = await endedOrder()
+    const cents = Math.round(o.amount * 100)
+    const wx = await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '1', type: 1, id: o.id } })
+    const before = (await wallets())[1]
+    expect((await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })).code).toBe(200)
+    const c = await confirm(wx.data.payResponse)
+    expect(c).toMatchObject({ code: 200, data: { id: wx.data.id, refunded: true } })
+    const p = kit.app.db.prepare('SELECT pay_status, refunded_cents, paid_at FROM payments WHERE id = ?').get(wx.data.id) as { pay_status: number; refunded_cents: number; paid_at: number }
+    expect(p).toMatchObject({ pay_status: 3, refunded_cents: cents })
+    expect(p.paid_at).toBeGreaterThan(0)
+    expect(ledgerOf(wx.data.id)).toEqual([
+      { record_type: 13, amount_cents: cents, ref_kind: 'payment' },
+      { record_type: 13, amount_cents: -cents, ref_kind: 'refund' },
+    ])
+    expect((await wallets())[1]).toBeCloseTo(before - o.amount, 2)
+    expect((await kit.call('GET', `/wechat/bizPayment/getStatus/${o.id}/1`, { token: t })).data).toBe(true)
+    expect(unbalancedWallets(kit.app.db)).toEqual([])
+  })
+})
+
+describe('the balance behind a running session', () => {
+  const start = (paymentMethodId: string) =>
+    kit.call('POST', '/wechat/connector/startCharge', { token: t, body: { connectorId: '4200010101', paymentMethodId, maxAmount: 0, orderType: '1' } })
+
+  it('start on the balance, refund refused while it runs, stop, pay, then refund', async () => {
+    const real = clock.now
+    let now = Date.now()
+    clock.now = () => now
+    try {
+      const bal = (await wallets())[1]
+      expect(bal).toBeGreaterThanOrEqual(5)
+      const started = await start('2')
+      expect(started.code).toBe(200)
+      const order = kit.app.db.prepare('SELECT max_amount_cents FROM orders WHERE order_sn = ?').get(started.data.orderSn) as { max_amount_cents: number }
+      expect(order.max_amount_cents).toBe(Math.round(bal * 100))
+      const refund = await kit.call('POST', '/wechat/bizPayment/refund', { token: t, body: { paymentType: 3, refundAmount: bal } })
+      expect(refund).toMatchObject({ code: 400, msg: '您有进行中的充电订单，请结算后再提现' })
+      now += (START_DELAY_MS + 3_600_000) / 60
+      expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${started.data.orderSn}`, { token: t })).code).toBe(200)
+      now += 10_000
+      const o = (await kit.call('GET', '/wechat/order/getByConnectorId?connectorId=4200010101', { token: t })).data
+      expect(o.orderStatus).toBe(4)
+      // still unsettled: the balance stays held
+      expect((await kit.call('POST', '/wechat/bizPayment/refund', { token: t, body: { paymentType: 3, refundAmount: bal } })).code).toBe(400)
+      expect((await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })).code).toBe(200)
+      const left = (await wallets())[1]
+      expect(left).toBeCloseTo(bal - o.amount, 2)
+      // settled: the balance is free again (a refund is now judged on the amount alone)
+      expect((await kit.call('POST', '/wechat/bizPayment/refund', { token: t, body: { paymentType: 3, refundAmount: left + 1 } })).msg).toBe('余额不足')
+      expect(unbalancedWallets(kit.app.db)).toEqual([])
+    } finally {
+      clock.now = real
+    }
+  })
+})
+
+describe('amounts', () => {
+  it.each([
+    ['999999999.99', 'over the cap'],
+    ['10000000.01', 'just over the cap'],
+    ['0', 'zero'],
+    ['1.001', 'three decimals'],
+    ['-5', 'negative'],
+  ])('refuses %s (%s) alike as number and as text on every money endpoint', async (text) => {
+    const asNumber = Number(text)
+    const calls: [string, (a: unknown) => object][] = [
+      ['/wechat/bizPayment/pay', (amount) => ({ amount, paymentMethodId: '1', type: 3 })],
+      ['/wechat/company/charge', (amount) => ({ amount, paymentMethodId: '1', type: 5, id: '3001' })],
+      ['/wechat/userwithdraw/save', (amount) => ({ amount, paymentType: 1 })],
+      ['/wechat/bizPayment/refund', (refundAmount) => ({ paymentType: 3, refundAmount })],
+    ]
+    for (const [url, body] of calls) {
+      const a = await kit.call('POST', url, { token: kit.token(2), body: body(text) })
+      const b = await kit.call('POST', url, { token: kit.token(2), body: body(asNumber) })
+      expect([url, a.code, a.msg]).toEqual([url, b.code, b.msg])
+      expect(a.code).toBe(400)
+    }
+  })
+
+  it('takes the cap itself as number and as text', async () => {
+    for (const amount of [10_000_000, '10000000', ' 10000000.00 ']) {
+      expect((await kit.call('POST', '/wechat/bizPayment/pay', { token: kit.token(2), body: { amount, paymentMethodId: '1', type: 3 } })).code).toBe(200)
+    }
+  })
+})
+
 describe('money leaving the wallets', () => {
   it('withdraws referral income for review, within the income balance', async () => {
     const income = (await wallets())[2]

@@ -4,11 +4,14 @@ import crypto from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
 import { clock, live, type OrderRow } from '../fleet/index.ts'
-import { companyOfUser, companyWallet, move, RecordType, userWallet } from './ledger.ts'
+import { assertBalanceFree, companyOfUser, companyWallet, move, RecordType, userWallet } from './ledger.ts'
 import { stmt } from './sql.ts'
 import { newId } from './units.ts'
 
 export const BizType = { order: 1, recharge: 3, membership: 4, company: 5 } as const
+
+/** pay_status: 3 is a payment that was confirmed for an object already paid and went back whole */
+export const PayStatus = { pending: 0, paid: 1, closed: 2, refunded: 3 } as const
 
 export const SANDBOX_APP_ID = 'wx5a4c0e0b7d6f3a21'
 
@@ -132,6 +135,7 @@ function payOrder(db: DB, p: PayInput): PayResult {
   if (o.amount_cents === 0 || !isExternal(method)) {
     if (o.amount_cents > 0) {
       if (method.type === 2) {
+        assertBalanceFree(db, p.userId, o.id)
         move(db, userWallet(db, p.userId, 1).id, -o.amount_cents, { recordType: RecordType.chargeOrder, userId: p.userId, refKind: 'order', refId: o.id })
       } else if (method.type === 9) {
         const c = companyOfUser(db, p.userId)
@@ -170,22 +174,34 @@ export function pay(db: DB, p: PayInput): PayResult {
   }).immediate()
 }
 
-// the sandbox's word that WeChat took the money; applies the payment once
+// WeChat took the money for an object that another payment had already paid: the payment is kept
+// as received and sent back whole, through the driver's wallet so that the books show both moves
+function refundDuplicate(db: DB, p: PaymentRow): PaymentRow {
+  const now = clock.now()
+  const refundId = newId()
+  const walletId = userWallet(db, p.user_id, 1).id
+  if (p.amount_cents > 0) {
+    move(db, walletId, p.amount_cents, { recordType: RecordType.refund, userId: p.user_id, refKind: 'payment', refId: p.id, note: '重复支付', at: now })
+    move(db, walletId, -p.amount_cents, { recordType: RecordType.refund, userId: p.user_id, refKind: 'refund', refId: refundId, note: '重复支付原路退回', at: now })
+  }
+  stmt(db, 'INSERT INTO refunds (id, user_id, amount_cents, created_at, payment_id) VALUES (?, ?, ?, ?, ?)').run(refundId, p.user_id, p.amount_cents, now, p.id)
+  stmt(db, 'UPDATE payments SET pay_status = ?, paid_at = ?, refunded_cents = amount_cents WHERE id = ?').run(PayStatus.refunded, now, p.id)
+  return { ...p, pay_status: PayStatus.refunded, paid_at: now, refunded_cents: p.amount_cents }
+}
+
+// the sandbox's word that WeChat took the money; applies the payment once, and every repeat of the
+// word is acknowledged so that the provider stops sending it
 export function confirm(db: DB, secret: string, r: PayResponse): PaymentRow {
   if (!verifyPaySign(secret, r)) throw new ApiError(400, '支付签名无效')
   const prepay = /^prepay_id=(.+)$/.exec(r.package)?.[1] ?? ''
   return db.transaction((): PaymentRow => {
     const p = stmt<[string], PaymentRow>(db, 'SELECT * FROM payments WHERE prepay_id = ?').get(prepay)
     if (!p || p.nonce_str !== r.nonceStr || p.time_stamp !== r.timeStamp || r.appId !== SANDBOX_APP_ID) throw notFound('支付单不存在')
-    if (p.pay_status === 1) return p
-    if (p.pay_status !== 0) throw new ApiError(400, '支付单已关闭')
+    if (p.pay_status !== PayStatus.pending) return p
     const ref = { userId: p.user_id, refKind: 'payment', refId: p.id }
     if (p.biz_type === BizType.order) {
       const o = stmt<[string], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(p.biz_id ?? '')
-      if (!o || o.iz_paid) {
-        stmt(db, 'UPDATE payments SET pay_status = 2 WHERE id = ?').run(p.id)
-        throw new ApiError(400, '订单已支付')
-      }
+      if (!o || o.iz_paid) return refundDuplicate(db, p)
       markOrderPaid(db, o, p.id)
       // a paid mall order is confirmed by the merchant later
       if (o.order_type === 5) stmt(db, 'UPDATE orders SET order_status = 2 WHERE id = ?').run(o.id)
@@ -197,7 +213,7 @@ export function confirm(db: DB, secret: string, r: PayResponse): PaymentRow {
       move(db, companyWallet(db, p.biz_id ?? '').id, p.amount_cents, { ...ref, recordType: RecordType.companyIn })
     }
     stmt(db, 'UPDATE payments SET pay_status = 1, paid_at = ? WHERE id = ?').run(clock.now(), p.id)
-    return { ...p, pay_status: 1 }
+    return { ...p, pay_status: PayStatus.paid }
   }).immediate()
 }
 

@@ -1,5 +1,6 @@
 // Money and time on the wire: integer cents inside, yuan numbers outside; China-time texts.
 import crypto from 'node:crypto'
+import { ApiError } from '../lib/errors.ts'
 
 export const yuan = (cents: number): number => Math.round(cents) / 100
 
@@ -9,6 +10,20 @@ export function toCents(v: number | string): number | null {
   if (!Number.isFinite(n)) return null
   const c = Math.round(n * 100)
   return Math.abs(c - n * 100) < 1e-6 ? c : null
+}
+
+/** the largest amount any money endpoint takes: 10,000,000 yuan */
+export const MAX_AMOUNT_CENTS = 1_000_000_000
+
+const AMOUNT_TEXT = /^[0-9]{1,12}(\.[0-9]{1,2})?$/
+
+// every money endpoint's amount: a number or its decimal text, at most two decimals, above 0 (or 0
+// where allowed), at most the cap; either form gives the same cents or the same refusal
+export function parseAmount(v: unknown, o: { msg: string; allowZero?: boolean; capCents?: number }): number {
+  const text = typeof v === 'string' ? v.trim() : null
+  const cents = typeof v === 'number' ? toCents(v) : text !== null && AMOUNT_TEXT.test(text) ? toCents(text) : null
+  if (cents === null || cents < 0 || (cents === 0 && !o.allowZero) || cents > (o.capCents ?? MAX_AMOUNT_CENTS)) throw new ApiError(400, o.msg)
+  return cents
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')

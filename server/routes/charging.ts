@@ -6,13 +6,13 @@ import { ok, type ReplyOf } from '../lib/envelope.ts'
 import type { connectorScan, startCharge } from '../../src/api/station.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
-import { IdText, Obj } from '../lib/schemas.ts'
+import { AmountWire, IdText, Obj } from '../lib/schemas.ts'
 import { cancelSession, connectorById, live, startSession, stopSession, sweep, type ConnectorRow, type OrderRow } from '../fleet/index.ts'
 import { companyOfUser, companyWallet, userWallet } from '../money/ledger.ts'
 import { methodById, type PaymentMethodRow } from '../money/payments.ts'
 import { stmt } from '../money/sql.ts'
 import { issueDueInvoices } from '../money/invoices.ts'
-import { toCents } from '../money/units.ts'
+import { parseAmount } from '../money/units.ts'
 import type { DB } from '../db/index.ts'
 
 const MIN_BALANCE_CENTS = 500
@@ -124,7 +124,7 @@ export default async function routes(fastify: FastifyInstance) {
         body: Obj({
           connectorId: Type.Union([IdText, Type.Integer({ minimum: 1 })]),
           paymentMethodId: Type.Optional(Type.Union([IdText, Type.Integer({ minimum: 1 }), Type.Literal('')])),
-          maxAmount: NumText,
+          maxAmount: AmountWire,
           orderType: Type.Union([Type.Literal('1'), Type.Literal(1)]),
           leaveTime: OptText(30),
           maxElecQuantityPercent: Type.Optional(NumText),
@@ -140,8 +140,7 @@ export default async function routes(fastify: FastifyInstance) {
       const b = req.body
       const c = connectorById(db, String(b.connectorId))
       if (!c) throw notFound('充电枪不存在')
-      const max = toCents(b.maxAmount === '' ? 0 : b.maxAmount)
-      if (max === null || max < 0) throw new ApiError(400, '充电金额有误')
+      const max = b.maxAmount === '' ? 0 : parseAmount(b.maxAmount, { msg: '充电金额有误', allowZero: true })
       const method = methodOrRefuse(db, b.paymentMethodId === undefined || b.paymentMethodId === '' ? undefined : String(b.paymentMethodId))
       const status = scanStatus(db, user.id, c, method)
       if (status !== ScanStatus.free) throw new ApiError(400, scanMessages[status] ?? '当前无法启动充电')

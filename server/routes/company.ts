@@ -6,18 +6,17 @@ import type { Paged } from '../../src/api/common.ts'
 import type { CompanyChargeRecord, DistributeRecord, MembershipPackage, MembershipStatus, TeamMember } from '../../src/api/company.ts'
 import { ok, type ReplyOf } from '../lib/envelope.ts'
 import type { checkUserHasVip, companyCharge, findMyCompany, getChargeStatus, getCompanyChargeRecord, getDistributeData, getMembershipPackage, getMyConnector, getMyDistributeRecord, getMyMemberList, getServiceMembers } from '../../src/api/company.ts'
-import { ApiError, notFound } from '../lib/errors.ts'
+import { notFound } from '../lib/errors.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
-import { IdText, Limit, Obj, Page } from '../lib/schemas.ts'
+import { AmountWire, IdText, Limit, Obj, Page } from '../lib/schemas.ts'
 import { companyOfUser, companyWallet } from '../money/ledger.ts'
 import { BizType, methodById, pay, paymentOfUser, payResponseOf } from '../money/payments.ts'
 import { stmt } from '../money/sql.ts'
 import { clock } from '../fleet/index.ts'
-import { fmtTime, pages, toCents, yuan } from '../money/units.ts'
+import { fmtTime, pages, parseAmount, yuan } from '../money/units.ts'
 import type { PaymentWire } from './payment.ts'
 
 const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
-const Amount = Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.String({ maxLength: 12, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' })])
 const PageQ = { page: Type.Optional(Page), limit: Type.Optional(Limit) }
 
 export interface MembershipPackageWire extends MembershipPackage {
@@ -86,11 +85,10 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/wechat/company/charge',
-    { schema: { body: Obj({ amount: Amount, paymentMethodId: AnyId, type: Type.Union([Type.Literal(5), Type.Literal('5')]), id: AnyId }) } },
+    { schema: { body: Obj({ amount: AmountWire, paymentMethodId: AnyId, type: Type.Union([Type.Literal(5), Type.Literal('5')]), id: AnyId }) } },
     async (req) => {
       const user = requireUser(req)
-      const cents = toCents(req.body.amount)
-      if (cents === null || cents <= 0) throw new ApiError(400, '请正确输入充值金额')
+      const cents = parseAmount(req.body.amount, { msg: '请正确输入充值金额' })
       const method = methodById(db, String(req.body.paymentMethodId))
       if (!method) throw notFound('支付方式不存在')
       const r = pay(db, { userId: user.id, bizType: BizType.company, bizId: String(req.body.id), amountCents: cents, method })

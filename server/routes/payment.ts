@@ -7,15 +7,14 @@ import { ok, type ReplyOf } from '../lib/envelope.ts'
 import type { getStatus, payment, paymentmethod } from '../../src/api/payment.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
-import { IdText, Obj } from '../lib/schemas.ts'
+import { AmountWire, IdText, Obj } from '../lib/schemas.ts'
 import { RecordType, takeOut } from '../money/ledger.ts'
 import { BizType, methodById, pay, paymentOfUser, payResponseOf } from '../money/payments.ts'
 import { stmt } from '../money/sql.ts'
 import { clock } from '../fleet/index.ts'
-import { toCents } from '../money/units.ts'
+import { parseAmount } from '../money/units.ts'
 
 const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
-const Amount = Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.String({ maxLength: 12, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' })])
 
 export type PaymentWire = PaymentReply & { amount: number }
 
@@ -33,7 +32,7 @@ export default async function routes(fastify: FastifyInstance) {
     {
       schema: {
         body: Obj({
-          amount: Amount,
+          amount: AmountWire,
           paymentMethodId: AnyId,
           type: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(4)]),
           id: Type.Optional(Type.Union([AnyId, Type.Literal('')])),
@@ -44,8 +43,8 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const user = requireUser(req)
       const b = req.body
-      const cents = toCents(b.amount)
-      if (cents === null) throw new ApiError(400, '支付金额有误')
+      // a charging order of 0 yuan is still settled by a payment of 0
+      const cents = parseAmount(b.amount, { msg: '请正确输入支付金额', allowZero: b.type === BizType.order })
       const method = methodById(db, String(b.paymentMethodId))
       if (!method) throw notFound('支付方式不存在')
       const bizId = b.id === undefined || b.id === '' ? null : String(b.id)
@@ -81,7 +80,7 @@ export default async function routes(fastify: FastifyInstance) {
   // the personal balance goes back whole to where it came from, as a refund of recharges
   app.post(
     '/wechat/bizPayment/refund',
-    { schema: { body: Obj({ paymentType: Type.Union([Type.Literal(3), Type.Literal('3')]), refundAmount: Amount }) } },
+    { schema: { body: Obj({ paymentType: Type.Union([Type.Literal(3), Type.Literal('3')]), refundAmount: AmountWire }) } },
     async (req) => {
       const user = requireUser(req)
       const id = takeOut(db, { userId: user.id, walletType: 1, amount: req.body.refundAmount, recordType: RecordType.refund, refKind: 'refund' }, (id, cents) =>

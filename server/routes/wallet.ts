@@ -6,13 +6,12 @@ import type { WalletAccount, WalletRecord } from '../../src/api/wallet.ts'
 import { ok, type ReplyOf } from '../lib/envelope.ts'
 import type { getMyWallet, getWalletrecord, withdrawList } from '../../src/api/wallet.ts'
 import { requireUser } from '../lib/auth.ts'
-import { Limit, Obj, Page } from '../lib/schemas.ts'
+import { AmountWire, Limit, Obj, Page } from '../lib/schemas.ts'
 import { companyOfUser, companyWallet, RecordType, takeOut, userWallet } from '../money/ledger.ts'
 import { stmt } from '../money/sql.ts'
 import { clock } from '../fleet/index.ts'
 import { fmtTime, monthRange, pages, yuan } from '../money/units.ts'
 
-const Amount = Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.String({ maxLength: 12, pattern: '^[0-9]+(\\.[0-9]{1,2})?$' })])
 
 export interface WalletAccountWire extends WalletAccount {
   companyId?: string
@@ -89,7 +88,7 @@ export default async function routes(fastify: FastifyInstance) {
   })
 
   // a withdrawal of referral income waits for review; the money is held from the request on
-  app.post('/wechat/userwithdraw/save', { schema: { body: Obj({ amount: Amount, paymentType: Type.Union([Type.Literal(1), Type.Literal('1')]) }) } }, async (req) => {
+  app.post('/wechat/userwithdraw/save', { schema: { body: Obj({ amount: AmountWire, paymentType: Type.Union([Type.Literal(1), Type.Literal('1')]) }) } }, async (req) => {
     const user = requireUser(req)
     const id = takeOut(db, { userId: user.id, walletType: 2, amount: req.body.amount, recordType: RecordType.withdraw, refKind: 'withdrawal' }, (id, cents) =>
       stmt(db, 'INSERT INTO withdrawals (id, user_id, wallet_type, amount_cents, payment_type, status, created_at) VALUES (?, ?, 2, ?, 1, 0, ?)').run(id, user.id, cents, clock.now()),

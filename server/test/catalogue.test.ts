@@ -100,7 +100,8 @@ const catalogue: Row[] = [
   ['GET', '/wechat/userwalletrecord/list?walletType=1&page=1&limit=10'],
   ['GET', '/wechat/userwithdraw/listPage?page=1&limit=10'],
   ['POST', '/wechat/userwithdraw/save', { amount: 1, paymentType: 1 }],
-  ['POST', '/wechat/bizPayment/refund', { paymentType: 3, refundAmount: 1 }],
+  // the session stopped above is not settled yet: it holds the balance
+  ['POST', '/wechat/bizPayment/refund', { paymentType: 3, refundAmount: 1 }, 400],
   // orders and invoice headers
   ['POST', '/wechat/userInvoiceHeader/add', header],
   ['GET', '/wechat/userInvoiceHeader/list?page=1&limit=10'],

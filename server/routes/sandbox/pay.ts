@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../../lib/envelope.ts'
 import { Obj } from '../../lib/schemas.ts'
-import { confirm } from '../../money/payments.ts'
+import { confirm, PayStatus } from '../../money/payments.ts'
 
 const Field = (max: number) => Type.String({ minLength: 1, maxLength: max })
 
@@ -22,6 +22,7 @@ export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.post('/sandbox/pay/confirm', { schema: { body: PayConfirmBody } }, async (req) => {
     const p = confirm(app.db, app.config.paySecret, req.body)
-    return ok({ id: p.id, paid: p.pay_status === 1 }, '支付成功')
+    if (p.pay_status === PayStatus.refunded) return ok({ id: p.id, paid: true, refunded: true }, '订单已支付,本次付款已原路退回')
+    return ok({ id: p.id, paid: true, refunded: false }, '支付成功')
   })
 }

@@ -1,4 +1,5 @@
 import { test, expect, signIn } from './fixtures'
+import { screenFileTests } from './screen-files'
 
 const SHOTS = 'test-results/shell'
 
@@ -37,16 +38,6 @@ test.describe('shell', () => {
 
     await page.goto('/pages/nowhere/index')
     await expect(page).toHaveURL('/pages/tabbar/home/index')
-  })
-
-  test('a screen whose file fails to arrive offers a retry', async ({ page }) => {
-    let fail = true
-    await page.route(/\/assets\/agreement-[^/]+\.js$/, (route) => (fail ? route.abort() : route.continue()))
-    await page.goto('/pages/sub-my/rule/agreement/index')
-    await expect(page.getByText('页面加载失败,请检查网络后重试')).toBeVisible()
-    fail = false
-    await page.getByRole('button', { name: '重试' }).click()
-    await expect(page.getByRole('heading', { name: '一、服务内容' })).toBeVisible()
   })
 
   test('browser back is a back press, and leaves from a root', async ({ page }) => {
@@ -189,4 +180,6 @@ test.describe('shell', () => {
     expect(pages).toEqual(['1', '2', '3'])
     await page.screenshot({ path: `${SHOTS}/collect-end.png` })
   })
+
+  screenFileTests()
 })

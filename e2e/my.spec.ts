@@ -63,3 +63,92 @@ test.describe('orders', () => {
     await expect(page.getByTestId('mall-order-card').first()).toContainText('订单编号')
   })
 })
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const screen = (page: Page) => page.locator('.page--active')
+
+test.describe('my tab', () => {
+  test('the demo driver sees the account and every row and entry opens its screen', async ({ page, server }) => {
+    const { token } = await signIn(page, server)
+    const totals = (await server.api<Totals>('/wechat/order/info/top', { headers: { token } })).data
+    await page.goto('/')
+    await page.getByRole('button', { name: '我的' }).or(page.getByText('我的', { exact: true })).last().click()
+    await expect(page).toHaveURL(/\/pages\/tabbar\/my\/index$/)
+    const my = screen(page)
+    await expect(my.getByText('138****8000')).toBeVisible()
+    await expect(my.getByText('乐享者', { exact: true }).first()).toBeVisible()
+    await expect(my.getByText('已认证')).toBeVisible()
+    await expect(my.getByText(`积分: ${totals.totalAmount}`)).toBeVisible()
+    await expect(my.getByText('可用余额')).toBeVisible()
+    await expect(my.getByRole('button', { name: '电桩' })).toBeVisible()
+    await expect(my.getByRole('button', { name: '公司' })).toBeVisible()
+    await expect(my.getByRole('button', { name: '服务商' })).toHaveCount(0)
+    await expect(my.getByText('立即开通')).toBeVisible()
+    await shot(page, 'my-tab')
+
+    // verified: the label does not open the form
+    await my.getByText('已认证').click()
+    await expect(page).toHaveURL(/\/pages\/tabbar\/my\/index$/)
+    await my.getByRole('button', { name: /V2G/ }).click()
+    await expect(toast(page, '暂未开放')).toBeVisible()
+
+    const opens: [RegExp | string, RegExp, string][] = [
+      [/可用余额/, /\/pages\/sub-my\/wallet\/index$/, '我的余额'],
+      ['设置', /\/pages\/sub-my\/setting\/index$/, '设置'],
+      ['我的消息', /\/pages\/sub-my\/notice\/list$/, '消息中心'],
+      ['订单', /\/pages\/sub-my\/myOrder\/index$/, '我的订单'],
+      ['发票', /\/pages\/sub-my\/invoice\/invoice$/, '我的发票'],
+      ['收藏', /\/pages\/sub-my\/collect\/index$/, '我的收藏'],
+      ['纠错', /\/pages\/sub-my\/report\/index$/, '纠错'],
+      ['电桩', /\/pages\/sub-my\/connector\/index$/, '我的电桩'],
+    ]
+    for (const [name, url, title] of opens) {
+      const target = typeof name === 'string' ? my.getByRole('button', { name, exact: true }).or(my.locator('.van-cell', { hasText: name })) : my.getByRole('button', { name })
+      await target.first().click()
+      await expect(page).toHaveURL(url)
+      await expect(page.locator('.title-bar, header').getByText(title, { exact: true }).first()).toBeVisible()
+      await page.goBack()
+      await expect(page).toHaveURL(/\/pages\/tabbar\/my\/index$/)
+    }
+  })
+
+  test('an unverified driver opens identity verification from the label; the hotline asks before dialling', async ({ page, server }) => {
+    await signIn(page, server, { mobile: '13900139000' })
+    await page.goto('/pages/tabbar/my/index')
+    const my = screen(page)
+    await expect(my.getByText('139****9000')).toBeVisible()
+    await expect(my.getByRole('button', { name: '电桩' })).toHaveCount(0)
+    await my.getByRole('button', { name: /未认证/ }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/identify\/index$/)
+    await page.goBack()
+
+    await expect(my.getByText('7 x 24小时')).toBeVisible()
+    await my.getByRole('button', { name: '400-027-6618' }).click()
+    const sheet = page.locator('.van-action-sheet')
+    await expect(sheet.getByText('4000276618')).toBeVisible()
+    await expect(sheet.getByText('呼叫')).toBeVisible()
+    await shot(page, 'my-hotline')
+    await sheet.getByText('4000276618').click()
+    await expect(sheet).toBeHidden()
+    await expect(page).toHaveURL(/\/pages\/tabbar\/my\/index$/)
+  })
+
+  test('a session the server no longer accepts goes to login and comes back to the tab', async ({ page, server }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('__stale')) return
+      sessionStorage.setItem('__stale', '1')
+      localStorage.setItem('token', JSON.stringify('stale-token'))
+    })
+    await page.goto('/pages/tabbar/my/index')
+    await expect(page).toHaveURL(/\/pages\/sub-login\/login\?returnUrl=/)
+    expect(decodeURIComponent(page.url())).toContain('returnUrl=/pages/tabbar/my/index')
+    await page.getByText('账号登录').filter({ visible: true }).click()
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill('13800138000')
+    await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill('demo1234')
+    await page.getByRole('checkbox').filter({ visible: true }).click({ position: { x: 10, y: 22 } })
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(/\/pages\/tabbar\/my\/index$/)
+    await expect(screen(page).getByText('138****8000')).toBeVisible()
+    void server
+  })
+})

@@ -4,7 +4,9 @@ import { screenFileTests } from './screen-files'
 const SHOTS = 'test-results/shell'
 
 test.describe('shell', () => {
-  test('tabs switch and keep the address in step', async ({ page }) => {
+  test('tabs switch and keep the address in step', async ({ page, server }) => {
+    // the my tab of a signed-out user sends them to sign in
+    await signIn(page, server)
     await page.goto('/')
     const bar = page.getByRole('navigation', { name: '标签栏' })
     await expect(bar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
@@ -84,7 +86,8 @@ test.describe('shell', () => {
     await expect(page.locator('.van-pull-refresh__head').getByText('加载中...')).toBeHidden({ timeout: 5000 })
   })
 
-  test('a wide screen keeps a phone-wide column with the tab bar inside', async ({ page }) => {
+  test('a wide screen keeps a phone-wide column with the tab bar inside', async ({ page, server }) => {
+    await signIn(page, server)
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.goto('/pages/tabbar/my/index')
     const bar = page.getByRole('navigation', { name: '标签栏' })

@@ -2,6 +2,15 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import layers from './lint/layers.js'
+
+const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history']
+const COLOUR_MESSAGE = 'colours come from the custom properties in src/styles'
+const COLOUR_TEXT = '/#[0-9a-fA-F]{3,8}(?![\\w-])|\\b(rgba?|hsla?)\\(/'
+const COLOUR_LITERALS = [
+  { selector: `Literal[value=${COLOUR_TEXT}]`, message: COLOUR_MESSAGE },
+  { selector: `TemplateElement[value.raw=${COLOUR_TEXT}]`, message: COLOUR_MESSAGE },
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', '.tmp/**', 'bench/zz-*', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/static/**', 'src/auto-imports.d.ts', 'src/components.d.ts'] },
@@ -22,6 +31,26 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/attributes-order': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { app: { rules: { layers } } },
+    rules: { 'app/layers': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/test-support/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: 'only src/platform touches the browser: use its services' }))],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test-support/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...COLOUR_LITERALS],
+      'vue/no-restricted-static-attribute': ['error', { key: '/./', value: COLOUR_TEXT, message: COLOUR_MESSAGE }],
     },
   },
 )

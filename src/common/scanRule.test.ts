@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { connectorIdFromScan } from './scanRule'
+import { connectorIdFromQ, connectorIdFromScan } from './scanRule'
 import { scenePagePath } from '@/platform/scanner/scenePath'
 
 describe('scanned-text rule', () => {
@@ -14,6 +14,17 @@ describe('scanned-text rule', () => {
   ])('%s → %s', (text, id) => {
     expect(connectorIdFromScan(text)).toBe(id)
   })
+})
+
+describe('charger-code link', () => {
+  it.each([
+    [encodeURIComponent('https://x.cn/c?no=10010203'), '10010203'],
+    [encodeURIComponent('https://x.cn/c?no=1001&b=2'), '1001&b'],
+    [encodeURIComponent('https://x.cn/c?no='), ''],
+    ['https%3A%2F%2Fx.cn%2Fc%3Fno%3D12%E0%A4%A', ''],
+    ['https://x.cn/c?no=77%', '77%'],
+    ['plain', ''],
+  ])('%s → %s', (q, id) => expect(connectorIdFromQ(q)).toBe(id))
 })
 
 describe('page path of an own-route code', () => {

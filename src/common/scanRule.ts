@@ -1,9 +1,24 @@
-// charger code text to connector id; "" when an https text has no "="
-export function connectorIdFromScan(text: string): string {
-  if (!text.includes('https')) return text
+// the text between the first "=" and the next one (or the end); "" without "="
+function afterFirstEquals(text: string): string {
   const eq = text.indexOf('=')
   if (eq < 0) return ''
   const rest = text.slice(eq + 1)
   const next = rest.indexOf('=')
   return next < 0 ? rest : rest.slice(0, next)
+}
+
+// charger code text to connector id; "" when an https text has no "="
+export function connectorIdFromScan(text: string): string {
+  return text.includes('https') ? afterFirstEquals(text) : text
+}
+
+// a URI-encoded charger-code link (the `q` of a screen) to its connector id
+export function connectorIdFromQ(q: string): string {
+  let text = q
+  try {
+    text = decodeURIComponent(q)
+  } catch {
+    // a malformed escape: read the raw text
+  }
+  return afterFirstEquals(text)
 }

@@ -49,3 +49,9 @@ export function createLayer(width: number, height: number, ratio = pixelRatio())
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
   return { canvas, ctx }
 }
+
+// a colour custom property of the theme, resolved for canvas fills; "" before the theme is loaded
+export function themeColor(name: string): string {
+  if (typeof document === 'undefined') return ''
+  return getComputedStyle(document.documentElement).getPropertyValue(name).trim()
+}

@@ -2,10 +2,10 @@
 import { showModal, showToast } from '@/platform'
 import { checkLogin } from '@/api/user'
 import { getToken } from '@/utils/auth'
-import { globalData } from './global-data'
+import { globalData } from '@/utils/global-data'
 
 export { globalData }
-export type { GlobalData } from './global-data'
+export type { GlobalData } from '@/utils/global-data'
 
 let completeLaunch: () => void = () => {}
 

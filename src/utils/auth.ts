@@ -1,5 +1,5 @@
 import { getCurrentPages, getStorageSync, reLaunch, removeStorageSync, setStorageSync } from '@/platform'
-import { globalData } from '@/store/global-data'
+import { globalData } from './global-data'
 import type { UserCacheInfo } from '@/api/login'
 
 export const TOKEN_KEY = 'token'

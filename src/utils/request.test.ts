@@ -3,7 +3,7 @@ import * as platform from './platform.fake'
 import { answer, envelope, openScreen, resetPlatform, seen, sent } from './platform.fake'
 import request, { SERVER_ERROR } from './request'
 import { getToken, getUserInfo, goLogin, setToken, setUserInfo } from './auth'
-import { globalData } from '@/store/global-data'
+import { globalData } from '@/utils/global-data'
 import { config } from '@/config'
 
 vi.mock('@/platform', () => import('./platform.fake'))

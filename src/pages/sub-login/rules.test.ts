@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { phoneLanding, readLoginQuery, registerError, signInError, smsMobileError, wechatLanding } from './rules'
+import { phoneLanding, readLoginQuery, registerError, signInError, wechatLanding } from './rules'
+import { smsMobileError } from '@/utils/phone'
 
 describe('sign-in checks', () => {
   it.each([

@@ -1,10 +1,8 @@
 // Input checks and landing rules of the sign-in screens.
+import { connectorIdFromQ } from '@/common/scanRule'
+import { ANY_MOBILE, MOBILE_MESSAGES, SIGN_IN_MOBILE } from '@/utils/phone'
 
 export type LoginWay = 'code' | 'pwd'
-
-/** sign-in accepts 13x–19x numbers only; registration, reset and the SMS field accept 11x–19x */
-export const SIGN_IN_MOBILE = /^1[3-9]\d{9}$/
-export const ANY_MOBILE = /^1[1-9]\d{9}$/
 
 const trim = (s: string) => s.trim()
 
@@ -15,8 +13,8 @@ export function signInError(way: LoginWay, f: { mobile: string; password: string
     if (trim(f.password).length < 4) return '密码长度不能小于4位'
     return null
   }
-  if (!f.mobile) return '请输入手机号'
-  if (!SIGN_IN_MOBILE.test(f.mobile)) return '请输入正确的手机号'
+  if (!f.mobile) return MOBILE_MESSAGES.missing
+  if (!SIGN_IN_MOBILE.test(f.mobile)) return MOBILE_MESSAGES.badSignIn
   if (!f.code) return '请输入验证码'
   if (f.code.length !== 6) return '验证码错误，字符为6位数'
   return null
@@ -24,8 +22,8 @@ export function signInError(way: LoginWay, f: { mobile: string; password: string
 
 /** the first failing check of registration and password reset (the code's length is not checked), or null */
 export function registerError(f: { mobile: string; password: string; confirmPassword: string; code: string }): string | null {
-  if (!f.mobile) return '请输入手机号'
-  if (!ANY_MOBILE.test(f.mobile)) return '请输入正确的手机号码'
+  if (!f.mobile) return MOBILE_MESSAGES.missing
+  if (!ANY_MOBILE.test(f.mobile)) return MOBILE_MESSAGES.bad
   if (!f.password) return '请输入密码'
   if (trim(f.password).length < 4) return '密码长度不能小于4位'
   if (!f.confirmPassword) return '请输入确认密码'
@@ -34,26 +32,6 @@ export function registerError(f: { mobile: string; password: string; confirmPass
   return null
 }
 
-/** the SMS field's check before sending, or null */
-export function smsMobileError(mobile: string): string | null {
-  if (!mobile) return '请输入手机号'
-  if (!ANY_MOBILE.test(mobile)) return '请输入正确的手机号码'
-  return null
-}
-
-/** connector id carried by a charger-code address: the text between its first and second "=" */
-export function connectorFromQ(q: string): string {
-  let decoded = q
-  try {
-    decoded = decodeURIComponent(q)
-  } catch {
-    // a malformed escape: read the text as it came
-  }
-  const first = decoded.indexOf('=')
-  if (first < 0) return ''
-  const second = decoded.indexOf('=', first + 1)
-  return second < 0 ? decoded.slice(first + 1) : decoded.slice(first + 1, second)
-}
 
 export interface LoginQuery {
   connectorId: string
@@ -62,7 +40,7 @@ export interface LoginQuery {
 
 /** connectorId (an explicit one beats the one inside q) and returnUrl from a sign-in screen's query */
 export function readLoginQuery(query: Record<string, string | undefined>): LoginQuery {
-  let connectorId = query.q ? connectorFromQ(query.q) : ''
+  let connectorId = query.q ? connectorIdFromQ(query.q) : ''
   if (query.connectorId) connectorId = query.connectorId
   return { connectorId, returnUrl: query.returnUrl || '' }
 }

@@ -5,8 +5,8 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&
 // label markup for one marker; all texts escaped, as station names come from the server
 export function calloutHtml(c: MapCallout): string {
   const style = [
-    `color:${c.color ?? '#fff'}`,
-    `background:${c.bgColor ?? '#5d76f4'}`,
+    `color:${c.color ?? 'var(--app-white)'}`,
+    `background:${c.bgColor ?? 'var(--app-brand)'}`,
     `font-size:${c.fontSize ?? 12}px`,
     `padding:${c.padding ?? 10}px`,
     `border-radius:${c.borderRadius ?? 5}px`,

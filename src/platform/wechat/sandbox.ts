@@ -85,13 +85,13 @@ async function askMobileNow(current: string): Promise<string | null> {
         maxlength: 11,
         placeholder: '微信绑定的手机号',
         'aria-label': '微信绑定的手机号',
-        style: 'margin-top:12px;width:100%;box-sizing:border-box;padding:8px 10px;border:1px solid #dcdee0;border-radius:8px;font-size:16px;text-align:center',
+        style: 'margin-top:12px;width:100%;box-sizing:border-box;padding:8px 10px;border:1px solid var(--app-border-strong);border-radius:8px;font-size:16px;text-align:center',
         onInput: (e: Event) => {
           value.value = (e.target as HTMLInputElement).value.trim()
           invalid.value = false
         },
       }),
-      invalid.value ? h('div', { style: 'color:#ee0a24;margin-top:6px;font-size:12px' }, '请输入正确的手机号') : null,
+      invalid.value ? h('div', { style: 'color:var(--app-danger);margin-top:6px;font-size:12px' }, '请输入正确的手机号') : null,
     ])
   for (;;) {
     const allowed = await showConfirmDialog({

@@ -1,8 +1,8 @@
 // The monitor's gauge: a 180 × 180 circle filled by a wave up to the battery charge, with the
 // charge and the status wording over it.
+import { themeColor } from '@/platform/canvas'
+
 export const SIZE = 180
-export const CIRCLE = '#eff2fc'
-export const WAVE = '#c3d0fe'
 export const STEP = 1 / 9
 export const FRAME_MS = 1000 / 60
 const PHASE0 = 0.7 * Math.PI
@@ -33,16 +33,27 @@ const FONT_TAIL = '"PingFang SC-Regular", "PingFang SC", "Noto Sans CJK SC", "Mi
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
+const PALETTE = { circle: '--app-brand-light', wave: '--app-brand-lighter', percent: '--app-accent', wording: '--app-black' }
+let resolved: Record<keyof typeof PALETTE, string> | undefined
+
+// canvas fills need resolved colours: read from the theme once it has loaded
+function colours(): Record<keyof typeof PALETTE, string> {
+  if (resolved) return resolved
+  const c = Object.fromEntries(Object.entries(PALETTE).map(([k, v]) => [k, themeColor(v)])) as Record<keyof typeof PALETTE, string>
+  if (c.circle) resolved = c
+  return c
+}
+
 export function drawGaugeText(ctx: Ctx2D, soc: number, wording: string): void {
   ctx.textAlign = 'center'
   const t = gaugeText(soc, wording)
   if (t.percent) {
     ctx.font = `36px ${FONT_TAIL}`
-    ctx.fillStyle = '#F69F53'
+    ctx.fillStyle = colours().percent
     ctx.fillText(t.percent.text, t.percent.x, t.percent.y)
   }
   ctx.font = `20px ${FONT_TAIL}`
-  ctx.fillStyle = '#000000'
+  ctx.fillStyle = colours().wording
   ctx.fillText(t.wording.text, t.wording.x, t.wording.y)
 }
 
@@ -65,7 +76,7 @@ export function drawGaugeFrame(ctx: CanvasRenderingContext2D, soc: number, wordi
   ctx.globalCompositeOperation = 'source-over'
   ctx.beginPath()
   ctx.arc(SIZE / 2, SIZE / 2, SIZE / 2, 0, Math.PI * 2)
-  ctx.fillStyle = CIRCLE
+  ctx.fillStyle = colours().circle
   ctx.fill()
 
   ctx.globalCompositeOperation = 'source-in'
@@ -88,7 +99,7 @@ export function drawGaugeFrame(ctx: CanvasRenderingContext2D, soc: number, wordi
   ctx.lineTo(0, SIZE)
   ctx.lineTo(0, y0)
   ctx.closePath()
-  ctx.fillStyle = WAVE
+  ctx.fillStyle = colours().wave
   ctx.fill()
   ctx.restore()
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Station } from '@/api/station'
 import { markerHtml } from '@/platform/map'
 import { listMarkers, tabMarkers } from './markers'
-import { latestOnly } from './latest'
+import { latestOnly } from '@/common/latest'
 
 const st = (id: string, free: number, price: number, extra: Partial<Station> = {}) =>
   ({ id, stationName: '站' + id, stationAliasName: '别名' + id, stationLat: '30.5', stationLng: '114.3', address: '', freeConnectorCount: free, occupyCount: 0, faultCount: 0, currentTimeElecPrice: price, vipCurrentTimeElecPrice: 1, ...extra }) as Station
@@ -21,7 +21,7 @@ describe('station markers', () => {
     const c = tabMarkers([st('1', free, price)], '')[0]!.customCallout!
     expect(c.badges.map((b) => b.text)).toEqual(texts)
     expect(c.badges[0]!.tone).toBe(tone)
-    expect(c).toMatchObject({ bgColor: '#5d76f4', color: '#fff', display: 'ALWAYS' })
+    expect(c).toMatchObject({ bgColor: 'var(--app-brand)', color: 'var(--app-white)', display: 'ALWAYS' })
   })
 
   it('map list keeps 19-digit ids apart that round to one number', () => {

@@ -23,7 +23,7 @@ function platformName(): string {
   }
 }
 
-// Kept apart from store/app so that utils/auth can reach it without importing the endpoint layer.
+// Here rather than in store/app so that utils/auth can reach it without importing the endpoint layer.
 export const globalData: GlobalData = reactive({
   navHight: [0, 0, 0, 0],
   loginData: false,

@@ -1,0 +1,69 @@
+// Local ESLint rule: app imports follow the layer order, and a screen keeps to its own folder.
+import path from 'node:path'
+
+const ORDER = ['platform', 'config', 'utils', 'api', 'store', 'common', 'components', 'pages']
+const LAUNCH = ORDER.length
+
+// path inside src/ (no extension needed) to its layer; undefined for styles, which anyone may use
+function layerOf(rel) {
+  const top = rel.split('/')[0]
+  if (top === 'styles') return undefined
+  if (top === 'test-support') return 'test-support'
+  if (/^(config|route-table)(\.|$)/.test(rel) || top === 'data') return ORDER.indexOf('config')
+  const i = ORDER.indexOf(top)
+  return i >= 0 ? i : LAUNCH
+}
+
+const isTest = (file) => /\.test\.ts$/.test(file) || file.includes('/src/test-support/')
+
+export default {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      upward: '{{from}} may not import from {{to}}: imports follow platform → config → utils → api → store → common → components → pages',
+      screen: "a screen imports only its own folder; move shared pieces to src/common or src/components",
+      testSupport: 'test fakes are for tests only',
+    },
+  },
+  create(context) {
+    const file = context.filename.split(path.sep).join('/')
+    const srcAt = file.lastIndexOf('/src/')
+    if (srcAt < 0) return {}
+    const src = file.slice(0, srcAt + 5)
+    const rel = file.slice(srcAt + 5)
+    const from = layerOf(rel)
+    const test = isTest(file)
+
+    function check(node, spec, typeOnly) {
+      if (typeof spec !== 'string') return
+      let target
+      if (spec.startsWith('@/')) target = spec.slice(2)
+      else if (spec.startsWith('.')) target = path.posix.relative(src, path.posix.resolve(path.posix.dirname(file), spec))
+      else return
+      if (target.startsWith('..')) return
+      const to = layerOf(target)
+      if (to === 'test-support') {
+        if (!test) context.report({ node, messageId: 'testSupport' })
+        return
+      }
+      if (to === undefined || from === 'test-support') return
+      if (!typeOnly && !test && to > from) {
+        context.report({ node, messageId: 'upward', data: { from: ORDER[from] ?? 'launch', to: ORDER[to] ?? 'the launch files' } })
+        return
+      }
+      if (from === ORDER.indexOf('pages') && to === from) {
+        const own = path.posix.dirname(rel) + '/'
+        if (!target.startsWith(own)) context.report({ node, messageId: 'screen' })
+      }
+    }
+
+    const typeOnlyImport = (n) => n.importKind === 'type' || (n.specifiers.length > 0 && n.specifiers.every((s) => s.importKind === 'type'))
+    return {
+      ImportDeclaration: (n) => check(n.source, n.source.value, typeOnlyImport(n)),
+      ExportNamedDeclaration: (n) => n.source && check(n.source, n.source.value, n.exportKind === 'type'),
+      ExportAllDeclaration: (n) => check(n.source, n.source.value, n.exportKind === 'type'),
+      ImportExpression: (n) => n.source.type === 'Literal' && check(n.source, n.source.value, false),
+    }
+  },
+}

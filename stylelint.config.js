@@ -1,0 +1,10 @@
+// Colours live in src/styles as custom properties; everywhere else uses var(--app-…).
+export default {
+  ignoreFiles: ['src/styles/**', 'dist/**', '.tmp/**', 'node_modules/**'],
+  overrides: [{ files: ['**/*.vue'], customSyntax: 'postcss-html' }],
+  rules: {
+    'color-no-hex': true,
+    'color-named': 'never',
+    'function-disallowed-list': [['rgb', 'rgba', 'hsl', 'hsla', 'hwb', 'lab', 'lch', 'oklab', 'oklch', 'color'], { message: 'colours come from the custom properties in src/styles' }],
+  },
+}

@@ -26,6 +26,7 @@ import company from './routes/company.ts'
 import wallet from './routes/wallet.ts'
 import order from './routes/order.ts'
 import account from './routes/account.ts'
+import referral from './routes/referral.ts'
 import charging from './routes/charging.ts'
 import upload from './routes/upload.ts'
 import sandbox from './routes/sandbox.ts'
@@ -148,7 +149,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
         if (methods.some((m) => m === 'POST' || m === 'PUT')) schema.body ??= optionalBody(NO_FIELDS)
       })
       api.get('/health', async () => ok({ status: 'ok' }))
-      for (const family of [bankCard, station, charging, mall, login, payment, user, account, company, wallet, order, upload]) await api.register(family)
+      for (const family of [bankCard, station, charging, mall, login, payment, user, account, referral, company, wallet, order, upload]) await api.register(family)
       if (config.sandbox) for (const sb of [sandbox, sandboxPay, sandboxWechat, demoCodes]) await api.register(sb)
     },
     { prefix: '/api' },

@@ -15,6 +15,8 @@ export interface ServerConfig {
   /** built app to serve; absent folder means API only */
   distDir: string
   logLevel: string
+  /** public origin of the app ("https://app.example.com") for share codes; empty: the request's own origin */
+  publicUrl: string
 }
 
 const on = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|off|no)$/i.test(v))
@@ -31,5 +33,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paySecret: env.PAY_SECRET || 'sandbox-pay-secret',
     distDir: path.resolve(env.DIST_DIR || './dist'),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
+    publicUrl: /^https?:\/\/[^\s/?#]+/.test(env.PUBLIC_URL ?? '') ? env.PUBLIC_URL!.replace(/\/+$/, '') : '',
   }
 }

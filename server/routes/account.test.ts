@@ -136,11 +136,14 @@ describe('WeChat sign-in', () => {
     expect((await signIn(second, telCode)).code).toBe(400)
   })
 
-  it('records the referrer of a new account only', async () => {
+  it('records an approved referrer of a new account only, as a discount binding', async () => {
     const referrer = await wechatSignIn(openIdOf(), freshMobile())
     const refId = referrer.login.data.userCacheInfo.id
+    const unapproved = await wechatSignIn(openIdOf(), freshMobile(), refId)
+    expect(userRow(unapproved.login.data.userCacheInfo.id).reference_user_id).toBeNull()
+    app.db.prepare('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, 2, 1, ?)').run(Number(refId), Date.now())
     const fresh = await wechatSignIn(openIdOf(), freshMobile(), refId)
-    expect(userRow(fresh.login.data.userCacheInfo.id).reference_user_id).toBe(Number(refId))
+    expect(userRow(fresh.login.data.userCacheInfo.id)).toMatchObject({ reference_user_id: Number(refId), service_user_id: Number(refId), identity_type: 4 })
     const existingMobile = freshMobile()
     const existing = await wechatSignIn(openIdOf(), existingMobile)
     await wechatSignIn(openIdOf(), existingMobile, refId)

@@ -1,4 +1,4 @@
-// WeChat sign-in (ordinary and enterprise), referral binding, identity verification, account deletion requests.
+// WeChat sign-in (ordinary and enterprise), identity verification, account deletion requests.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from 'typebox'
 import type { DB } from '../db/index.ts'
@@ -9,16 +9,14 @@ import type {
   deletionRequest,
   getAccessToken,
   getSession,
-  getUserInfoById,
   login,
-  saveUserIdentity,
   syncUserToWx,
 } from '../../src/api/user.ts'
 import type { authenticationUser } from '../../src/api/company.ts'
-import type { IdentityEntry } from '../../src/api/login.ts'
-import { ApiError, badRequest, notFound } from '../lib/errors.ts'
+import { ApiError, badRequest } from '../lib/errors.ts'
 import { issueToken, requireUser } from '../lib/auth.ts'
 import { createUser, userCacheInfo } from '../lib/users.ts'
+import { bindNewAccount, referrerForNewAccount } from '../lib/referral.ts'
 import {
   decryptWithSession,
   exchangeLoginCode,
@@ -33,7 +31,6 @@ const OptionalId = Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])
 const Code = Type.String({ minLength: 1, maxLength: 128 })
 
 const CodeParams = Type.Object({ code: Code })
-const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,15}$' }) })
 
 const WechatLoginBody = Obj({
   code: Code,
@@ -58,12 +55,6 @@ const SyncBody = Obj({
   iv: Type.String({ minLength: 1, maxLength: 64 }),
   avatar: Type.Optional(Type.String({ maxLength: 500 })),
   qrCode: Type.Optional(Type.String({ maxLength: 500 })),
-})
-
-const SaveIdentityBody = Obj({
-  identityType: Type.Union([Type.Literal(2), Type.Literal(3), Type.Literal(4), Type.Literal('2'), Type.Literal('3'), Type.Literal('4'), Type.Null()]),
-  referenceUserId: Id,
-  serviceUserId: OptionalId,
 })
 
 const Text = (max: number) => Type.String({ maxLength: max })
@@ -93,7 +84,6 @@ interface UserRow {
 }
 
 const userByMobile = (db: DB, mobile: string) => db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
-const userById = (db: DB, id: number) => db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined
 
 function signedIn(db: DB, userId: number) {
   return { token: issueToken(db, userId), userCacheInfo: userCacheInfo(db, userId)! }
@@ -103,15 +93,6 @@ function signedIn(db: DB, userId: number) {
 function bindOpenId(db: DB, userId: number, openId: string) {
   db.prepare('UPDATE users SET open_id = NULL WHERE open_id = ? AND id <> ?').run(openId, userId)
   db.prepare('UPDATE users SET open_id = ? WHERE id = ?').run(openId, userId)
-}
-
-function approvedReferralIdentities(db: DB, userId: number) {
-  return db
-    .prepare(
-      `SELECT identity_type AS identityType, approve_status AS approveStatus FROM user_identities
-       WHERE user_id = ? AND approve_status <> 0 AND identity_type IN (2, 3) ORDER BY id`,
-    )
-    .all(userId) as { identityType: number; approveStatus: number }[]
 }
 
 const uploadedFile = (url: string) => /\/upload\/([A-Za-z0-9._-]+)$/.exec(url)?.[1] ?? null
@@ -141,10 +122,11 @@ export default async function routes(app: FastifyInstance) {
         bindOpenId(db, existing.id, openId)
         return existing.id
       }
-      const refId = referenceUserId ? Number(referenceUserId) : null
-      const referrer = refId ? userById(db, refId) : undefined
+      const referral = referrerForNewAccount(db, referenceUserId ? Number(referenceUserId) : null)
       db.prepare('UPDATE users SET open_id = NULL WHERE open_id = ?').run(openId)
-      return createUser(db, { mobile, userName: mobile, openId, referenceUserId: referrer ? referrer.id : null })
+      const id = createUser(db, { mobile, userName: mobile, openId })
+      if (referral) bindNewAccount(db, id, referral)
+      return id
     })()
     return ok<ReplyOf<typeof login>>(signedIn(db, userId), '登录成功')
   })
@@ -171,46 +153,6 @@ export default async function routes(app: FastifyInstance) {
       return id
     })()
     return ok<ReplyOf<typeof syncUserToWx>>(signedIn(db, userId), '登录成功')
-  })
-
-  // another user's public face: name and referral identities, never contact data
-  app.get<{ Params: Static<typeof IdParams> }>('/wechat/user/get/:id', { schema: { params: IdParams } }, async (req) => {
-    requireUser(req)
-    const u = db.prepare('SELECT id, user_name, nick_name, weixin_cover_url FROM users WHERE id = ? AND deleted_at IS NULL').get(Number(req.params.id)) as
-      | { id: number; user_name: string; nick_name: string; weixin_cover_url: string }
-      | undefined
-    if (!u) throw notFound('用户不存在')
-    const userIdentityList = db
-      .prepare('SELECT identity_type AS identityType, approve_status AS approveStatus FROM user_identities WHERE user_id = ? ORDER BY id')
-      .all(u.id) as IdentityEntry[]
-    const name = /^1\d{10}$/.test(u.user_name) ? `${u.user_name.slice(0, 3)}****${u.user_name.slice(7)}` : u.user_name
-    return ok<ReplyOf<typeof getUserInfoById> & { userName: string; nickName: string; weixinCoverUrl: string }>({ id: String(u.id), userName: name, nickName: u.nick_name, weixinCoverUrl: u.weixin_cover_url, userIdentityList })
-  })
-
-  app.post<{ Body: Static<typeof SaveIdentityBody> }>('/wechat/userIdentity/save', { schema: { body: SaveIdentityBody } }, async (req) => {
-    const me = requireUser(req)
-    const identityType = req.body.identityType === null ? null : Number(req.body.identityType)
-    const refId = Number(req.body.referenceUserId)
-    if (refId === me.id) throw badRequest('不能绑定自己为推荐人')
-    const referrer = userById(db, refId)
-    if (!referrer) throw badRequest('推荐人不存在')
-    const approved = approvedReferralIdentities(db, refId)
-    if (!approved.length) throw badRequest('您的推荐人身份尚未审核通过，无法绑定！')
-    if (approved[0].identityType === 3 && identityType === 2) throw badRequest('您的推荐人身份为乐享者，无法成为您的服务商！')
-    const serviceId = req.body.serviceUserId ? Number(req.body.serviceUserId) : refId
-    const fromScene = db.prepare('SELECT 1 FROM referral_scenes WHERE user_id = ? AND business_id = ?').get(refId, String(serviceId))
-    if (serviceId !== refId && serviceId !== referrer.service_user_id && !fromScene) throw badRequest('服务商与推荐人不符')
-    const self = userById(db, me.id)!
-    if (self.reference_user_id && self.reference_user_id !== refId) throw badRequest('您已绑定推荐人,无法重复绑定')
-    db.transaction(() => {
-      db.prepare('UPDATE users SET reference_user_id = ?, service_user_id = ? WHERE id = ?').run(refId, serviceId, me.id)
-      if (identityType !== null) {
-        db.prepare('UPDATE users SET identity_type = ? WHERE id = ?').run(identityType, me.id)
-        const has = db.prepare('SELECT 1 FROM user_identities WHERE user_id = ? AND identity_type = ?').get(me.id, identityType)
-        if (!has) db.prepare('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, ?, 0, ?)').run(me.id, identityType, Date.now())
-      }
-    })()
-    return ok<ReplyOf<typeof saveUserIdentity>>(true, '绑定成功')
   })
 
   app.post<{ Body: Static<typeof AuthBody> }>('/wechat/user/authenticationUser', { schema: { body: AuthBody } }, async (req) => {

@@ -1,11 +1,11 @@
-// Company accounts, memberships, the referral network and its income, and the user's own charger.
+// Company accounts, memberships and the user's own charger.
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Paged } from '../../src/api/common.ts'
-import type { CompanyChargeRecord, DistributeRecord, MembershipPackage, MembershipStatus, TeamMember } from '../../src/api/company.ts'
+import type { CompanyChargeRecord, MembershipPackage, MembershipStatus } from '../../src/api/company.ts'
 import { ok, type ReplyOf } from '../lib/envelope.ts'
-import type { checkUserHasVip, companyCharge, findMyCompany, getChargeStatus, getCompanyChargeRecord, getDistributeData, getMembershipPackage, getMyConnector, getMyDistributeRecord, getMyMemberList, getServiceMembers } from '../../src/api/company.ts'
+import type { checkUserHasVip, companyCharge, findMyCompany, getChargeStatus, getCompanyChargeRecord, getMembershipPackage, getMyConnector } from '../../src/api/company.ts'
 import { notFound } from '../lib/errors.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { AmountWire, IdText, Limit, Obj, Page } from '../lib/schemas.ts'
@@ -23,16 +23,6 @@ export interface MembershipPackageWire extends MembershipPackage {
   validDays: number
   membershipInterestsList: { id: string; discountPercent: number }[]
 }
-
-interface MemberRow {
-  id: number
-  user_name: string
-  nick_name: string
-  mobile: string | null
-  approved: number
-}
-
-const memberWire = (m: MemberRow): TeamMember => ({ id: String(m.id), name: m.user_name || m.nick_name || '', mobile: m.mobile ?? '', status: m.approved ? 1 : 0 })
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -118,85 +108,6 @@ export default async function routes(fastify: FastifyInstance) {
     ).all(c.id, limit, (page - 1) * limit)
     const records: (CompanyChargeRecord & { id: string })[] = rows.map((r) => ({ id: r.id, createTime: fmtTime(r.paid_at), amount: yuan(r.amount_cents), orderDescription: `${r.name ?? '在线'}充值` }))
     return ok<ReplyOf<typeof getCompanyChargeRecord>>({ records, total, pages: pages(total, limit) })
-  })
-
-  app.get('/wechat/user/getDistributeData', { schema: { querystring: Obj({}) } }, async (req) => {
-    const user = requireUser(req)
-    const me = stmt<[number], { service_name: string | null }>(
-      db,
-      `SELECT COALESCE(NULLIF(s.nick_name, ''), NULLIF(s.user_name, ''), s.mobile) AS service_name
-       FROM users u LEFT JOIN users s ON s.id = u.service_user_id WHERE u.id = ?`,
-    ).get(user.id)
-    const counts = stmt<[number], { n: number; verified: number }>(
-      db,
-      `SELECT COUNT(*) AS n, COALESCE(SUM(EXISTS (SELECT 1 FROM user_identities i WHERE i.user_id = u.id AND i.approve_status = 1)), 0) AS verified
-       FROM users u WHERE u.reference_user_id = ? AND u.deleted_at IS NULL`,
-    ).get(user.id)!
-    const sums = stmt<[number], { t1: number | null; t2: number | null; all: number | null }>(
-      db,
-      `SELECT SUM(CASE WHEN type = 1 THEN amount_cents END) AS t1, SUM(CASE WHEN type = 2 THEN amount_cents END) AS t2, SUM(amount_cents) AS "all"
-       FROM distribute_records WHERE user_id = ?`,
-    ).get(user.id)!
-    return ok<ReplyOf<typeof getDistributeData>>({
-      serviceUserName: me?.service_name ?? '',
-      distributeCount: counts.n,
-      distributeAmount: yuan(sums.t2 ?? 0),
-      identificationCount: counts.verified,
-      identificationAmount: yuan(sums.t1 ?? 0),
-      totalProfitAmount: yuan(sums.all ?? 0),
-    })
-  })
-
-  app.get('/wechat/distributeRecord/listPage', { schema: { querystring: Obj({ ...PageQ, type: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })) }) } }, async (req) => {
-    const user = requireUser(req)
-    const { page = 1, limit = 10, type } = req.query
-    // the reward screen's tabs: 0 service-provider referrals, 1 verifications; none: every entry
-    const t = type === undefined ? -1 : type === 0 ? 2 : type
-    const where = 'd.user_id = ? AND (? < 0 OR d.type = ?)'
-    const total = stmt<[number, number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM distribute_records d WHERE ${where}`).get(user.id, t, t)!.n
-    const rows = stmt<[number, number, number, number, number], { id: string; type: number; amount_cents: number; created_at: number; source: string | null }>(
-      db,
-      `SELECT d.id, d.type, d.amount_cents, d.created_at, COALESCE(NULLIF(s.user_name, ''), s.mobile) AS source
-       FROM distribute_records d LEFT JOIN users s ON s.id = d.source_user_id
-       WHERE ${where} ORDER BY d.created_at DESC LIMIT ? OFFSET ?`,
-    ).all(user.id, t, t, limit, (page - 1) * limit)
-    const records: (DistributeRecord & { id: string; userName: string })[] = rows.map((r) => ({ id: r.id, type: r.type, amount: yuan(r.amount_cents), createTime: fmtTime(r.created_at), userName: r.source ?? '' }))
-    return ok<ReplyOf<typeof getMyDistributeRecord>>({ records, total, pages: pages(total, limit) })
-  })
-
-  const members = (column: 'service_user_id' | 'reference_user_id') => {
-    const where = `u.${column} = ? AND u.deleted_at IS NULL`
-    const count = stmt<[number], { n: number }>(db, `SELECT COUNT(*) AS n FROM users u WHERE ${where}`)
-    const list = stmt<[number, number, number], MemberRow>(
-      db,
-      `SELECT u.id, u.user_name, u.nick_name, u.mobile,
-         EXISTS (SELECT 1 FROM user_identities i WHERE i.user_id = u.id AND i.approve_status = 1) AS approved
-       FROM users u WHERE ${where} ORDER BY u.created_at DESC LIMIT ? OFFSET ?`,
-    )
-    return (userId: number, page = 1, limit = 10) => {
-      const total = count.get(userId)!.n
-      return { records: list.all(userId, limit, (page - 1) * limit).map(memberWire), total, pages: pages(total, limit) }
-    }
-  }
-  const serviceMembers = members('service_user_id')
-  const referred = members('reference_user_id')
-
-  app.get('/wechat/user/listServiceMembers', { schema: { querystring: Obj(PageQ) } }, async (req) => {
-    const user = requireUser(req)
-    return ok<ReplyOf<typeof getServiceMembers>>(serviceMembers(user.id, req.query.page, req.query.limit))
-  })
-
-  app.get('/wechat/user/listMyMember', { schema: { querystring: Obj(PageQ) } }, async (req) => {
-    const user = requireUser(req)
-    // a plain list: no screen pages it
-    return ok<ReplyOf<typeof getMyMemberList>>(referred(user.id, req.query.page ?? 1, req.query.limit ?? 1000).records)
-  })
-
-  app.post('/wechat/user/unbindMyMember/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
-    const user = requireUser(req)
-    const r = stmt(db, 'UPDATE users SET service_user_id = NULL WHERE id = ? AND service_user_id = ?').run(Number(req.params.id), user.id)
-    if (!r.changes) throw notFound('成员不存在')
-    return ok(null, '解绑成功')
   })
 
   app.get('/wechat/connector/getMy', { schema: { querystring: Obj({}) } }, async (req) => {

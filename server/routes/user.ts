@@ -1,20 +1,18 @@
-// User family: session check, current user, sign-out, messages, error reports, share codes,
-// VIN history. The WeChat and identity endpoints of this family live in account.ts.
-import crypto from 'node:crypto'
+// User family: session check, current user, sign-out, messages, error reports, VIN history. The WeChat
+// and identity endpoints of this family live in account.ts, the referral ones in referral.ts.
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { ErrorReport, UserMessage } from '../../src/api/user.ts'
 import type { UserCacheInfo } from '../../src/api/login.ts'
 import { ok, type ReplyOf } from '../lib/envelope.ts'
-import type { checkLogin, getCurrentUser, getErrorDetail, getErrorList, getQrCode, getQrCodeSceneData, getUserVinHistory, queryDistributor, usermessageInfo, usermessageList } from '../../src/api/user.ts'
+import type { checkLogin, getCurrentUser, getErrorDetail, getErrorList, getUserVinHistory, usermessageInfo, usermessageList } from '../../src/api/user.ts'
 import { optionalBody } from '../lib/validation.ts'
 import { ApiError, notFound, unauthorized } from '../lib/errors.ts'
 import { requestToken, requireUser, revokeToken } from '../lib/auth.ts'
 import { userCacheInfo } from '../lib/users.ts'
 import { IdText, Limit, Obj, Page, PageQuery, pageOf, paged } from '../lib/schemas.ts'
-import { formatTime, origin } from '../lib/urls.ts'
-import { qrJpegBase64 } from '../lib/qr.ts'
+import { formatTime } from '../lib/urls.ts'
 
 const PicUrl = Type.String({ minLength: 1, maxLength: 500, pattern: '^(https?://|/)[^\\s"<>]*$' })
 
@@ -110,44 +108,6 @@ export default async function routes(fastify: FastifyInstance) {
     return ok(null, '删除成功')
   })
 
-  // share codes: a short random key stands for the referrer and the service provider
-  app.get(
-    '/wechat/user/getQrCode',
-    {
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
-      schema: { querystring: Obj({ businessId: IdText, businessType: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })), path: Type.String({ minLength: 1, maxLength: 100 }) }) },
-    },
-    async (req) => {
-      const me = requireUser(req)
-      const { businessId, businessType = 0 } = req.query
-      let path = req.query.path
-      try {
-        // the screen encodes the path once more than the query string needs
-        path = decodeURIComponent(path)
-      } catch {
-        throw new ApiError(400, '参数 path 格式有误')
-      }
-      path = path.replace(/^\//, '')
-      if (!/^pages\/[A-Za-z0-9_\-/]+$/.test(path)) throw new ApiError(400, '参数 path 格式有误')
-      const own = db.prepare('SELECT service_user_id FROM users WHERE id = ?').pluck().get(me.id) as number | null
-      // a user can hand out codes for themself or for their own service provider only
-      if (businessId !== String(me.id) && businessId !== String(own ?? '')) throw new ApiError(403, '无权生成该分享码')
-      let key = db.prepare('SELECT scene_key FROM referral_scenes WHERE user_id = ? AND business_id = ? AND business_type = ? AND path = ?').pluck().get(me.id, businessId, businessType, path) as string | undefined
-      if (!key) {
-        key = crypto.randomBytes(9).toString('base64url')
-        db.prepare('INSERT INTO referral_scenes (scene_key, user_id, business_id, business_type, path, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(key, me.id, businessId, businessType, path, Date.now())
-      }
-      return ok<ReplyOf<typeof getQrCode>>(await qrJpegBase64(`${origin(req)}/${path}?scene=${key}`))
-    },
-  )
-
-  app.get('/wechat/user/getQrCodeSceneData', { schema: { querystring: Obj({ key: Type.String({ minLength: 1, maxLength: 64 }) }) } }, async (req) => {
-    const r = db.prepare('SELECT user_id AS userId, business_id AS businessId FROM referral_scenes WHERE scene_key = ?').get(req.query.key) as { userId: number; businessId: string } | undefined
-    if (!r) throw notFound('分享码无效或已过期')
-    const reply: ReplyOf<typeof getQrCodeSceneData> = { referenceUserId: String(r.userId), businessId: r.businessId }
-    return ok(reply)
-  })
-
   app.get('/wechat/userVinHistory/list', { schema: { querystring: Obj({ page: Type.Optional(Page), limit: Type.Optional(Limit) }) } }, async (req) => {
     const me = requireUser(req)
     const { limit, offset } = pageOf(req.query, 50)
@@ -158,16 +118,5 @@ export default async function routes(fastify: FastifyInstance) {
     }[]
     const out: ReplyOf<typeof getUserVinHistory> = rows.map((r) => ({ vinCode: r.vin, plateNumber: r.plateNumber, createTime: formatTime(r.createdAt) }))
     return ok(out)
-  })
-
-  // the service provider the user is bound to
-  app.get('/wechat/distributor/queryMy', { schema: { querystring: Obj({ userId: Type.Optional(IdText) }) } }, async (req) => {
-    const me = requireUser(req)
-    if (req.query.userId && req.query.userId !== String(me.id)) throw new ApiError(403, '无权查看该用户的服务商')
-    const d = db
-      .prepare('SELECT p.id, p.nick_name AS name, p.mobile FROM users u JOIN users p ON p.id = u.service_user_id WHERE u.id = ? AND p.deleted_at IS NULL')
-      .get(me.id) as { id: number; name: string; mobile: string | null } | undefined
-    const reply: ReplyOf<typeof queryDistributor> = d ? { id: String(d.id), name: d.name, mobile: d.mobile ?? '' } : null
-    return ok(reply)
   })
 }

@@ -72,7 +72,8 @@ const catalogue: Row[] = [
   ['GET', '/qywechat/user/getAccessToken'],
   ['GET', '/qywechat/user/getAccessToken/sandbox-code-3', undefined, 400],
   ['GET', '/wechat/user/get/3'],
-  ['POST', '/wechat/userIdentity/save', { identityType: 3, referenceUserId: '3' }],
+  // the demo driver is bound already
+  ['POST', '/wechat/userIdentity/save', { identityType: 3, referenceUserId: '3' }, 400],
   ['GET', '/wechat/usermessage/list?page=1&limit=10'],
   ['GET', '/wechat/usermessage/info/1'],
   ['POST', '/wechat/userErrorCorrection/add', { title: '其他', description: '地锁坏了', imgUrls: ['/upload/a.png'] }],

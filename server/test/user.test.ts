@@ -1,8 +1,6 @@
-import jpeg from 'jpeg-js'
-import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.ts'
-import type { ErrorReport, SceneData, UserMessage, VinHistory } from '../../src/api/user.ts'
+import type { ErrorReport, UserMessage, VinHistory } from '../../src/api/user.ts'
 import type { Paged } from '../../src/api/common.ts'
 import type { BankCard } from '../../src/api/bankCard.ts'
 import type { Brand, Car, Advertisement } from '../../src/api/mall.ts'
@@ -56,39 +54,6 @@ describe('error reports', () => {
     // the demo driver's solved report carries its solving time
     const mine = (await t.call<Paged<ErrorReport>>('GET', '/wechat/userErrorCorrection/list?page=1&limit=10', { token: demo })).data.records
     expect(mine[0].updateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-  })
-})
-
-describe('share codes', () => {
-  it('returns a JPEG of a readable QR code for pages/share whose scene leads back to the referrer', async () => {
-    const r = await t.call<string>('GET', `/wechat/user/getQrCode?businessId=3&businessType=0&path=${encodeURIComponent(encodeURIComponent('pages/share'))}`, { token: demo })
-    expect(r.code, r.msg).toBe(200)
-    const img = jpeg.decode(Buffer.from(r.data, 'base64'))
-    const key = t.app.db.prepare("SELECT scene_key FROM referral_scenes WHERE user_id = 1 AND business_id = '3' AND path = 'pages/share'").pluck().get() as string
-    const text = `http://localhost:80/pages/share?scene=${key}`
-    // sample the picture at every module centre and compare with the code of the expected text
-    const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
-    const n = qr.modules.size
-    const scale = img.width / (n + 8)
-    let wrong = 0
-    for (let y = 0; y < n; y++)
-      for (let x = 0; x < n; x++) {
-        const px = Math.floor((x + 4.5) * scale)
-        const py = Math.floor((y + 4.5) * scale)
-        const dark = img.data[(py * img.width + px) * 4] < 128
-        if (dark !== Boolean(qr.modules.get(x, y))) wrong++
-      }
-    expect(wrong).toBe(0)
-    const scene = await t.call<SceneData>('GET', `/wechat/user/getQrCodeSceneData?key=${key}`)
-    expect(scene.data).toEqual({ referenceUserId: '1', businessId: '3' })
-  })
-
-  it('refuses codes for somebody else, odd paths and unknown keys', async () => {
-    const q = (id: string, path = 'pages%252Fshare') => `/wechat/user/getQrCode?businessId=${id}&businessType=0&path=${path}`
-    expect((await t.call('GET', q('2'), { token: demo })).code).toBe(403)
-    expect((await t.call('GET', q('1', encodeURIComponent('https://evil.example/')), { token: demo })).code).toBe(400)
-    expect((await t.call('GET', q('1'))).code).toBe(401)
-    expect((await t.call('GET', '/wechat/user/getQrCodeSceneData?key=nope')).code).toBe(404)
   })
 })
 

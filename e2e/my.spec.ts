@@ -152,3 +152,37 @@ test.describe('my tab', () => {
     void server
   })
 })
+
+test.describe('messages', () => {
+  test('opening the unread messages marks them read and the home dot clears after return', async ({ page, server }) => {
+    await signIn(page, server)
+    await page.goto('/')
+    await expect(page.getByTestId('news-dot')).toBeVisible()
+    await page.getByRole('button', { name: '消息' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/notice\/list$/)
+    const cards = screen(page).getByTestId('message')
+    await expect(cards).toHaveCount(4)
+    await expect(cards.filter({ hasText: '未读' })).toHaveCount(2)
+    await shot(page, 'messages')
+
+    for (let i = 0; i < 2; i++) {
+      const unread = cards.filter({ hasText: '未读' }).first()
+      const text = (await unread.locator('.card__text').textContent())!.trim()
+      await unread.locator('.card__text').click()
+      await expect(page).toHaveURL(/\/pages\/sub-my\/notice\/detail\?id=\d+$/)
+      await expect(screen(page).getByText(text)).toBeVisible()
+      if (i === 0) await shot(page, 'message-detail')
+      await page.goBack()
+      await expect(cards.filter({ hasText: text })).toContainText('已读')
+    }
+    await expect(cards.filter({ hasText: '未读' })).toHaveCount(0)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index$|\/$/)
+    await expect(page.getByTestId('news-dot')).toBeHidden()
+
+    // the server kept the marks: a pull-down reload shows them read
+    await page.getByRole('button', { name: '消息' }).click()
+    await expect(cards).toHaveCount(4)
+    await expect(cards.filter({ hasText: '已读' })).toHaveCount(4)
+  })
+})

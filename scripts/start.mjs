@@ -18,6 +18,7 @@ const built = fs.existsSync(`${distDir}/index.html`) ? fs.statSync(`${distDir}/i
 const sources = Math.max(...['src', 'assets', 'public'].filter((d) => fs.existsSync(d)).map(newest), ...['index.html', 'vite.config.ts'].map((f) => fs.statSync(f).mtimeMs))
 if (built < sources) run(`npx vite build --outDir ${JSON.stringify(distDir)} --emptyOutDir`)
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code) => process.exit(code ?? 0))
+// the channel lets the server notice when this launcher is gone, even after a SIGKILL
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] })
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig === 'SIGHUP' ? 'SIGTERM' : sig))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

@@ -48,6 +48,14 @@ const NO_FIELDS = Obj({})
 /** Hides the session token carried in the upload address. */
 export const redactUrl = (url: string) => url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]')
 
+// a write the disk refused: full, read-only or failing; reads go on working meanwhile
+function diskFault(err: { code?: string }): { code: number; msg: string } | null {
+  const c = err.code ?? ''
+  if (c === 'SQLITE_FULL' || c === 'ENOSPC' || c === 'EDQUOT') return { code: 507, msg: '服务器存储空间不足,暂时无法保存,请稍后再试' }
+  if (c.startsWith('SQLITE_READONLY') || c.startsWith('SQLITE_IOERR') || c === 'EROFS' || c === 'EIO') return { code: 503, msg: '服务器暂时无法保存数据,请稍后再试' }
+  return null
+}
+
 export const uploadDir = (config: ServerConfig) => path.join(config.dataDir, 'uploads')
 
 export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
@@ -84,6 +92,11 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send({ code: err.code, msg: err.message, data: null })
     if (err.validation) return reply.status(200).send({ code: 400, msg: describeValidation(err.validation as never, err.validationContext), data: null })
+    const disk = diskFault(err)
+    if (disk) {
+      req.log.error({ err: { code: (err as { code?: string }).code, message: err.message } }, 'storage fault')
+      return reply.status(200).send({ code: disk.code, msg: disk.msg, data: null })
+    }
     const status = err.statusCode
     if (status && status < 500) {
       const msg =

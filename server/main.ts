@@ -1,8 +1,34 @@
 import { buildApp } from './app.ts'
+import { loadConfig } from './config.ts'
+import { checkDataDir } from './db/index.ts'
+import { StartError } from './lib/errors.ts'
 
-const app = await buildApp()
-const { host, port } = app.config
-await app.listen({ host, port })
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  const config = loadConfig()
+  // the default folder is made on a first start; a folder named in DATA_DIR must exist
+  checkDataDir(config.dataDir, { create: !process.env.DATA_DIR })
+  app = await buildApp(config)
+  await app.listen({ host: config.host, port: config.port })
+} catch (err) {
+  if (!(err instanceof StartError) && (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
+  console.error(`cannot start: ${(err as Error).message}`)
+  process.exit(1)
+}
+const { host } = app.config
 // one plain line that scripts and browser tests read for the chosen port
-console.log(`listening on http://${host}:${(app.server.address() as { port: number }).port}`)
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void app.close().then(() => process.exit(0)))
+const origin = `http://${host}:${(app.server.address() as { port: number }).port}`
+console.log(`listening on ${origin}`)
+if (app.config.sandbox) {
+  console.log(`sandbox on: SMS codes, WeChat sign-in and WeChat Pay are simulated (SMS codes are printed here); demo accounts and demo charger codes at ${origin}/api/sandbox/demo-codes`)
+}
+
+let closing = false
+const shutdown = () => {
+  if (closing) return
+  closing = true
+  void app.close().then(() => process.exit(0))
+}
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, shutdown)
+// started by `npm start`: leave with the launcher, however it ended
+if (process.send) process.once('disconnect', shutdown)

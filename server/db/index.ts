@@ -3,10 +3,48 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { StartError } from '../lib/errors.ts'
 
 export type DB = Database.Database
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+const reasons: Record<string, string> = {
+  EROFS: 'the file system is read-only',
+  EACCES: 'no permission to write there',
+  EPERM: 'no permission to write there',
+  ENOSPC: 'the disk is full',
+  ENOTDIR: 'a part of the path is not a folder',
+  ENOENT: 'a parent folder does not exist',
+}
+
+// the data folder must be a folder this process can write; throws one clear sentence otherwise
+export function checkDataDir(dir: string, o: { create: boolean }) {
+  const fail = (why: string) => new StartError(`DATA_DIR ${dir}: ${why}`)
+  const why = (e: unknown) => reasons[(e as NodeJS.ErrnoException).code ?? ''] ?? (e as Error).message
+  let st: fs.Stats | undefined
+  try {
+    st = fs.statSync(dir)
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw fail(why(e))
+  }
+  if (!st) {
+    if (!o.create) throw fail('the folder does not exist')
+    try {
+      fs.mkdirSync(dir, { recursive: true })
+    } catch (e) {
+      throw fail(`the folder cannot be made (${why(e)})`)
+    }
+  } else if (!st.isDirectory()) throw fail('this is not a folder')
+  // a real write: permission bits say nothing for root or on a read-only mount
+  const probe = path.join(dir, `.write-check-${process.pid}`)
+  try {
+    fs.writeFileSync(probe, '')
+    fs.rmSync(probe)
+  } catch (e) {
+    throw fail(`the folder cannot be written (${why(e)})`)
+  }
+}
 
 export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

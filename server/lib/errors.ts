@@ -11,3 +11,6 @@ export class ApiError extends Error {
 export const unauthorized = () => new ApiError(401, '登录已失效,请重新登录')
 export const badRequest = (msg: string) => new ApiError(400, msg)
 export const notFound = (msg = '记录不存在') => new ApiError(404, msg)
+
+/** A start that cannot go on; main.ts prints its message as one line and exits. */
+export class StartError extends Error {}

@@ -103,6 +103,30 @@ describe('upload', () => {
   })
 })
 
+describe('a full disk', () => {
+  it('refuses writes with a clear envelope and goes on answering reads, a new account\'s wallet too', async () => {
+    const { createUser } = await import('../lib/users.ts')
+    const db = t.app.db
+    const id = createUser(db, { mobile: '13655550001' })
+    expect(db.prepare('SELECT wallet_type FROM wallets WHERE user_id = ? ORDER BY wallet_type').pluck().all(id)).toEqual([1, 2])
+    const token = t.tokenOf(id)
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    const pages = db.pragma('page_count', { simple: true }) as number
+    db.pragma(`max_page_count = ${pages}`)
+    try {
+      // enough rows that the file must grow
+      const pay = () => t.call('POST', '/wechat/bizPayment/pay', { token, body: { amount: 10, paymentMethodId: '1', type: 3 } })
+      let r = await pay()
+      for (let i = 0; i < 200 && r.code === 200; i++) r = await pay()
+      expect(r).toMatchObject({ code: 507, msg: '服务器存储空间不足,暂时无法保存,请稍后再试' })
+      expect(await t.call('GET', '/wechat/userwallet/getMy', { token })).toMatchObject({ code: 200, data: [{ walletType: 1, availableAmount: 0 }, { walletType: 2, availableAmount: 0 }] })
+      expect((await t.call('GET', '/wechat/userLogin/getCurrentUser', { token })).code).toBe(200)
+    } finally {
+      db.pragma('max_page_count = 1073741823')
+    }
+  })
+})
+
 describe('logs', () => {
   it('mask the token of the upload address and never carry passwords or codes', async () => {
     expect(redactUrl('/api/sys/oss/upload?token=abc&x=1')).toBe('/api/sys/oss/upload?token=[redacted]&x=1')

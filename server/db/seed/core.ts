@@ -145,8 +145,15 @@ function tariff(f: number): [string, string, number, number][] {
   ]
 }
 
-export function seedCore(db: DB, config: ServerConfig) {
+// stations, connectors and the catalogue always; the demo accounts and what they own only with `demo`
+export function seedCore(db: DB, config: ServerConfig, demo: boolean) {
   const now = Date.now()
+  if (demo) seedDemoAccounts(db, config, now)
+  seedCatalogue(db, now, demo)
+  if (demo) seedDemoData(db, now)
+}
+
+function seedDemoAccounts(db: DB, config: ServerConfig, now: number) {
   const pwd = hashPasswordSync(config.demoPassword)
   const user = db.prepare(
     `INSERT INTO users (id, user_name, mobile, password_hash, nick_name, plate_number, user_type, aprove_status, identity_type, service_user_id, created_at)
@@ -165,7 +172,9 @@ export function seedCore(db: DB, config: ServerConfig) {
     'pages/share',
     now,
   )
+}
 
+function seedCatalogue(db: DB, now: number, demo: boolean) {
   const st = db.prepare(
     `INSERT INTO stations (id, station_name, station_alias_name, province, city, area, address, station_lat, station_lng, open_start_time, open_end_time,
        park_fee_status, park_jm_hour, location, level, station_tel, activity_type, sort)
@@ -221,7 +230,7 @@ export function seedCore(db: DB, config: ServerConfig) {
       c(2, 2, 3, 0, 1)
       c(3, 1, 0, 0, 1)
       c(3, 2, 255, 1, 1)
-      c(4, 1, 2, 0, 1, DEMO_USER_ID)
+      c(4, 1, 2, 0, 1, demo ? DEMO_USER_ID : null)
       return
     }
     const posts = 1 + Math.floor(r() * 4)
@@ -267,7 +276,9 @@ export function seedCore(db: DB, config: ServerConfig) {
       i,
     )
   }
+}
 
+function seedDemoData(db: DB, now: number) {
   const msg = db.prepare('INSERT INTO user_messages (user_id, type, title, content, iz_read, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const day = 86400e3
   msg.run(DEMO_USER_ID, 1, '系统通知', '欢迎使用岚跃新能源！扫码即可开始充电，充电完成后请及时结算。', 1, now - 20 * day)

@@ -20,7 +20,8 @@ export const METHODS = { wechat: '1', balance: '2', noBalance: '3', company: '4'
 
 const DAY = 86_400_000
 
-export function seedMoney(db: DB, _config: ServerConfig) {
+// payment methods and packages always; the demo money only with `demo`
+export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
   const now = Date.now()
   const method = db.prepare('INSERT INTO payment_methods (id, name, type, sort) VALUES (?, ?, ?, ?)')
   method.run(METHODS.wechat, '微信支付', 1, 1)
@@ -37,6 +38,7 @@ export function seedMoney(db: DB, _config: ServerConfig) {
   pkg.run('9003', '年卡', 168_00, 478_80, 365, 3)
   interest.run('9003', 50, 1)
   interest.run('9003', 100, 2)
+  if (!demo) return
 
   const payment = db.prepare(
     `INSERT INTO payments (id, user_id, biz_type, biz_id, payment_method_id, amount_cents, pay_status, created_at, paid_at)

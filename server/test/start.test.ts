@@ -1,0 +1,123 @@
+// The server as it is started: production without demo accounts, clear start errors, and `npm start`
+// leaving with its port when stopped.
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { launch, type Launched } from './serve.ts'
+
+// a start under a full parallel run takes several seconds
+vi.setConfig({ testTimeout: 60_000 })
+
+const dirs: string[] = []
+const running: Launched[] = []
+const tmp = (name: string) => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), `start-${name}-`))
+  dirs.push(d)
+  return d
+}
+afterAll(async () => {
+  await Promise.all(running.map((l) => l.stop()))
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
+})
+
+const serve = (env: Record<string, string | undefined>, command?: string[]) => {
+  const dataDir = tmp('data')
+  const l = launch({ env: { DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), LOG_LEVEL: 'warn', ...env }, command })
+  running.push(l)
+  return l
+}
+
+const signIn = (origin: string, userName: string) =>
+  fetch(`${origin}/api/wechat/userLogin/loginByPwd`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userName, pwd: 'demo1234' }) }).then(
+    (r) => r.json() as Promise<{ code: number; msg: string }>,
+  )
+
+describe('production', () => {
+  it('has no demo account, money or codes, and no sandbox line', async () => {
+    const l = serve({ NODE_ENV: 'production', SANDBOX: undefined })
+    const origin = await l.listening
+    for (const mobile of ['13800138000', '13900139000', '13700137000']) expect(await signIn(origin, mobile)).toMatchObject({ code: 400, msg: '账号或密码错误' })
+    expect((await fetch(`${origin}/api/sandbox/demo-codes`).then((r) => r.json())).code).toBe(404)
+    const stations = await fetch(`${origin}/api/wechat/station/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ city: '武汉市', orderBy: [2], userLat: 30.5, userLng: 114.4 }) }).then(
+      (r) => r.json() as Promise<{ data: unknown[] }>,
+    )
+    expect(stations.data.length).toBeGreaterThan(10)
+    expect(l.output()).not.toMatch(/sandbox/i)
+  })
+
+  it('says in one line at start which sandboxes are on', async () => {
+    const l = serve({ SANDBOX: '1' })
+    const origin = await l.listening
+    await expect.poll(() => l.output()).toMatch(/sandbox on: SMS codes, WeChat sign-in and WeChat Pay are simulated.*\/api\/sandbox\/demo-codes/)
+    expect((await signIn(origin, '13800138000')).code).toBe(200)
+  })
+})
+
+describe('a data folder it cannot use', () => {
+  const file = () => {
+    const f = path.join(tmp('file'), 'plain-file')
+    fs.writeFileSync(f, 'x')
+    return f
+  }
+  // root writes through permission bits: a read-only mount is the real thing there
+  const readOnly = () => {
+    const d = tmp('ro')
+    if (process.getuid?.() === 0) execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', d])
+    else fs.chmodSync(d, 0o555)
+    return d
+  }
+  const canMount = (() => {
+    if (process.getuid?.() !== 0) return true
+    try {
+      execFileSync('mount', ['--version'], { stdio: 'ignore' })
+      return true
+    } catch {
+      return false
+    }
+  })()
+
+  const cases: [string, () => string, string][] = [
+    ['missing', () => path.join(tmp('gone'), 'not-there'), 'the folder does not exist'],
+    ['a file', file, 'this is not a folder'],
+  ]
+  if (canMount) cases.push(['read-only', readOnly, 'the folder cannot be written'])
+
+  it.each(cases)('%s: exits with one line naming the folder and the reason', async (name, make, reason) => {
+    const dir = make()
+    try {
+      const l = serve({ DATA_DIR: dir })
+      expect(await l.exited).toBe(1)
+      const lines = l.output().trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0].startsWith(`cannot start: DATA_DIR ${dir}: ${reason}`)).toBe(true)
+      expect(l.output()).not.toMatch(/\n\s+at /)
+    } finally {
+      if (name === 'read-only' && process.getuid?.() === 0) execFileSync('umount', [dir])
+    }
+  })
+})
+
+describe('npm start', () => {
+  const portOpen = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const s = net.connect(port, '127.0.0.1')
+      s.once('connect', () => (s.destroy(), resolve(true)))
+      s.once('error', () => resolve(false))
+    })
+
+  it('stops on SIGTERM and frees the port', async () => {
+    const dist = tmp('dist')
+    // newer than every source, so that the launcher does not build
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>x</title>')
+    const l = serve({ DIST_DIR: dist }, ['npm', 'start', '--silent'])
+    const origin = await l.listening
+    const port = Number(new URL(origin).port)
+    expect(await portOpen(port)).toBe(true)
+    l.child.kill('SIGTERM')
+    await l.exited
+    await expect.poll(() => portOpen(port), { timeout: 5000 }).toBe(false)
+  })
+})

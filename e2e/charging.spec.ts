@@ -137,6 +137,43 @@ test.describe('charging', () => {
   })
 })
 
+async function startAtConnector(page: Page, connectorId = FREE) {
+  await page.goto('/pages/sub-station/connector?connectorId=' + connectorId)
+  await page.getByRole('button', { name: '确认插枪并开始充电' }).click()
+  await expect(page).toHaveURL(/chargingPileCheck\/index\?orderSn=/)
+}
+
+const minutesOf = async (page: Page, text: string | RegExp) => parseInt((await page.locator('.tile', { hasText: text }).locator('.tile__value').textContent()) ?? '', 10)
+
+// the server writes China time without a zone; a phone set elsewhere must count the same
+for (const timezoneId of ['UTC', 'America/New_York']) {
+  test.describe(`charging on a phone in ${timezoneId}`, () => {
+    test.use({ timezoneId })
+
+    test('monitor and order figures count from China time', async ({ page, server }) => {
+      test.setTimeout(90_000)
+      await signIn(page, server)
+      await startAtConnector(page)
+      await expect(page).toHaveURL(/chargingPileEnd\/index\?orderSn=/, { timeout: 20_000 })
+      await expect(page.locator('.tile', { hasText: '已充电量' })).not.toContainText(/^0度$/, { timeout: 10_000 })
+      const running = await minutesOf(page, '已充时间')
+      expect(running).toBeGreaterThanOrEqual(0)
+      expect(running).toBeLessThan(30)
+      await shot(page, `11-monitor-${timezoneId.replace('/', '-')}`)
+
+      await page.getByRole('button', { name: '结束充电' }).click()
+      await expect(page).toHaveURL(/closeAccount\/index\?orderSn=/)
+      const length = page.locator('.van-cell', { hasText: '充电时长' })
+      await expect(length).toContainText(/\d+分钟/)
+      const minutes = parseInt((await length.locator('.van-cell__value').textContent()) ?? '', 10)
+      expect(minutes).toBeGreaterThanOrEqual(0)
+      expect(minutes).toBeLessThan(30)
+      await page.getByRole('button', { name: '结算' }).click()
+      await expect(page.getByText('支付成功')).toBeVisible({ timeout: 20_000 })
+    })
+  })
+}
+
 test.describe('charging, camera denied', () => {
   test('a faulty charger picked from "相册" is refused', async ({ page, server }) => {
     await page.addInitScript(() => {

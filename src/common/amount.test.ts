@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { addAmounts, ceilCents, durationMinutes } from './amount'
+import { chinaTime } from '@/utils/time'
 
 describe('amounts rounded up to whole cents', () => {
   it.each([
@@ -27,7 +28,7 @@ describe('amounts rounded up to whole cents', () => {
 })
 
 describe('session duration', () => {
-  const now = new Date('2026-12-23T10:30:00').getTime()
+  const now = chinaTime(2026, 12, 23, 10, 30)
   it.each([
     ['2026-12-23 10:00:00', '2026-12-23 10:45:40', 46],
     ['2026-12-23 10:00:00', null, 30],

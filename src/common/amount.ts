@@ -1,5 +1,6 @@
 // Money and duration helpers shared by the charging screens. Amounts go through
 // a fixed 8-decimal text form, which drops binary noise (0.1 + 0.2) before rounding.
+import { parseServerTime } from '@/utils/time'
 
 const SCALE = 100_000_000n
 
@@ -33,17 +34,11 @@ export function addAmounts(...vs: (number | string | null | undefined)[]): numbe
   return fromScaled(vs.reduce<bigint>((sum, v) => sum + toScaled(v), 0n))
 }
 
-// server date-time text ("2026-01-02 08:30:00") to epoch ms; NaN when unreadable
-export function parseTime(t: string | null | undefined): number {
-  if (!t) return NaN
-  return new Date(String(t).replace(' ', 'T')).getTime()
-}
-
 // whole minutes of a session: to its end, or to now while it runs; 0 without a start
 export function durationMinutes(startTime?: string | null, endTime?: string | null, now = Date.now()): number {
-  const start = parseTime(startTime)
+  const start = parseServerTime(startTime)
   if (Number.isNaN(start)) return 0
-  const end = endTime ? parseTime(endTime) : now
+  const end = endTime ? parseServerTime(endTime) : now
   if (Number.isNaN(end)) return 0
   return Math.round((end - start) / 60000)
 }

@@ -1,6 +1,7 @@
 import { getCurrentPages, getStorageSync, reLaunch, removeStorageSync, setStorageSync } from '@/platform'
 import { globalData } from './global-data'
 import type { UserCacheInfo } from '@/api/login'
+import { formatChinaTime } from './time'
 
 export const TOKEN_KEY = 'token'
 export const USER_INFO_KEY = 'userInfo'
@@ -51,31 +52,7 @@ export function goLogin(): Promise<void> {
   return reLaunch({ url: loginUrl(pages[pages.length - 1]) })
 }
 
-function pad(n: number): string {
-  return n < 10 ? '0' + n : String(n)
-}
-
-function toDate(time: number | string | Date | undefined): Date {
-  if (time === undefined || time === '') return new Date()
-  if (time instanceof Date) return new Date(time.getTime())
-  if (typeof time === 'number') return new Date(time)
-  if (/^\d+$/.test(time)) return new Date(Number(time))
-  // "2021-05-03 09:07:00" is local time; some engines only read it with slashes
-  const local = /^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{1,2}(:\d{1,2})?)?$/.test(time)
-  return new Date(local ? time.replace(/-/g, '/') : time)
-}
-
-/** each of Y M D h m s replaced once, in that order; "" for a time that cannot be read */
+/** each of Y M D h m s replaced once, in that order, in China time; "" for a time that cannot be read */
 export function formatDate(time?: number | string | Date, pattern = 'Y-M-D h:m:s'): string {
-  const d = toDate(time)
-  if (Number.isNaN(d.getTime())) return ''
-  const parts: [string, string][] = [
-    ['Y', String(d.getFullYear())],
-    ['M', pad(d.getMonth() + 1)],
-    ['D', pad(d.getDate())],
-    ['h', pad(d.getHours())],
-    ['m', pad(d.getMinutes())],
-    ['s', pad(d.getSeconds())],
-  ]
-  return parts.reduce((out, [letter, value]) => out.replace(letter, value), pattern)
+  return formatChinaTime(time === undefined || time === '' ? Date.now() : time, pattern)
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, envelope, resetPlatform, seen, sent } from './platform.fake'
 import { distance, getAddress, isVehicleNumber, priceHandle, regeoCity, remove } from './index'
 import { formatDate } from './auth'
+import { chinaTime } from './time'
 import { config } from '@/config'
 
 vi.mock('@/platform', () => import('./platform.fake'))
@@ -75,7 +76,7 @@ describe('remove', () => {
 })
 
 describe('formatDate', () => {
-  const morning = new Date(2021, 2, 5, 9, 7, 0)
+  const morning = new Date(chinaTime(2021, 3, 5, 9, 7, 0))
   it.each([
     [undefined, '2021-03-05 09:07:00'],
     ['Y年M月D日', '2021年03月05日'],

@@ -1,10 +1,11 @@
 import type { OrderDetail } from '@/api/order'
-import { addAmounts, parseTime } from '@/common/amount'
+import { addAmounts } from '@/common/amount'
+import { parseServerTime } from '@/utils/time'
 
 // whole minutes from start to end; null when either time is missing or unreadable
 export function chargeMinutes(startTime?: string | null, endTime?: string | null): number | null {
-  const start = parseTime(startTime)
-  const end = parseTime(endTime)
+  const start = parseServerTime(startTime)
+  const end = parseServerTime(endTime)
   if (Number.isNaN(start) || Number.isNaN(end)) return null
   return Math.round((end - start) / 60000)
 }

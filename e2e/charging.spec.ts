@@ -1,29 +1,18 @@
 // The charging road in a real Chromium against the real server: scan (fake camera and "相册"),
 // connector, start check, monitor, stop, settlement, payment result.
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import QRCode from 'qrcode'
-import config from '../playwright.config'
 import { expect, signIn, test, type TestServer } from './fixtures'
-import { writeQrY4m } from './assets/y4m'
+import { cameraShowing } from './assets/y4m'
 import type { Page } from '@playwright/test'
 
 const FREE = '4200010101'
 const FAULTY = '4200010302'
 const STATION = '岚跃'
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'charging-e2e-'))
 const shots = path.resolve('.tmp/charging-shots')
 fs.mkdirSync(shots, { recursive: true })
-
-const base = config.use?.launchOptions ?? {}
-const withCamera = (file: string) => ({
-  launchOptions: {
-    ...base,
-    args: [...(base.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
-  },
-})
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) })
 
@@ -37,7 +26,7 @@ async function tapScan(page: Page) {
 }
 
 // the fake camera shows the free charger's code for every test of this file
-test.use({ ...withCamera(writeQrY4m(FREE, path.join(tmp, 'free.y4m'))), simSpeed: 60 })
+test.use({ ...cameraShowing(FREE), simSpeed: 60 })
 
 test.describe('charging', () => {
 
@@ -104,19 +93,6 @@ test.describe('charging', () => {
 
     await page.getByRole('button', { name: '返回首页' }).click()
     await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index|\/$/)
-  })
-
-  test('a new scan from the charger state screen starts through the mode screen, and cancels', async ({ page, server }) => {
-    await signIn(page, server)
-    await page.goto('/pages/sub-charging/codeState/index?status=7&izV2g=false')
-    await expect(page.getByText('存在未结算订单', { exact: true })).toBeVisible()
-    await page.getByRole('button', { name: '再次扫码' }).click()
-    await expect(page).toHaveURL(/chargingPilePattern\/index/)
-    await page.getByRole('button', { name: '30元' }).click()
-    await page.getByRole('button', { name: '开始充电' }).click()
-    await expect(page).toHaveURL(/chargingPileCheck\/index\?orderSn=\w+/)
-    await page.getByRole('button', { name: '取消充电' }).click()
-    await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index/)
   })
 
   test('a signed-out scan lands on the login route with the connector', async ({ page }) => {

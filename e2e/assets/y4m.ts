@@ -1,7 +1,10 @@
 // Writes a Y4M video that shows one QR code, for Chromium's fake camera
 // (--use-file-for-fake-video-capture). Chromium loops the frames.
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import QRCode from 'qrcode'
+import config from '../../playwright.config'
 
 export function writeQrY4m(text: string, file: string, { width = 640, height = 480, frames = 2 } = {}): string {
   // an empty text gives a blank picture: a camera that sees no code
@@ -32,4 +35,16 @@ export function writeQrY4m(text: string, file: string, { width = 640, height = 4
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop() ?? '')) {
   const [text, out] = process.argv.slice(2)
   if (text && out) console.log(writeQrY4m(text, out))
+}
+
+// launch options for a browser whose fake camera keeps showing `text` as a QR code
+export function cameraShowing(text: string) {
+  const file = writeQrY4m(text, path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'camera-e2e-')), 'code.y4m'))
+  const base = config.use?.launchOptions ?? {}
+  return {
+    launchOptions: {
+      ...base,
+      args: [...(base.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
+    },
+  }
 }

@@ -25,13 +25,15 @@ export interface TestServer {
 
 interface WorkerFixtures {
   simSpeed: number
+  /** the built app the server serves */
+  distDir: string
   server: TestServer
 }
 
-async function startServer(simSpeed: number): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+async function startServer(simSpeed: number, distDir: string): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanyue-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', SIM_SPEED: String(simSpeed), DIST_DIR: process.env.DIST_DIR || 'dist', NODE_ENV: 'test' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', SIM_SPEED: String(simSpeed), DIST_DIR: distDir, NODE_ENV: 'test' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -82,9 +84,10 @@ async function startServer(simSpeed: number): Promise<{ server: TestServer; stop
 
 export const test = base.extend<{ page: Page }, WorkerFixtures>({
   simSpeed: [30, { option: true, scope: 'worker' }],
+  distDir: [process.env.DIST_DIR || 'dist', { option: true, scope: 'worker' }],
   server: [
-    async ({ simSpeed }, use) => {
-      const { server, stop } = await startServer(simSpeed)
+    async ({ simSpeed, distDir }, use) => {
+      const { server, stop } = await startServer(simSpeed, distDir)
       await use(server)
       await stop()
     },

@@ -27,16 +27,17 @@ test.describe('shell', () => {
     await expect(bar.getByRole('button', { name: '扫一扫' })).toBeVisible()
   })
 
-  test('an address opens its screen; an unknown one opens the entry', async ({ page }) => {
+  test('an address opens its screen; an unknown one opens the entry', async ({ page, server }) => {
+    await signIn(page, server)
     await page.goto('/pages/sub-my/rule/agreement/index')
     await expect(page.getByRole('heading', { name: '岚跃新能源服务协议', level: 1 })).toBeVisible()
     await expect(page.getByRole('heading', { name: '一、服务内容' })).toBeVisible()
     await expect(page.getByRole('navigation', { name: '标签栏' })).toHaveCount(0)
     await page.screenshot({ path: `${SHOTS}/agreement.png` })
 
-    await page.goto('/pages/sub-my/wallet/index?withdrawValue=10')
+    await page.goto('/pages/sub-my/wallet/index')
     await expect(page.getByRole('heading', { name: '我的余额', level: 1 })).toBeVisible()
-    await expect(page.getByText('该页面暂未开放')).toBeVisible()
+    await expect(page.getByText('充值金额')).toBeVisible()
 
     await page.goto('/pages/nowhere/index')
     await expect(page).toHaveURL('/pages/tabbar/home/index')

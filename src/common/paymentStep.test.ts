@@ -78,4 +78,20 @@ describe('payment step', () => {
     await none.step.pay()
     expect(none.ops.submitPay).not.toHaveBeenCalled()
   })
+
+  it('hands a failed request to onSubmitFail, and reports a taken payment before its poll', async () => {
+    const refused = { statusCode: 200, data: { code: 500, msg: '余额不足' } }
+    const onSubmitFail = vi.fn()
+    const onPaid = vi.fn()
+    const failing = setup([balance], { submitPay: vi.fn(async () => Promise.reject(refused)), onSubmitFail, onPaid })
+    await failing.step.pay()
+    expect(onSubmitFail).toHaveBeenCalledWith(refused)
+    expect([failing.step.submitting.value, failing.step.payLoading.value, onPaid.mock.calls.length]).toEqual([false, false, 0])
+
+    pay.mockResolvedValueOnce({ errMsg: 'requestPayment:ok' })
+    const paid = setup([wechat], { onPaid })
+    await paid.step.pay()
+    expect(onPaid).toHaveBeenCalledOnce()
+    expect(paid.step.payLoading.value).toBe(true)
+  })
 })

@@ -1,6 +1,7 @@
 // The payment step: pick the screen's method type, send its payment request, hand WeChat-type
 // methods to the payment service, then follow the status poll. Screens pass their own
 // operations; the shared defaults cover only what every paying screen does alike.
+import { ref } from 'vue'
 import { showToast } from '@/platform'
 import { requestPayment, type PayResponse } from '@/platform/wechat'
 import { usePayStatusPoll } from './payStatusPoll'
@@ -31,6 +32,10 @@ export interface PaymentStepOps<R extends PayReplyLike> {
   onSettledAtOnce?: () => void
   /** whether the reply goes through the payment service; by default WeChat Pay and ICBC pay do */
   usesPayService?: (method: PayMethodLike) => boolean
+  /** the payment request failed; the request client has shown its toast */
+  onSubmitFail?: (err: unknown) => void
+  /** the payment service took the money; the poll starts next */
+  onPaid?: () => void
   pollKey: (reply: R) => string | number
   getPayStatus: (key: string | number) => Promise<unknown>
   successToast: string
@@ -53,6 +58,8 @@ export function usePaymentStep<R extends PayReplyLike>(ops: PaymentStepOps<R>) {
   })
   const method = { id: '' as string | number, name: '' }
   let busy = false
+  /** true while the payment request is under way */
+  const submitting = ref(false)
 
   async function pay(): Promise<void> {
     if (poll.payLoading.value || busy) return
@@ -63,7 +70,16 @@ export function usePaymentStep<R extends PayReplyLike>(ops: PaymentStepOps<R>) {
       if (!chosen) return
       method.id = chosen.id
       method.name = chosen.name
-      const reply = await ops.submitPay(chosen)
+      submitting.value = true
+      let reply: R
+      try {
+        reply = await ops.submitPay(chosen)
+      } catch (err) {
+        ops.onSubmitFail?.(err)
+        return
+      } finally {
+        submitting.value = false
+      }
       if (ops.settledAtOnce?.(reply)) {
         ops.onSettledAtOnce?.()
         return
@@ -79,6 +95,7 @@ export function usePaymentStep<R extends PayReplyLike>(ops: PaymentStepOps<R>) {
           return
         }
       }
+      ops.onPaid?.()
       poll.start(ops.pollKey(reply))
     } catch {
       // a failed call has been reported by the request client; the screen stays as it was
@@ -87,5 +104,5 @@ export function usePaymentStep<R extends PayReplyLike>(ops: PaymentStepOps<R>) {
     }
   }
 
-  return { pay, method, payLoading: poll.payLoading, timerCount: poll.timerCount, stopPoll: poll.stop }
+  return { pay, method, submitting, payLoading: poll.payLoading, timerCount: poll.timerCount, stopPoll: poll.stop }
 }

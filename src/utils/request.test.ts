@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from './platform.fake'
 import { answer, envelope, openScreen, resetPlatform, seen, sent } from './platform.fake'
-import request, { SERVER_ERROR } from './request'
+import request, { replyMessage, SERVER_ERROR } from './request'
 import { getToken, getUserInfo, goLogin, setToken, setUserInfo } from './auth'
 import { globalData } from '@/utils/global-data'
 import { config } from '@/config'
@@ -66,6 +66,14 @@ describe('request: replies', () => {
     answer({ fail: transport })
     await expect(request({ url: '/x', method: 'GET' })).rejects.toBe(transport)
     expect(seen).toEqual([`toast:${SERVER_ERROR}`])
+    expect(replyMessage(transport)).toBe('')
+  })
+
+  it('replyMessage gives the refused reply\'s msg to repeat in a notice bar', async () => {
+    answer(envelope({ code: 500, msg: '余额不足' }))
+    expect(replyMessage(await request({ url: '/x', method: 'GET' }).catch((e: unknown) => e))).toBe('余额不足')
+    answer(envelope('<html>Bad Gateway</html>', 502))
+    expect(replyMessage(await request({ url: '/x', method: 'GET' }).catch((e: unknown) => e))).toBe('')
   })
 
   it('401: toast first, then the login screen with the interrupted screen as returnUrl', async () => {

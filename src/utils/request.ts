@@ -93,3 +93,10 @@ export default function request<T>(o: RequestOptions): Promise<ApiReply<T>> {
     },
   )
 }
+
+/** the server's msg of a refused call; "" after a transport failure or a reply without one */
+export function replyMessage(err: unknown): string {
+  if (!isRecord(err) || !('statusCode' in err)) return ''
+  const body = parsed(err.data)
+  return isRecord(body) && typeof body.msg === 'string' ? body.msg.trim() : ''
+}

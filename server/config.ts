@@ -17,6 +17,8 @@ export interface ServerConfig {
   logLevel: string
   /** public origin of the app ("https://app.example.com") for share codes; empty: the request's own origin */
   publicUrl: string
+  /** the operator as the seller on its invoices; applications must name the same tax number and account */
+  invoicing: { sellerName: string; taxNumber: string; username: string }
 }
 
 const on = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|off|no)$/i.test(v))
@@ -34,5 +36,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     distDir: path.resolve(env.DIST_DIR || './dist'),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     publicUrl: /^https?:\/\/[^\s/?#]+/.test(env.PUBLIC_URL ?? '') ? env.PUBLIC_URL!.replace(/\/+$/, '') : '',
+    invoicing: {
+      sellerName: env.INVOICE_SELLER_NAME || '武汉岚跃新能源科技有限公司',
+      taxNumber: env.INVOICE_TAX_NUMBER || '91420100MA4L7Y2K3X',
+      username: env.INVOICE_USERNAME || 'LYXNY20210',
+    },
   }
 }

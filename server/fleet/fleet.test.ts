@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeKit, type Kit } from '../money/testkit.ts'
 import { clock, START_DELAY_MS, sweep } from './index.ts'
-import { bill, hoursToFull, reading, type SessionParams } from './model.ts'
+import { bill, hoursToFull, reading, vipServicePrice, type SessionParams } from './model.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
 
 const FREE = '4200010101'
@@ -25,10 +25,10 @@ describe('charging model', () => {
     powerW: 60_000,
     capacityWh: 60_000,
     socStart: 20,
-    member: false,
+    vipPercent: 0,
     tariff: [
-      { startMin: 0, endMin: 840, elecPrice: 5000, servicePrice: 4000, vipServicePrice: 2000, startTime: '00:00', endTime: '14:00' },
-      { startMin: 840, endMin: 1440, elecPrice: 10000, servicePrice: 6000, vipServicePrice: 3000, startTime: '14:00', endTime: '24:00' },
+      { startMin: 0, endMin: 840, elecPrice: 5000, servicePrice: 4000, startTime: '00:00', endTime: '14:00' },
+      { startMin: 840, endMin: 1440, elecPrice: 10000, servicePrice: 6000, startTime: '14:00', endTime: '24:00' },
     ],
   }
 
@@ -42,13 +42,23 @@ describe('charging model', () => {
     expect(b.amountCents).toBe(b.periods.reduce((s, u) => s + u.elecCents + u.serviceCents, 0))
   })
 
-  it('tapers above 80 % and reaches full in finite time; members pay the vip service price', () => {
+  it('tapers above 80 % and reaches full in finite time', () => {
     expect(reading(p, 0.5).powerW).toBe(60_000)
     expect(reading(p, 1.2).powerW).toBeLessThan(60_000)
     expect(reading(p, hoursToFull(p)).soc).toBeGreaterThanOrEqual(99.4)
-    const member = bill({ ...p, member: true }, 1)
-    expect(member.discountCents).toBe(member.serviceCents - Math.round(member.periods.reduce((s, u) => s + (u.energyWh * (u.period?.vipServicePrice ?? 0)) / 100_000, 0)))
-    expect(member.amountCents).toBe(member.elecCents + member.serviceCents - member.discountCents)
+  })
+
+  // a member pays each period's energy at the members' price: electricity plus the discounted service price
+  it.each([
+    [25, [0.8, 1.45]],
+    [50, [0.7, 1.3]],
+    [100, [0.5, 1.0]],
+  ])('a %i %% membership charges the members\' price of each period', (pct, [before, after]) => {
+    const b = bill({ ...p, vipPercent: pct }, 1)
+    expect(b.periods.map((u) => (u.period!.elecPrice + vipServicePrice(u.period!.servicePrice, pct)) / 10_000)).toEqual([before, after])
+    expect(b.amountCents).toBe(Math.round(b.periods[0].energyWh * before / 10) + Math.round(b.periods[1].energyWh * after / 10))
+    expect(b.discountCents).toBe(b.elecCents + b.serviceCents - b.amountCents)
+    if (pct === 100) expect(b.discountCents).toBe(b.serviceCents)
   })
 })
 

@@ -4,6 +4,7 @@
 import type { DB } from '../db/index.ts'
 import { ApiError } from '../lib/errors.ts'
 import { stmt } from '../money/sql.ts'
+import { memberDiscount } from '../db/repos/membership.ts'
 import { newId, newOrderSn } from '../money/units.ts'
 import { bill, hourAtAmount, hoursToFull, parseClock, reading, type Bill, type SessionParams, type TariffPeriod } from './model.ts'
 
@@ -96,20 +97,19 @@ export function tariffOf(db: DB, stationId: string): TariffPeriod[] {
   if (!m) tariffCache.set(db, (m = new Map()))
   const hit = m.get(stationId)
   if (hit) return hit
-  const rows = stmt<[string], { start_time: string; end_time: string; elec_price: number; service_price: number; vip_service_price: number }>(
+  const rows = stmt<[string], { start_time: string; end_time: string; elec_price: number; service_price: number }>(
     db,
-    'SELECT start_time, end_time, elec_price, service_price, vip_service_price FROM price_periods WHERE station_id = ? AND type = 1 ORDER BY start_time',
+    'SELECT start_time, end_time, elec_price, service_price FROM price_periods WHERE station_id = ? AND type = 1 ORDER BY start_time',
   ).all(stationId)
   const periods: TariffPeriod[] = rows.map((r) => ({
     startMin: parseClock(r.start_time),
     endMin: parseClock(r.end_time) || 1440,
     elecPrice: r.elec_price,
     servicePrice: r.service_price,
-    vipServicePrice: r.vip_service_price,
     startTime: r.start_time,
     endTime: r.end_time,
   }))
-  if (!periods.length) periods.push({ startMin: 0, endMin: 1440, elecPrice: 8000, servicePrice: 4000, vipServicePrice: 2000, startTime: '00:00', endTime: '24:00' })
+  if (!periods.length) periods.push({ startMin: 0, endMin: 1440, elecPrice: 8000, servicePrice: 4000, startTime: '00:00', endTime: '24:00' })
   m.set(stationId, periods)
   return periods
 }
@@ -121,10 +121,6 @@ export function connectorById(db: DB, id: string): ConnectorRow | undefined {
   ).get(id)
 }
 
-export function isMember(db: DB, userId: number, at = clock.now()): boolean {
-  return !!stmt<[number, number]>(db, 'SELECT 1 FROM user_memberships WHERE user_id = ? AND end_at > ?').get(userId, at)
-}
-
 function params(db: DB, o: OrderRow): SessionParams {
   return {
     chargeStartAt: o.charge_start_at ?? o.created_at,
@@ -132,7 +128,7 @@ function params(db: DB, o: OrderRow): SessionParams {
     capacityWh: o.capacity_wh,
     socStart: o.soc_start,
     tariff: tariffOf(db, o.station_id ?? ''),
-    member: o.vip_discount_percent > 0,
+    vipPercent: o.vip_discount_percent,
   }
 }
 
@@ -287,7 +283,7 @@ export function startSession(db: DB, s: StartInput): OrderRow {
       s.maxAmountCents,
       powerW,
       socStart,
-      isMember(db, s.userId, now) ? 1 : 0,
+      memberDiscount(db, s.userId, now),
       s.vinCode,
       s.simSpeed,
       now,

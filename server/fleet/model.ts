@@ -8,7 +8,6 @@ export interface TariffPeriod {
   /** yuan per kWh in units of 0.0001 */
   elecPrice: number
   servicePrice: number
-  vipServicePrice: number
   startTime: string
   endTime: string
 }
@@ -19,9 +18,12 @@ export interface SessionParams {
   capacityWh: number
   socStart: number
   tariff: TariffPeriod[]
-  /** members pay the vip service price */
-  member: boolean
+  /** share of the service fee the driver's membership takes off, 0–100; 0 without one */
+  vipPercent: number
 }
+
+// a member's service price per kWh (0.0001 yuan) when the membership takes pct percent off
+export const vipServicePrice = (servicePrice: number, pct: number) => Math.round((servicePrice * (100 - Math.min(100, Math.max(0, pct)))) / 100)
 
 export interface Reading {
   soc: number
@@ -125,7 +127,11 @@ export function bill(p: SessionParams, h: number): Bill {
     energyWh += u.energyWh
     elecCents += u.elecCents
     serviceCents += u.serviceCents
-    if (p.member && u.period) discountCents += Math.max(0, u.serviceCents - cents(u.energyWh, u.period.vipServicePrice))
+    // a member pays the period's energy at the members' price, as the station shows it
+    if (p.vipPercent > 0 && u.period) {
+      const memberCents = cents(u.energyWh, u.period.elecPrice + vipServicePrice(u.period.servicePrice, p.vipPercent))
+      discountCents += Math.min(u.serviceCents, Math.max(0, u.elecCents + u.serviceCents - memberCents))
+    }
   }
   return { periods: uses, energyWh, elecCents, serviceCents, discountCents, amountCents: elecCents + serviceCents - discountCents }
 }

@@ -2,6 +2,8 @@
 // memory; connector counts are live and read per request with one grouped query.
 import type { DB } from '../db/index.ts'
 import type { Station } from '../../src/api/station.ts'
+import { vipServicePrice } from '../fleet/model.ts'
+import { headlineDiscount } from '../db/repos/membership.ts'
 
 export interface Period {
   startTime: string
@@ -12,7 +14,6 @@ export interface Period {
   /** 0.0001 yuan per kWh */
   elec: number
   service: number
-  vipService: number
 }
 
 export interface StationStatic {
@@ -63,6 +64,8 @@ export class StationCache {
   private byId = new Map<string, StationStatic>()
   private byCity = new Map<string, StationStatic[]>()
   private loaded = false
+  /** the membership discount the pre-serialised members' prices are worked out with */
+  vipPercent = 0
   private countsAll
   private countsOne
 
@@ -95,15 +98,16 @@ export class StationCache {
     const periods = new Map<string, Period[]>()
     const pr = this.db
       .prepare(
-        `SELECT station_id AS id, start_time AS startTime, end_time AS endTime, elec_price AS elec, service_price AS service, vip_service_price AS vipService
+        `SELECT station_id AS id, start_time AS startTime, end_time AS endTime, elec_price AS elec, service_price AS service
          FROM price_periods WHERE type = 1 ORDER BY station_id, start_time`,
       )
       .all() as (Omit<Period, 'start' | 'end'> & { id: string })[]
     for (const p of pr) {
       let l = periods.get(p.id)
       if (!l) periods.set(p.id, (l = []))
-      l.push({ startTime: p.startTime, endTime: p.endTime, start: minutes(p.startTime), end: minutes(p.endTime), elec: p.elec, service: p.service, vipService: p.vipService })
+      l.push({ startTime: p.startTime, endTime: p.endTime, start: minutes(p.startTime), end: minutes(p.endTime), elec: p.elec, service: p.service })
     }
+    this.vipPercent = headlineDiscount(this.db)
     this.byId.clear()
     this.byCity.clear()
     for (const r of rows) {
@@ -115,7 +119,7 @@ export class StationCache {
         json: { head: '', prices: [], tail: '' },
         live: NO_COUNTS,
       }
-      s.json = fragments(s)
+      s.json = fragments(s, this.vipPercent)
       this.byId.set(s.id, s)
       let l = this.byCity.get(s.city)
       if (!l) this.byCity.set(s.city, (l = []))
@@ -189,9 +193,15 @@ export function periodAt(periods: Period[], now = Date.now()): Period | undefine
   return periods[periodIndex(periods, minuteOfDay(now))]
 }
 
-const pricesOf = (p: Period | undefined): Pick<Station, 'currentTimeElecPrice' | 'vipCurrentTimeElecPrice'> => ({ currentTimeElecPrice: p ? yuan4(p.elec + p.service) : 0, vipCurrentTimeElecPrice: p ? yuan4(p.elec + p.vipService) : 0 })
+/** a members' service price per kWh (0.0001 yuan) with a discount of pct percent */
+export const vipServiceOf = (p: Period, pct: number) => vipServicePrice(p.service, pct)
 
-function fragments(s: StationStatic) {
+const pricesOf = (p: Period | undefined, pct: number): Pick<Station, 'currentTimeElecPrice' | 'vipCurrentTimeElecPrice'> => ({
+  currentTimeElecPrice: p ? yuan4(p.elec + p.service) : 0,
+  vipCurrentTimeElecPrice: p ? yuan4(p.elec + vipServiceOf(p, pct)) : 0,
+})
+
+function fragments(s: StationStatic, pct: number) {
   const head: Pick<Station, 'id' | 'stationName' | 'stationAliasName' | 'stationLat' | 'stationLng' | 'address'> = {
     id: s.id,
     stationName: s.stationName,
@@ -202,7 +212,7 @@ function fragments(s: StationStatic) {
   }
   const tail: Pick<Station, 'tags' | 'parkFeeStatus' | 'parkJmHour'> = { tags: s.tags, parkFeeStatus: s.parkFeeStatus, parkJmHour: s.parkJmHour }
   const inner = (o: object) => JSON.stringify(o).slice(1, -1)
-  const prices = (s.periods.length ? s.periods : [undefined]).map((p) => inner(pricesOf(p)))
+  const prices = (s.periods.length ? s.periods : [undefined]).map((p) => inner(pricesOf(p, pct)))
   return { head: '{' + inner(head), prices, tail: inner(tail) + '}' }
 }
 
@@ -215,9 +225,9 @@ export function listItemJson(s: StationStatic, c: Counts, minute: number): strin
 export const NO_COUNTS: Counts = { free: 0, occupied: 0, fault: 0 }
 
 /** The list form of a station. */
-export function listItem(s: StationStatic, c: Counts, now: number): Station {
+export function listItem(s: StationStatic, c: Counts, now: number, vipPercent: number): Station {
   const p = periodAt(s.periods, now)
-  const { currentTimeElecPrice, vipCurrentTimeElecPrice } = pricesOf(p)
+  const { currentTimeElecPrice, vipCurrentTimeElecPrice } = pricesOf(p, vipPercent)
   return {
     id: s.id,
     stationName: s.stationName,

@@ -6,6 +6,7 @@ import { ApiError, notFound } from '../lib/errors.ts'
 import { clock, live, type OrderRow } from '../fleet/index.ts'
 import { assertBalanceFree, companyOfUser, companyWallet, move, RecordType, userWallet } from './ledger.ts'
 import { stmt } from './sql.ts'
+import { grantMembership } from '../db/repos/membership.ts'
 import { newId } from './units.ts'
 
 export const BizType = { order: 1, recharge: 3, membership: 4, company: 5 } as const
@@ -208,27 +209,13 @@ export function confirm(db: DB, secret: string, r: PayResponse): PaymentRow {
     } else if (p.biz_type === BizType.recharge) {
       move(db, userWallet(db, p.user_id, 1).id, p.amount_cents, { ...ref, recordType: RecordType.recharge })
     } else if (p.biz_type === BizType.membership) {
-      grantMembership(db, p.user_id, p.biz_id ?? '')
+      grantMembership(db, p.user_id, p.biz_id ?? '', clock.now())
     } else if (p.biz_type === BizType.company) {
       move(db, companyWallet(db, p.biz_id ?? '').id, p.amount_cents, { ...ref, recordType: RecordType.companyIn })
     }
     stmt(db, 'UPDATE payments SET pay_status = 1, paid_at = ? WHERE id = ?').run(clock.now(), p.id)
     return { ...p, pay_status: PayStatus.paid }
   }).immediate()
-}
-
-export function grantMembership(db: DB, userId: number, packageId: string) {
-  const pkg = stmt<[string], { valid_days: number }>(db, 'SELECT valid_days FROM membership_packages WHERE id = ?').get(packageId)
-  if (!pkg) throw notFound('会员套餐不存在')
-  const best = stmt<[string], { d: number | null }>(db, 'SELECT MAX(discount_percent) AS d FROM membership_interests WHERE package_id = ?').get(packageId)
-  const now = clock.now()
-  const cur = stmt<[number], { end_at: number }>(db, 'SELECT end_at FROM user_memberships WHERE user_id = ?').get(userId)
-  const from = cur && cur.end_at > now ? cur.end_at : now
-  stmt(
-    db,
-    `INSERT INTO user_memberships (user_id, package_id, discount_percent, start_at, end_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET package_id = excluded.package_id, discount_percent = excluded.discount_percent, end_at = excluded.end_at`,
-  ).run(userId, packageId, best?.d ?? 0, now, from + pkg.valid_days * 86_400_000)
 }
 
 export function paymentOfUser(db: DB, id: string, userId: number): PaymentRow | undefined {

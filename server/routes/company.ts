@@ -13,6 +13,7 @@ import { companyOfUser, companyWallet } from '../money/ledger.ts'
 import { BizType, methodById, pay, paymentOfUser, payResponseOf } from '../money/payments.ts'
 import { stmt } from '../money/sql.ts'
 import { clock } from '../fleet/index.ts'
+import { membershipOf, packagesPage } from '../db/repos/membership.ts'
 import { fmtTime, pages, parseAmount, yuan } from '../money/units.ts'
 import type { PaymentWire } from './payment.ts'
 
@@ -31,10 +32,7 @@ export default async function routes(fastify: FastifyInstance) {
   app.get('/wechat/userMembership/checkUserHasVip', { schema: { querystring: Obj({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })) }) } }, async (req) => {
     const user = optionalUser(req)
     if (!user) return ok<ReplyOf<typeof checkUserHasVip>>({ hasPermission: false, userMembership: null })
-    const m = stmt<[number], { package_id: string; discount_percent: number; start_at: number; end_at: number }>(
-      db,
-      'SELECT package_id, discount_percent, start_at, end_at FROM user_memberships WHERE user_id = ?',
-    ).get(user.id)
+    const m = membershipOf(db, user.id)
     const valid = !!m && m.end_at > clock.now()
     return ok<ReplyOf<typeof checkUserHasVip> & { userMembership: (NonNullable<MembershipStatus['userMembership']> & Record<string, unknown>) | null }>({
       hasPermission: valid,
@@ -48,19 +46,14 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const limit = req.query.pageSize ?? req.query.limit ?? 10
       const page = req.query.pageNo ?? req.query.page ?? 1
-      const total = stmt<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM membership_packages').get()!.n
-      const rows = stmt<[number, number], { id: string; name: string; price_cents: number; scribing_price_cents: number; valid_days: number }>(
-        db,
-        'SELECT * FROM membership_packages ORDER BY sort, id LIMIT ? OFFSET ?',
-      ).all(limit, (page - 1) * limit)
-      const interests = stmt<[string], { id: number; discount_percent: number }>(db, 'SELECT id, discount_percent FROM membership_interests WHERE package_id = ? ORDER BY sort, id')
+      const { rows, total } = packagesPage(db, limit, (page - 1) * limit)
       const records: MembershipPackageWire[] = rows.map((p) => ({
         id: p.id,
         name: p.name,
         price: yuan(p.price_cents),
         scribingPrice: yuan(p.scribing_price_cents),
         validDays: p.valid_days,
-        membershipInterestsList: interests.all(p.id).map((i) => ({ id: String(i.id), discountPercent: i.discount_percent })),
+        membershipInterestsList: p.interests.map((i) => ({ id: String(i.id), discountPercent: i.discount_percent })),
       }))
       return ok<ReplyOf<typeof getMembershipPackage> & Paged<MembershipPackageWire>>({ records, total, pages: pages(total, limit) })
     },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeKit, type Kit } from '../money/testkit.ts'
-import { ISSUE_DELAY_MS, issueDueInvoices } from '../money/invoices.ts'
+import { pdfText } from '../test/pdfText.ts'
+import { capitalYuan, ISSUE_DELAY_MS, issueDueInvoices } from '../money/invoices.ts'
 
 let kit: Kit
 let t: string
@@ -22,10 +23,10 @@ const application = (outOrderNo: string) => ({
   purchaserPhone: '',
   purchaserBank: '',
   purchaserBankAccount: '',
-  checkerName: '审核人',
-  drawerName: '开票人',
-  taxNumber: '91420100SELLER001',
-  username: 'ABCDE12345',
+  checkerName: '陈晓',
+  drawerName: '周宁',
+  taxNumber: '91420100MA4L7Y2K3X',
+  username: 'LYXNY20210',
 })
 
 describe('order history', () => {
@@ -70,25 +71,63 @@ describe('invoices', () => {
     expect((await kit.call('GET', `/wechat/userInvoiceHeader/info/${added.data.id}`, { token: t })).code).toBe(404)
   })
 
-  it('applies for an invoice once per paid order and moves it to the invoicing tab', async () => {
+  it('applies once per paid order: 0 → 1, then issued (2) with a PDF its owner can read', async () => {
     const tab = async (izInvoiced: number) =>
-      (await kit.call('POST', '/wechat/order/info/bottom', { token: t, body: { page: 1, limit: 10, orderType: 1, izInvoiced } })).data.records.map((o: { id: string }) => o.id)
+      (await kit.call('POST', '/wechat/order/info/bottom', { token: t, body: { page: 1, limit: 10, orderType: 1, izInvoiced } })).data.records as { id: string; orderSn: string; orderPrice: number; invoiceUrl: string }[]
     const open = await tab(0)
-    expect(open.length).toBeGreaterThan(0)
-    expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: application(open[0]) })).code).toBe(200)
-    expect(await tab(1)).toContain(open[0])
-    expect(await tab(0)).not.toContain(open[0])
-    expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: application(open[0]) })).msg).toBe('该订单已申请开票')
-    expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: { ...application(open[1]), purchaserTaxpayerNumber: '' } })).msg).toBe('请输入企业税号')
+    expect(open.length).toBeGreaterThan(1)
+    const order = open[0]
+    expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: application(order.id) })).code).toBe(200)
+    expect((await tab(1)).map((o) => o.id)).toContain(order.id)
+    expect((await tab(0)).map((o) => o.id)).not.toContain(order.id)
+    expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: application(order.id) })).msg).toBe('该订单已申请开票')
+    expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: { ...application(open[1].id), purchaserTaxpayerNumber: '' } })).msg).toBe('请输入企业税号')
+    // the seller is the operator: an application naming another tax number is refused
+    expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: { ...application(open[1].id), taxNumber: '91420100OTHER0001' } })).code).toBe(400)
+    expect((await kit.call('POST', '/wechat/order/fpApply', { token: kit.token(2), body: application(open[1].id) })).code).toBe(404)
 
-    issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS, 1)
-    const issued = (await kit.call('POST', '/wechat/order/info/bottom', { token: t, body: { page: 1, limit: 10, orderType: 1, izInvoiced: 2 } })).data.records
-    const mine = issued.find((o: { id: string }) => o.id === open[0])
+    issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS - 5000, 1)
+    expect((await tab(1)).map((o) => o.id)).toContain(order.id)
+    expect(issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS, 1)).toBe(1)
+    const mine = (await tab(2)).find((o) => o.id === order.id)!
     expect(mine.invoiceUrl).toMatch(/^\/api\/invoice\/[0-9a-f]{32}\.pdf$/)
-    const file = await kit.app.inject({ method: 'GET', url: mine.invoiceUrl })
+    expect((await kit.app.inject({ method: 'GET', url: mine.invoiceUrl })).json().code).toBe(401)
+    expect((await kit.app.inject({ method: 'GET', url: mine.invoiceUrl, headers: { token: kit.token(2) } })).json().code).toBe(404)
+    const file = await kit.app.inject({ method: 'GET', url: mine.invoiceUrl, headers: { token: t } })
     expect(file.headers['content-type']).toBe('application/pdf')
-    expect(file.body).toContain(mine.orderSn)
-    expect((await kit.call('GET', '/invoice/' + '0'.repeat(32) + '.pdf')).code).toBe(404)
+    expect(file.headers['content-disposition']).toContain(encodeURIComponent(`发票-${mine.orderSn}.pdf`))
+    const text = await pdfText(file.rawPayload)
+    expect(text).toContain('武汉测试科技有限公司')
+    expect(text).toContain('91420100TEST0001')
+    expect(text).toContain('武汉岚跃新能源科技有限公司')
+    expect(text).toContain(mine.orderSn)
+    expect(text).toContain(`¥${mine.orderPrice.toFixed(2)}`)
+    expect(text).toContain(capitalYuan(Math.round(mine.orderPrice * 100)))
+    expect(text).toMatch(/发票号码：\d{16}/)
+    // served again from the written file, byte for byte
+    expect((await kit.app.inject({ method: 'GET', url: mine.invoiceUrl, headers: { token: t } })).rawPayload.equals(file.rawPayload)).toBe(true)
+    expect((await kit.call('GET', '/invoice/' + '0'.repeat(32) + '.pdf', { token: t })).code).toBe(404)
+  })
+
+  it('keeps an individual invoice free of enterprise details, and writes rare characters as text', async () => {
+    const order = (await kit.call('POST', '/wechat/order/info/bottom', { token: t, body: { page: 1, limit: 10, orderType: 1, izInvoiced: 0 } })).data.records[0]
+    const personal = { ...application(order.id), type: '个人', purchaserName: '龘靐 Zoë' }
+    expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: personal })).code).toBe(200)
+    issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS, 1)
+    const issued = (await kit.call('GET', `/wechat/order/getById/${order.id}`, { token: t })).data
+    const text = await pdfText((await kit.app.inject({ method: 'GET', url: issued.invoiceUrl, headers: { token: t } })).rawPayload)
+    expect(text).toContain('龘靐Zoë')
+    expect(text).not.toContain('91420100TEST0001')
+  })
+
+  it.each([
+    [0, '零圆整'],
+    [5, '零圆伍分'],
+    [1234, '壹拾贰圆叁角肆分'],
+    [100_000_50, '壹拾万圆伍角'],
+    [1_000_101_00, '壹佰万零壹佰零壹圆整'],
+  ])('writes %i cents in capital figures as %s', (cents, words) => {
+    expect(capitalYuan(cents)).toBe(words)
   })
 })
 

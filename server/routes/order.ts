@@ -1,4 +1,6 @@
 // Orders (charging and mall) and invoice headers. Every lookup carries the user's id.
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
@@ -15,6 +17,7 @@ import { stmt } from '../money/sql.ts'
 import { fmtClock, fmtTime, newId, newOrderSn, pages, yuan } from '../money/units.ts'
 import { openOrderOf } from './charging.ts'
 import { invoicePdf } from '../money/invoices.ts'
+import { applyInvoice, issuedInvoiceOf } from '../db/repos/invoice.ts'
 import type { CarInfo, InvoiceHeader, OrderListItem } from '../../src/api/order.ts'
 
 const Sn = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9]+$' })
@@ -218,7 +221,7 @@ export default async function routes(fastify: FastifyInstance) {
       capacityWh: order.capacity_wh,
       socStart: order.soc_start,
       tariff: [],
-      member: false,
+      vipPercent: 0,
     }
     const n = 30
     return Array.from({ length: n + 1 }, (_, i) => {
@@ -336,21 +339,46 @@ export default async function routes(fastify: FastifyInstance) {
       const o = orderOf(db, String(b.outOrderNo), user.id)
       if (o.order_type !== 1 || !o.iz_paid) throw new ApiError(400, '订单未支付,暂不能开票')
       if (o.amount_cents <= 0) throw new ApiError(400, '订单金额为0,无需开票')
-      const r = stmt(db, 'UPDATE orders SET iz_invoiced = 1, invoice_json = ? WHERE id = ? AND user_id = ? AND iz_invoiced = 0').run(
-        JSON.stringify({ ...b, appliedAt: clock.now() }),
-        o.id,
-        user.id,
-      )
-      if (!r.changes) throw new ApiError(400, '该订单已申请开票')
+      if (b.taxNumber !== app.config.invoicing.taxNumber || b.username !== app.config.invoicing.username) throw new ApiError(400, '开票信息有误,请联系客服')
+      // an individual's invoice carries no enterprise details, whatever was sent
+      const enterprise = b.type === '企业'
+      const application = {
+        type: b.type,
+        purchaserName: b.purchaserName.trim(),
+        ...(enterprise
+          ? { purchaserTaxpayerNumber: (b.purchaserTaxpayerNumber ?? '').trim(), purchaserPhone: b.purchaserPhone ?? '', purchaserBank: b.purchaserBank ?? '', purchaserBankAccount: b.purchaserBankAccount ?? '' }
+          : {}),
+        checkerName: b.checkerName,
+        drawerName: b.drawerName,
+        taxNumber: b.taxNumber,
+        username: b.username,
+        appliedAt: clock.now(),
+      }
+      if (!applyInvoice(db, o.id, user.id, application)) throw new ApiError(400, '该订单已申请开票')
       return ok(null, '开票成功')
     },
   )
 
-  // the issued invoice file; its address is the capability
+  // the issued invoice file: an unguessable address, read by its owner only; written once, then served from disk
+  const invoiceDir = path.join(app.config.dataDir, 'invoices')
   app.get('/invoice/:file', { schema: { params: Obj({ file: Type.String({ pattern: '^[0-9a-f]{32}\\.pdf$' }) }) } }, async (req, reply) => {
-    const o = stmt<[string], OrderRow>(db, 'SELECT * FROM orders WHERE invoice_url = ? AND iz_invoiced = 2').get(`/api/invoice/${req.params.file}`)
+    const user = requireUser(req)
+    const o = issuedInvoiceOf(db, `/api/invoice/${req.params.file}`, user.id)
     if (!o) throw notFound('发票不存在')
-    return reply.type('application/pdf').header('cache-control', 'private, no-store').send(invoicePdf(o))
+    const file = path.join(invoiceDir, req.params.file)
+    let pdf: Buffer | Uint8Array
+    try {
+      pdf = await fs.promises.readFile(file)
+    } catch {
+      pdf = await invoicePdf(o, { sellerName: app.config.invoicing.sellerName })
+      await fs.promises.mkdir(invoiceDir, { recursive: true })
+      await fs.promises.writeFile(file, pdf)
+    }
+    return reply
+      .type('application/pdf')
+      .header('cache-control', 'private, no-store')
+      .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(`发票-${o.order_sn}.pdf`)}`)
+      .send(Buffer.from(pdf))
   })
 
   // invoice headers

@@ -9,7 +9,8 @@ import { optionalBody } from '../lib/validation.ts'
 import { notFound } from '../lib/errors.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { IdText, Limit, Obj, Page, PageQuery, pageOf, paged } from '../lib/schemas.ts'
-import { distanceFrom, listItem, minuteOfDay, periodAt, periodIndex, yuan4, type StationStatic } from '../lib/stations.ts'
+import { distanceFrom, listItem, minuteOfDay, periodAt, periodIndex, vipServiceOf, yuan4, type StationStatic } from '../lib/stations.ts'
+import { shownDiscount } from '../db/repos/membership.ts'
 import { imageUrl } from '../lib/urls.ts'
 
 const Coord = Type.Union([Type.Number(), Type.String({ maxLength: 30, pattern: '^(-?[0-9]+(\\.[0-9]+)?)?$' })])
@@ -55,8 +56,11 @@ export default async function routes(fastify: FastifyInstance) {
     return s
   }
 
+  // members see the prices of their own membership; everyone else those of the advertised one
+  const vipPercentOf = (userId: number | null) => shownDiscount(db, userId, Date.now())
+
   function detail(req: FastifyRequest, s: StationStatic, userId: number | null): Station {
-    const item = listItem(s, cache.countsOf(s.id), Date.now())
+    const item = listItem(s, cache.countsOf(s.id), Date.now(), vipPercentOf(userId))
     const fav = userId ? (favouriteOf.get(userId, s.id) as Record<string, unknown> | undefined) : undefined
     return {
       ...item,
@@ -78,6 +82,7 @@ export default async function routes(fastify: FastifyInstance) {
   app.post('/wechat/station/list', { schema: { body: optionalBody(SearchRecord) } }, async (req, reply) => {
     const q = req.body ?? {}
     const now = Date.now()
+    const vipPercent = vipPercentOf(optionalUser(req)?.id ?? null)
     const sortCode = Array.isArray(q.orderBy) ? (q.orderBy[0] ?? 1) : (q.orderBy ?? 1)
     const lat = num(q.userLat)
     const lng = num(q.userLng)
@@ -133,7 +138,7 @@ export default async function routes(fastify: FastifyInstance) {
     const parts: Buffer[] = [LIST_HEAD]
     page.forEach((i, k) => {
       if (k) parts.push(COMMA)
-      parts.push(cache.itemJson(picked[i], counts, minute))
+      parts.push(vipPercent === cache.vipPercent ? cache.itemJson(picked[i], counts, minute) : Buffer.from(JSON.stringify(listItem(picked[i], counts.get(picked[i].id) ?? picked[i].live, now, vipPercent))))
     })
     parts.push(LIST_TAIL)
     return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts))
@@ -200,12 +205,13 @@ export default async function routes(fastify: FastifyInstance) {
       const all = (req.query.type ?? 1) === 1 ? s.periods : []
       const { limit, offset } = pageOf(req.query, 999)
       const current = periodAt(s.periods)
+      const vipPercent = vipPercentOf(optionalUser(req)?.id ?? null)
       const records: (PricePeriod & Record<string, unknown>)[] = all.slice(offset, offset + limit).map((p) => ({
         startTime: p.startTime,
         endTime: p.endTime,
         price: yuan4(p.elec),
         servicePrice: yuan4(p.service),
-        vipServicePrice: yuan4(p.vipService),
+        vipServicePrice: yuan4(vipServiceOf(p, vipPercent)),
         current: p === current,
       }))
       return ok<ReplyOf<typeof electricityprice>>(paged(records, all.length, limit))

@@ -72,7 +72,7 @@ describe('stationList', () => {
     const { listItem, listItemJson, minuteOfDay } = await import('../lib/stations.ts')
     const now = Date.now()
     const counts = { free: 2, occupied: 1, fault: 0 }
-    for (const s of t.app.stations.list()) expect(JSON.parse(listItemJson(s, counts, minuteOfDay(now)))).toEqual(listItem(s, counts, now))
+    for (const s of t.app.stations.list()) expect(JSON.parse(listItemJson(s, counts, minuteOfDay(now)))).toEqual(listItem(s, counts, now, t.app.stations.vipPercent))
   })
 
   it('counts connectors live and prices the period in force', async () => {

@@ -63,7 +63,7 @@ export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
   const paid = sessions.map((s, i) => {
     const day0 = now - s.daysAgo * DAY
     const start = day0 - (day0 % DAY) - 8 * 3_600_000 + s.hour * 3_600_000
-    const p = { chargeStartAt: start, powerW: 120000, capacityWh: 60000, socStart: s.soc, tariff, member: false }
+    const p = { chargeStartAt: start, powerW: 120000, capacityWh: 60000, socStart: s.soc, tariff, vipPercent: 0 }
     const b = bill(p, s.hours)
     const end = start + s.hours * 3_600_000
     const id = `${start}${String(i + 1).padStart(6, '0')}`

@@ -1,0 +1,106 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { makeKit, type Kit } from '../money/testkit.ts'
+import { clock, START_DELAY_MS } from '../fleet/index.ts'
+import { unbalancedWallets } from '../money/ledger.ts'
+
+const SPEED = 60
+const STATION = '1731000000000000001'
+const CONNECTOR = '4200010101'
+const DAY = 86_400_000
+
+let kit: Kit
+let now: number
+const realNow = clock.now
+beforeAll(async () => {
+  kit = await makeKit({ simSpeed: SPEED })
+})
+afterAll(() => kit.close())
+beforeEach(() => {
+  now = Date.now()
+  clock.now = () => now
+})
+afterEach(() => {
+  clock.now = realNow
+})
+
+// pays a package through the WeChat Pay sandbox, as the mini program does
+async function buy(t: string, packageId: string) {
+  const pkg = (await kit.call('GET', '/wechat/membershipPackage/list?pageNo=1&pageSize=10', { token: t })).data.records.find((p: { id: string }) => p.id === packageId)
+  const paid = await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: pkg.price, paymentMethodId: '1', id: packageId, type: 4 } })
+  expect(paid.code).toBe(200)
+  expect((await kit.call('GET', `/wechat/bizPayment/getStatus/${paid.data.id}/4`, { token: t })).data).toBe(false)
+  expect((await kit.call('POST', '/sandbox/pay/confirm', { body: paid.data.payResponse })).code).toBe(200)
+  expect((await kit.call('GET', `/wechat/bizPayment/getStatus/${paid.data.id}/4`, { token: t })).data).toBe(true)
+}
+
+const status = async (t: string) => (await kit.call('GET', '/wechat/userMembership/checkUserHasVip?type=1', { token: t })).data
+const endOf = (s: { userMembership: { endValidTime: string } }) => Date.parse(s.userMembership.endValidTime.replace(' ', 'T') + '+08:00')
+
+describe('membership', () => {
+  it('starts when bought, is extended from its end when bought again, and lapses', async () => {
+    const t = kit.token(2)
+    expect((await status(t)).hasPermission).toBe(false)
+    await buy(t, '9001')
+    const first = await status(t)
+    expect(first.hasPermission).toBe(true)
+    expect(endOf(first) - now).toBeGreaterThan(30 * DAY - 2000)
+    expect(endOf(first) - now).toBeLessThanOrEqual(30 * DAY)
+    await buy(t, '9002')
+    const second = await status(t)
+    expect(endOf(second) - endOf(first)).toBe(90 * DAY)
+    expect(second.userMembership.startValidTime).toBe(first.userMembership.startValidTime)
+    now += 121 * DAY
+    expect((await status(t)).hasPermission).toBe(false)
+  })
+
+  it('refuses a price that is not the package price', async () => {
+    const r = await kit.call('POST', '/wechat/bizPayment/pay', { token: kit.token(2), body: { amount: 0.01, paymentMethodId: '1', id: '9003', type: 4 } })
+    expect(r.msg).toBe('支付金额与套餐价格不符')
+  })
+})
+
+describe('membership at the charger', () => {
+  const start = { connectorId: CONNECTOR, paymentMethodId: '2', maxAmount: 50, orderType: '1', leaveTime: '', maxElecQuantityPercent: '', maxMinutes: '', minElecQuantityPercent: '', targetElecQuantityPercent: '' }
+
+  // a 20-minute session: what the member pays, the station's members' price, and the statement
+  async function session(t: string) {
+    const station = (await kit.call('GET', `/wechat/station/get/${STATION}`, { token: t })).data
+    const tariff = (await kit.call('GET', `/wechat/electricityprice/list?stationId=${STATION}`, { token: t })).data.records
+    const started = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start })
+    expect(started.code).toBe(200)
+    now += (START_DELAY_MS + 20 * 60_000) / SPEED
+    expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${started.data.orderSn}`, { token: t })).code).toBe(200)
+    now += 60_000
+    const o = (await kit.call('GET', `/wechat/order/getBySn/${started.data.orderSn}`, { token: t })).data
+    const statement = (await kit.call('GET', `/wechat/order/selectDetailByOderId/${o.id}`, { token: t })).data
+    const current = tariff.find((p: { current: boolean }) => p.current)
+    return { station, current, o, statement }
+  }
+
+  it('takes the package\'s percentage off the service fee, at the members\' price the station shows', async () => {
+    const t = kit.token(1)
+    const plain = await session(t)
+    expect(plain.o.vipDiscountAmount).toBe(0)
+    expect(plain.statement.dischargeAmount).toBe(0)
+    await pay(t, plain.o)
+    // 9003 on top of 9001: the better benefit (no service fee) holds from then on
+    for (const [packageId, pct] of [['9001', 50], ['9003', 100]] as const) {
+      await buy(t, packageId)
+      const { station, current, o, statement } = await session(t)
+      expect(current.vipServicePrice).toBeCloseTo(current.servicePrice * (1 - pct / 100), 4)
+      expect(station.vipCurrentTimeElecPrice).toBeCloseTo(current.price + current.vipServicePrice, 4)
+      // to the cent: the energy at the members' price (the energy is shown to 0.01 kWh)
+      expect(Math.abs(o.orderPrice - o.electricQuantity * station.vipCurrentTimeElecPrice)).toBeLessThan(0.01)
+      expect(o.vipDiscountAmount).toBeGreaterThan(0)
+      expect(o.vipDiscountAmount).toBeCloseTo(o.elecMoney + o.seviceMoney - o.orderPrice, 2)
+      if (pct === 100) expect(o.vipDiscountAmount).toBe(o.seviceMoney)
+      expect(statement).toMatchObject({ dischargeAmount: o.vipDiscountAmount, amount: o.orderPrice })
+      await pay(t, o)
+    }
+    expect(unbalancedWallets(kit.app.db)).toEqual([])
+  })
+
+  async function pay(t: string, o: { id: string; amount: number }) {
+    expect((await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })).code).toBe(200)
+  }
+})

@@ -11,6 +11,7 @@ import { cancelSession, connectorById, live, startSession, stopSession, sweep, t
 import { companyOfUser, companyWallet, userWallet } from '../money/ledger.ts'
 import { methodById, type PaymentMethodRow } from '../money/payments.ts'
 import { stmt } from '../money/sql.ts'
+import { confirmDueMallOrders } from '../db/repos/mall.ts'
 import { issueDueInvoices } from '../money/invoices.ts'
 import { parseAmount } from '../money/units.ts'
 import type { DB } from '../db/index.ts'
@@ -92,6 +93,7 @@ export default async function routes(fastify: FastifyInstance) {
       try {
         sweep(db)
         issueDueInvoices(db, Date.now(), app.config.simSpeed)
+        confirmDueMallOrders(db, Date.now(), app.config.simSpeed)
       } catch (err) {
         app.log.error({ err: { message: (err as Error).message } }, 'fleet sweep failed')
       }

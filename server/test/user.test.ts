@@ -107,10 +107,13 @@ describe('mall', () => {
     const brands = (await t.call<Paged<Brand>>('GET', '/wechat/brand/list?page=1&limit=999')).data.records
     expect(brands[0]).toMatchObject({ id: '101', title: '岚途' })
     const cars = (await t.call<Paged<Car>>('GET', `/wechat/car/listPage?pageIndex=1&pageSize=10&brandId=${brands[0].id}`)).data
-    expect(cars.records.length).toBe(2)
+    expect(cars.records.length).toBe(5)
     expect(cars.records.every((c) => c.brandId === '101')).toBe(true)
-    const all = (await t.call<Paged<Car>>('GET', '/wechat/car/listPage?pageIndex=2&pageSize=10')).data
-    expect([all.pages, all.records.length]).toEqual([2, 2])
+    const all = (await t.call<Paged<Car>>('GET', '/wechat/car/listPage?pageIndex=3&pageSize=10')).data
+    expect([all.pages, all.records.length]).toEqual([3, 3])
+    const first = (await t.call<Paged<Car>>('GET', '/wechat/car/listPage?pageIndex=1&pageSize=10')).data.records[0]
+    expect(first).toMatchObject({ id: '1663484627719041025', price: 999 })
+    expect(first.description.split(',')).toHaveLength(3)
     const car = (await t.call<Car>('GET', '/wechat/car/get/2001')).data
     expect(car).toMatchObject({ originalPrice: 129800, price: 999 })
     expect(car.description.split(',').length).toBe(2)

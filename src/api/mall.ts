@@ -3,6 +3,7 @@ import { seg, type Id, type PageQuery, type Paged, type PathValue } from './comm
 
 export interface Advertisement {
   id?: Id
+  title?: string
   /** banner image address */
   imgUrl: string
   /** route pushed when the banner is tapped in the mall */

@@ -11,7 +11,7 @@
 //            4200010301 offline (scan 0)                4200010302 fault (scan 6)
 //            4200010401 free, plugged, owned by the demo driver (my charger)
 //            4200020101 (station 002) reserved for another driver (scan 4)
-// Cars:      2001 … 2012 (brands 101 … 106)
+// Cars:      2001 … 2022 and the bookable BOOKABLE_CAR_ID (brands 101 … 106)
 // Tariffs:   prices in units of 0.0001 yuan; members pay half the service fee (vip_service_price).
 import type { DB } from '../index.ts'
 import type { ServerConfig } from '../../config.ts'
@@ -22,6 +22,7 @@ export const DEMO_MOBILE = '13800138000'
 export const SECOND_USER_ID = 2
 export const PROVIDER_USER_ID = 3
 export const DEMO_STATION_ID = '1731000000000000001'
+export const BOOKABLE_CAR_ID = '1663484627719041025'
 export const CONNECTORS = {
   free: '4200010101',
   free2: '4200010102',
@@ -259,17 +260,22 @@ function seedCatalogue(db: DB, now: number, demo: boolean) {
   const brands = ['岚途', '星驰', '极光', '远航', '青鸟', '启明']
   const brand = db.prepare('INSERT INTO brands (id, name, logo, sort) VALUES (?, ?, ?, ?)')
   brands.forEach((b, i) => brand.run(String(101 + i), b, `brand-${i + 1}.png`, i))
-  const models = ['S7 长续航版', 'X5 四驱性能版', 'Mini 城市版', 'E9 旗舰版', 'V3 家用版', 'T6 越野版']
+  const models = ['S7 长续航版', 'X5 四驱性能版', 'Mini 城市版', 'E9 旗舰版', 'V3 家用版', 'T6 越野版', 'Q8 智享版', 'A3 舒适版']
   const car = db.prepare('INSERT INTO cars (id, brand_id, name, cover_files, description_files, sales_count, original_price, price, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-  for (let i = 0; i < 12; i++) {
+  // the one car that can be booked in the app leads the catalogue
+  car.run(BOOKABLE_CAR_ID, '101', '岚途 S7 Pro 预售版', 'car-4.jpg,car-10.jpg,car-1.jpg', 'car-detail-1.jpg,car-detail-3.jpg,car-detail-4.jpg', 268, 189800_00, 999_00, -1)
+  for (let i = 0; i < 22; i++) {
     const b = i % brands.length
-    const art = (i % 6) + 1
+    const art = (i % 12) + 1
+    // two or three covers and two to four detail pictures, so no two neighbours look alike
+    const covers = [art, ((art + 4) % 12) + 1, ((art + 7) % 12) + 1].slice(0, 2 + (i % 2))
+    const details = ['car-detail-1.jpg', 'car-detail-2.jpg', 'car-detail-3.jpg', 'car-detail-4.jpg'].slice(i % 2, i % 2 + 2 + (i % 3))
     car.run(
       String(2001 + i),
       String(101 + b),
       `${brands[b]} ${models[(i * 5) % models.length]}`,
-      [`car-${art}.jpg`, `car-${(art % 6) + 1}.jpg`].join(','),
-      [`car-detail-1.jpg`, `car-detail-2.jpg`].join(','),
+      covers.map((n) => `car-${n}.jpg`).join(','),
+      details.join(','),
       37 + ((i * 53) % 400),
       (129800 + i * 21000) * 100,
       [999, 1999, 4999][i % 3] * 100,

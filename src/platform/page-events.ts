@@ -1,9 +1,11 @@
 // Page events, registered from a screen's setup (or from a component inside the screen).
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey, type Ref } from 'vue'
 import type { PageEntry } from './stack'
 import type { PageHook } from './types'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+/** the scrolling box of the screen's page */
+export const SCROLL_BOX_KEY: InjectionKey<Ref<HTMLElement | null>> = Symbol('page-scroll')
 
 function register(kind: PageHook, fn: (arg?: unknown) => void): void {
   const entry = getCurrentInstance() ? inject(PAGE_KEY, null) : null

@@ -112,15 +112,20 @@ export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
     move(db, cw.id, cents, { recordType: RecordType.companyIn, userId: DEMO, refKind: 'payment', refId: id, at })
   }
 
-  // a paid deposit for a car in the mall
-  const mallAt = now - 4 * DAY
-  const mallId = `${mallAt}000099`
-  const mallPay = pid(mallAt + 30_000)
-  db.prepare(
-    `INSERT INTO orders (id, order_sn, user_id, order_type, order_status, car_id, amount_cents, created_at, iz_paid, paid_at, payment_id)
-     VALUES (?, ?, ?, 5, 2, '2001', 999_00, ?, 1, ?, ?)`,
-  ).run(mallId, newOrderSn('SC', mallAt), DEMO, mallAt, mallAt + 30_000, mallPay)
-  payment.run(mallPay, DEMO, 1, mallId, METHODS.wechat, 999_00, mallAt + 30_000, mallAt + 30_000)
+  // paid deposits for cars in the mall: one the merchant confirmed, one offered a refund
+  for (const [daysAgo, car, status, seq, cents] of [
+    [12, '2005', 10, 98, 1999_00],
+    [4, '2001', 6, 99, 999_00],
+  ] as const) {
+    const at = now - daysAgo * DAY
+    const mallId = `${at}0000${seq}`
+    const mallPay = pid(at + 30_000)
+    db.prepare(
+      `INSERT INTO orders (id, order_sn, user_id, order_type, order_status, car_id, amount_cents, created_at, iz_paid, paid_at, payment_id)
+       VALUES (?, ?, ?, 5, ?, ?, ?, ?, 1, ?, ?)`,
+    ).run(mallId, newOrderSn('SC', at), DEMO, status, car, cents, at, at + 30_000, mallPay)
+    payment.run(mallPay, DEMO, 1, mallId, METHODS.wechat, cents, at + 30_000, at + 30_000)
+  }
 
   // referral: three drivers the demo driver brought in, under his service provider
   const user = db.prepare(

@@ -1,20 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Car, CarListQuery } from '@/api/mall'
-import { detailPictures, useCarList } from './carList'
+import { detailPictures, useCarList as useList } from './carList'
 
 const asked: CarListQuery[] = []
 let fail = false
 const CARS = 23
 
-vi.mock('@/api/mall', () => ({
-  getCarList: vi.fn(async (q: CarListQuery) => {
-    asked.push(q)
-    if (fail) throw new Error('offline')
-    const from = (q.pageIndex - 1) * q.pageSize
-    const records = Array.from({ length: Math.max(0, Math.min(q.pageSize, CARS - from)) }, (_, i) => ({ id: String(from + i) }) as Car)
-    return { code: 200, msg: '', data: { records, total: CARS, pages: Math.ceil(CARS / q.pageSize) } }
-  }),
-}))
+async function getCarList(q: CarListQuery) {
+  asked.push(q)
+  if (fail) throw new Error('offline')
+  const from = (q.pageIndex - 1) * q.pageSize
+  const records = Array.from({ length: Math.max(0, Math.min(q.pageSize, CARS - from)) }, (_, i) => ({ id: String(from + i) }) as Car)
+  return { code: 200, msg: '', data: { records, total: CARS, pages: Math.ceil(CARS / q.pageSize) } }
+}
+const useCarList = (brandId?: () => string) => useList(getCarList, brandId)
 
 beforeEach(() => {
   asked.length = 0

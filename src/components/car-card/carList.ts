@@ -1,15 +1,17 @@
 // The car lists of the mall tab and the brand list: pages of ten by pageIndex, appended as the
 // driver reaches the bottom, until the reply's page count is reached. No pull-down.
 import { reactive } from 'vue'
-import { getCarList, type Car } from '@/api/mall'
-import type { Id } from '@/api/common'
+import type { Car, CarListQuery } from '@/api/mall'
+import type { Id, Paged } from '@/api/common'
+import type { ApiReply } from '@/utils/request'
 import { applyPage, failPage, nextPage, pagedState } from '@/components/list-end/paged'
 
 export const CAR_PAGE_SIZE = 10
 /** the one car that can be booked in the app */
 export const BOOKABLE_CAR = '1663484627719041025'
 
-export function useCarList(brandId: () => Id | undefined = () => undefined) {
+/** `getCarList` is passed in by the screen, so that the list itself calls no endpoint */
+export function useCarList(getCarList: (q: CarListQuery) => Promise<ApiReply<Paged<Car>>>, brandId: () => Id | undefined = () => undefined) {
   const state = reactive(pagedState<Car>())
 
   async function getList(): Promise<void> {

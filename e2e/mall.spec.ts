@@ -95,8 +95,9 @@ test.describe('mall', () => {
     await expect(card).toContainText('￥999')
     await expect(card).toContainText('订单确认中')
     await shot(page, 'mall-orders-after')
-    // the return was read once: going back to the order screen does not send the driver away again
+    // the order screen was replaced: back leads to the car, and nothing sends the driver away again
     await page.goBack()
-    await page.waitForTimeout(0)
+    await expect(page).toHaveURL(/\/pages\/sub-mall\/detail\?id=1663484627719041025$/)
+    await expect(top(page).getByRole('button', { name: '立即预约' })).toBeVisible()
   })
 })

@@ -15,7 +15,7 @@ import { validatorCompiler, describeValidation, optionalBody } from './lib/valid
 import { Obj } from './lib/schemas.ts'
 import { renderImages, imageOutDir } from './images/index.ts'
 import { StationCache } from './lib/stations.ts'
-import { MAX_UPLOAD_BYTES } from './routes/upload.ts'
+import { MAX_UPLOAD_BYTES, UPLOAD_PREFIXES, uploadDir } from './lib/uploads.ts'
 import bankCard from './routes/bankCard.ts'
 import station from './routes/station.ts'
 import mall from './routes/mall.ts'
@@ -56,7 +56,6 @@ function diskFault(err: { code?: string }): { code: number; msg: string } | null
   return null
 }
 
-export const uploadDir = (config: ServerConfig) => path.join(config.dataDir, 'uploads')
 
 export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...overrides }
@@ -137,7 +136,20 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   await app.register(fastifyStatic, { root: imageOutDir, prefix: '/image/', decorateReply: false, index: false, maxAge: '1d' })
   fs.mkdirSync(uploadDir(config), { recursive: true })
   // uploads answer under the image store too, so that a dev server proxying /image reaches them
-  for (const prefix of ['/upload/', '/image/upload/']) await app.register(fastifyStatic, { root: uploadDir(config), prefix, decorateReply: false, index: false })
+  // drivers' own pictures (identity papers among them): never sniffed, never kept by a shared cache
+  for (const prefix of UPLOAD_PREFIXES) {
+    await app.register(fastifyStatic, {
+      root: uploadDir(config),
+      prefix,
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res) => {
+        res.header('x-content-type-options', 'nosniff')
+        res.header('cache-control', 'private, max-age=86400')
+      },
+    })
+  }
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, {
       root: config.distDir,

@@ -252,12 +252,16 @@ describe('referral binding', () => {
 })
 
 describe('identity verification and deletion request', () => {
+  // three stored pictures of the user, named as the upload names them
+  const files = new Map<number, string[]>()
   const me = () => {
     const id = createUser(app.db, { mobile: freshMobile() })
-    for (const f of ['a.jpg', 'b.jpg', 'c.jpg'])
-      app.db.prepare('INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(`${id}-${f}`, id, 'image/jpeg', 10, Date.now())
+    const names = ['a', 'b', 'c'].map((k) => `${k.repeat(8)}${String(id).padStart(24, '0')}.jpg`)
+    for (const f of names) app.db.prepare('INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(f, id, 'image/jpeg', 10, Date.now())
+    files.set(id, names)
     return { id, token: issueToken(app.db, id) }
   }
+  const own = (id: number, i: number) => `http://localhost/image/upload/${files.get(id)![i]}`
   const form = (id: number) => ({
     id: String(id),
     name: '张三',
@@ -265,9 +269,9 @@ describe('identity verification and deletion request', () => {
     idCardNumber: '42010619900101123X',
     plateNumber: '鄂A12345',
     vinCode: 'LSVAU2180N2183294',
-    idCardFrontPic: `http://127.0.0.1/upload/${id}-a.jpg`,
-    idCardBackPic: `http://127.0.0.1/upload/${id}-b.jpg`,
-    driveLicensePic: `http://127.0.0.1/upload/${id}-c.jpg`,
+    idCardFrontPic: own(id, 0),
+    idCardBackPic: `/upload/${files.get(id)![1]}`,
+    driveLicensePic: own(id, 2),
   })
 
   it('records a complete submission of the signed-in user', async () => {
@@ -282,7 +286,10 @@ describe('identity verification and deletion request', () => {
     ['a bad mobile', (f: ReturnType<typeof form>) => (f.mobile = '12345678901'), 400, '手机号码不正确'],
     ['a bad id card', (f: ReturnType<typeof form>) => (f.idCardNumber = '123'), 400, '身份证号码格式不正确'],
     ['a missing back picture', (f: ReturnType<typeof form>) => (f.idCardBackPic = ''), 400, '请上传身份证照片'],
-    ['a picture of another user', (f: ReturnType<typeof form>) => (f.driveLicensePic = 'http://127.0.0.1/upload/x-c.jpg'), 400, '照片无效,请重新上传'],
+    ['a picture of another user', (f: ReturnType<typeof form>) => (f.driveLicensePic = `http://localhost/upload/${'c'.repeat(32)}.jpg`), 400, '照片无效,请重新上传'],
+    ['a javascript: address', (f: ReturnType<typeof form>) => (f.driveLicensePic = `javascript:alert(1)//${f.driveLicensePic}`), 400, '照片无效,请重新上传'],
+    ['another host\'s address with an upload ending', (f: ReturnType<typeof form>) => (f.driveLicensePic = f.driveLicensePic.replace('localhost', 'evil.example')), 400, '照片无效,请重新上传'],
+    ['an own address with more after it', (f: ReturnType<typeof form>) => (f.driveLicensePic += '?x=/upload/a.jpg'), 400, '照片无效,请重新上传'],
   ])('refuses %s', async (_n, change, code, msg) => {
     const u = me()
     const f = form(u.id)

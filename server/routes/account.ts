@@ -17,6 +17,7 @@ import { ApiError, badRequest } from '../lib/errors.ts'
 import { issueToken, requireUser } from '../lib/auth.ts'
 import { createUser, userCacheInfo } from '../lib/users.ts'
 import { bindNewAccount, referrerForNewAccount } from '../lib/referral.ts'
+import { ownUploadFile } from '../lib/uploads.ts'
 import {
   decryptWithSession,
   exchangeLoginCode,
@@ -95,7 +96,6 @@ function bindOpenId(db: DB, userId: number, openId: string) {
   db.prepare('UPDATE users SET open_id = ? WHERE id = ?').run(openId, userId)
 }
 
-const uploadedFile = (url: string) => /\/upload\/([A-Za-z0-9._-]+)$/.exec(url)?.[1] ?? null
 
 export default async function routes(app: FastifyInstance) {
   const { db } = app
@@ -173,7 +173,7 @@ export default async function routes(app: FastifyInstance) {
     ]
     for (const [pass, msg] of checks) if (!pass) throw badRequest(msg)
     for (const url of [b.idCardFrontPic, b.idCardBackPic, b.driveLicensePic]) {
-      const file = uploadedFile(url)
+      const file = ownUploadFile(req, url)
       const mine = file && db.prepare('SELECT 1 FROM uploads WHERE file = ? AND user_id = ?').get(file, me.id)
       if (!mine) throw badRequest('照片无效,请重新上传')
     }

@@ -114,8 +114,10 @@ describe('binding refusals', () => {
 
 describe('verification reward', () => {
   const submit = (u: { id: number; token: string }) => {
-    for (const f of ['a', 'b', 'c']) t.app.db.prepare('INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(`${u.id}-${f}.jpg`, u.id, 'image/jpeg', 10, Date.now())
-    const pic = (f: string) => `http://127.0.0.1/upload/${u.id}-${f}.jpg`
+    // stored names as the upload makes them, addressed under PUBLIC_URL
+    const file = (f: string) => `${f.repeat(8)}${String(u.id).padStart(24, '0')}.jpg`
+    for (const f of ['a', 'b', 'c']) t.app.db.prepare('INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(file(f), u.id, 'image/jpeg', 10, Date.now())
+    const pic = (f: string) => `https://app.example.com/upload/${file(f)}`
     return t.call('POST', '/wechat/user/authenticationUser', {
       token: u.token,
       body: { id: String(u.id), name: '张三', mobile: '13800001111', idCardNumber: '42010619900101123X', plateNumber: '鄂A12345', vinCode: 'LSVAU2180N2183294', idCardFrontPic: pic('a'), idCardBackPic: pic('b'), driveLicensePic: pic('c') },

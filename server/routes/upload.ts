@@ -1,15 +1,12 @@
-// Picture upload: one image, recognised by its content, stored under a random name.
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+// Picture upload: one image, recognised by its content, stored whole under a random name or not at all.
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { requireUser } from '../lib/auth.ts'
 import { ApiError } from '../lib/errors.ts'
 import { Obj } from '../lib/schemas.ts'
-
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+import { removeUpload, storeUpload, uploadDir } from '../lib/uploads.ts'
+import { origin } from '../lib/urls.ts'
 
 /** The picture type of these bytes, or null when they are not a picture we accept. */
 export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
@@ -20,9 +17,11 @@ export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
   return null
 }
 
+const tooLarge = () => new ApiError(413, '图片不能超过5MB')
+
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const dir = path.join(app.config.dataDir, 'uploads')
+  const dir = uploadDir(app.config)
 
   app.post(
     '/sys/oss/upload',
@@ -32,20 +31,26 @@ export default async function routes(fastify: FastifyInstance) {
       if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传图片')
       let data: Buffer
       try {
-        const part = await req.file()
+        // the size limit is checked here, on the part read, rather than left to a race in the reader
+        const part = await req.file({ throwFileSizeLimit: false })
         if (!part || part.fieldname !== 'file') throw new ApiError(400, '请选择要上传的图片')
         data = await part.toBuffer()
+        if (part.file.truncated) throw tooLarge()
       } catch (e) {
         if (e instanceof ApiError) throw e
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, '图片不能超过5MB')
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
         throw new ApiError(400, '上传内容有误')
       }
       const kind = sniffImage(data)
       if (!kind) throw new ApiError(415, '只能上传图片(PNG、JPEG、GIF、WebP)')
-      const file = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-      fs.writeFileSync(path.join(dir, file), data, { flag: 'wx' })
-      app.db.prepare('INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(file, me.id, kind.mime, data.length, Date.now())
-      const url = `${req.protocol}://${req.host}/image/upload/${file}`
+      const file = storeUpload(dir, kind.ext, data)
+      try {
+        app.db.prepare('INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(file, me.id, kind.mime, data.length, Date.now())
+      } catch (err) {
+        removeUpload(dir, file)
+        throw err
+      }
+      const url = `${origin(req)}/image/upload/${file}`
       return { code: 200, msg: '上传成功', url, fileName: file, data: { url, fileName: file } }
     },
   )

@@ -83,7 +83,7 @@ describe('upload', () => {
     for (const url of [new URL(reply.url).pathname, new URL(reply.url).pathname.replace('/image', '')]) {
       const back = await t.app.inject({ url })
       expect(back.rawPayload.equals(png)).toBe(true)
-      expect(back.headers['content-type']).toBe('image/png')
+      expect(back.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'cache-control': expect.stringMatching(/^private\b/) })
     }
   })
 
@@ -92,8 +92,51 @@ describe('upload', () => {
     ['a picture over 5 MiB', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 + 10)]), 413],
   ])('refuses %s', async (_name, file, code) => {
     const { body, headers } = multipart(file)
+    const before = fs.readdirSync(path.join(t.dir, 'uploads'))
     const r = await t.app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload: body, headers: { ...headers, token: t.tokenOf(1) } })
     expect(r.json().code).toBe(code)
+    expect(fs.readdirSync(path.join(t.dir, 'uploads'))).toEqual(before)
+  })
+
+  const stored = () => fs.readdirSync(path.join(t.dir, 'uploads'))
+
+  it('refuses files over 5 MiB sent as a browser sends them, and stores nothing', async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (t.app.server.address() as { port: number }).port
+    const before = stored()
+    for (const extra of [1, 4096, 65_537, 1 << 20]) {
+      const form = new FormData()
+      form.append('file', new Blob([png, Buffer.alloc(5 * 1024 * 1024 - png.length + extra)], { type: 'image/png' }), 'big.png')
+      const r = await fetch(`http://127.0.0.1:${port}/api/sys/oss/upload`, { method: 'POST', body: form, headers: { token: t.tokenOf(1) } }).then((res) => res.json())
+      expect([extra, r.code, r.msg]).toEqual([extra, 413, '图片不能超过5MB'])
+    }
+    expect(stored()).toEqual(before)
+  })
+
+  it('leaves no file behind when the upload cannot be recorded', async () => {
+    const before = stored()
+    const db = t.app.db
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`)
+    const filler = db.prepare("INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, 1, 'filler', 0, 0)")
+    try {
+      // fill the file to its last page, so that the next record cannot be written
+      let i = 0
+      for (const pad of [2000, 200, 20, 0]) {
+        try {
+          for (;;) filler.run(`filler-${i++}-${'x'.repeat(pad)}`)
+        } catch {
+          // full at this row size: go on with smaller rows
+        }
+      }
+      const { body, headers } = multipart(png)
+      expect((await t.app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload: body, headers: { ...headers, token: t.tokenOf(1) } })).json().code).toBe(507)
+    } finally {
+      db.pragma('max_page_count = 1073741823')
+      db.prepare("DELETE FROM uploads WHERE mime = 'filler'").run()
+    }
+    const recorded = new Set(db.prepare('SELECT file FROM uploads').pluck().all() as string[])
+    expect(stored().filter((f) => !before.includes(f) && !recorded.has(f))).toEqual([])
   })
 
   it('refuses a guest and a request that is not a form', async () => {

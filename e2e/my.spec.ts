@@ -186,3 +186,77 @@ test.describe('messages', () => {
     await expect(cards.filter({ hasText: '已读' })).toHaveCount(4)
   })
 })
+
+const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: fs.readFileSync(path.join('server/images/out', 'logo.png')) })
+
+test.describe('error reports', () => {
+  test('a report with three pictures is filed and listed with its album; its detail says it is being handled', async ({ page, server }) => {
+    await signIn(page, server, { mobile: '13900139000' })
+    await page.goto('/pages/sub-my/report/index')
+    await expect(screen(page).getByTestId('empty')).toBeVisible()
+    await page.getByRole('button', { name: '新增纠错' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/report\/add$/)
+    const form = screen(page)
+
+    await form.getByRole('button', { name: '提交' }).click()
+    for (const msg of ['请输入纠错标题', '请输入纠错描述', '请上传纠错截图']) await expect(form.getByText(msg)).toBeVisible()
+    await form.getByRole('radio', { name: '电价问题' }).click()
+    await form.getByPlaceholder('请您详细说明问题,以便我们更好的解决问题').fill('屏幕显示的电价与账单不一致')
+    await expect(form.getByText('13/500')).toBeVisible()
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(form.getByText('请上传纠错截图')).toBeVisible()
+
+    const uploads: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/sys/oss/upload')) uploads.push(r.url())
+    })
+    await form.locator('input[type=file]').setInputFiles([picture('a.png'), picture('b.png'), picture('c.png')])
+    await expect(form.locator('.van-uploader__preview')).toHaveCount(3)
+    await expect(form.getByText('上传中').first()).toBeVisible()
+    await expect(form.getByText('上传中')).toHaveCount(0, { timeout: 10_000 })
+    expect(uploads).toHaveLength(3)
+    await expect(form.getByText('请上传纠错截图')).toBeHidden()
+    await shot(page, 'report-add')
+
+    const sent = page.waitForRequest((r) => r.url().includes('/wechat/userErrorCorrection/add'))
+    await form.getByRole('button', { name: '提交' }).click()
+    const body = (await sent).postDataJSON() as { title: string; imgUrls: string[] }
+    expect(body.title).toBe('电价问题')
+    expect(body.imgUrls).toHaveLength(3)
+    await expect(toast(page, '感谢您的反馈')).toBeVisible()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/report\/index$/)
+
+    const card = screen(page).getByTestId('report').first()
+    await expect(card).toContainText('电价问题')
+    await expect(card.getByTestId('report-album').locator('img')).toHaveCount(3)
+    await expect(card.locator('img').first()).toHaveJSProperty('complete', true)
+    await shot(page, 'reports')
+    await card.getByText('屏幕显示的电价').click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/report\/detail\?id=\d+$/)
+    await expect(screen(page).getByTestId('report-state')).toHaveText('感谢您的反馈，平台处理中，请耐心等候~')
+    await expect(screen(page).getByTestId('report-album').locator('img')).toHaveCount(3)
+    await shot(page, 'report-detail')
+  })
+
+  test('a failed upload says so, adds no address and can be removed', async ({ page, server }) => {
+    await signIn(page, server, { mobile: '13900139000' })
+    let n = 0
+    await page.route('**/sys/oss/upload**', (route) => (n++ === 0 ? route.abort('failed') : route.continue()))
+    await page.goto('/pages/sub-my/report/add')
+    const form = screen(page)
+    await form.getByRole('radio', { name: '充电桩故障' }).click()
+    await form.getByPlaceholder('请您详细说明问题,以便我们更好的解决问题').fill('扫码无反应')
+    await form.locator('input[type=file]').setInputFiles([picture('a.png')])
+    await expect(form.getByText('上传失败')).toBeVisible()
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(form.getByText('请上传纠错截图')).toBeVisible()
+    await shot(page, 'report-upload-failed')
+    await form.locator('.van-uploader__preview-delete').click()
+    await expect(form.locator('.van-uploader__preview')).toHaveCount(0)
+    await form.locator('input[type=file]').setInputFiles([picture('b.png')])
+    await expect(form.getByText('上传中')).toHaveCount(0, { timeout: 10_000 })
+    await expect(form.getByText('请上传纠错截图')).toBeHidden()
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '感谢您的反馈')).toBeVisible()
+  })
+})

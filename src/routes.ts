@@ -102,6 +102,7 @@ export const routeQuery: Readonly<Record<string, readonly string[]>> = {
   '/pages/sub-charge-order/complePayment/index': ['paymnetstatu'],
   '/pages/sub-charge-order/accountingRules/index': ['stationId'],
   '/pages/sub-my/bankCard/add': ['id'],
+  '/pages/sub-my/report/add': ['title', 'connectorId', 'orderSn'],
   '/pages/sub-my/report/detail': ['id'],
   '/pages/sub-my/identify/carNumber': ['code', 'type'],
   '/pages/sub-my/member/index': ['token', 'id', 'paymentMethodId'],

@@ -13,6 +13,7 @@ import { requestToken, requireUser, revokeToken } from '../lib/auth.ts'
 import { userCacheInfo } from '../lib/users.ts'
 import { IdText, Limit, Obj, Page, PageQuery, pageOf, paged } from '../lib/schemas.ts'
 import { formatTime } from '../lib/urls.ts'
+import { addReport, deleteReports, messagePage, readMessage, reportOf, reportPage, solveDueReports, type MessageRow, type ReportRow } from '../db/repos/user.ts'
 
 const PicUrl = Type.String({ minLength: 1, maxLength: 500, pattern: '^(https?://|/)[^\\s"<>]*$' })
 
@@ -41,70 +42,82 @@ export default async function routes(fastify: FastifyInstance) {
   })
 
   // messages
-  const msgPage = db.prepare('SELECT id, type, title, content, iz_read AS izRead, created_at AS createdAt FROM user_messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-  const msgCount = db.prepare('SELECT COUNT(*) FROM user_messages WHERE user_id = ?').pluck()
-  type MsgRow = { id: number; type: number; title: string; content: string; izRead: number; createdAt: number }
-  const msgWire = (m: MsgRow): UserMessage & { title: string } => ({ id: String(m.id), type: m.type, title: m.title, content: m.content, izRead: m.izRead, createTime: formatTime(m.createdAt) })
+  const msgWire = (m: MessageRow): UserMessage & { title: string } => ({ id: String(m.id), type: m.type, title: m.title, content: m.content, izRead: m.izRead, createTime: formatTime(m.createdAt) })
 
   app.get('/wechat/usermessage/list', { schema: { querystring: PageQuery } }, async (req) => {
     const me = requireUser(req)
     const { limit, offset } = pageOf(req.query)
-    return ok<ReplyOf<typeof usermessageList>>(paged((msgPage.all(me.id, limit, offset) as MsgRow[]).map(msgWire), msgCount.get(me.id) as number, limit))
+    const { rows, total } = messagePage(db, me.id, limit, offset)
+    return ok<ReplyOf<typeof usermessageList>>(paged(rows.map(msgWire), total, limit))
   })
 
+  // reading a message marks it read, so that the home's unread dot clears on its next show
   app.get('/wechat/usermessage/info/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
     const me = requireUser(req)
-    const m = db.prepare('SELECT id, type, title, content, iz_read AS izRead, created_at AS createdAt FROM user_messages WHERE id = ? AND user_id = ?').get(req.params.id, me.id) as MsgRow | undefined
+    const m = readMessage(db, me.id, req.params.id)
     if (!m) throw notFound('消息不存在')
-    if (!m.izRead) db.prepare('UPDATE user_messages SET iz_read = 1 WHERE id = ? AND user_id = ?').run(m.id, me.id)
-    return ok<ReplyOf<typeof usermessageInfo>>(msgWire({ ...m, izRead: 1 }))
+    return ok<ReplyOf<typeof usermessageInfo>>(msgWire(m))
   })
 
   // error reports
-  type ReportRow = { id: number; title: string; description: string; imgUrls: string; createdAt: number; updatedAt: number | null }
   const reportWire = (r: ReportRow): ErrorReport => ({
     id: String(r.id),
     title: r.title,
     description: r.description,
     imgUrls: JSON.parse(r.imgUrls) as string[],
+    connectorId: r.connectorId ?? '',
+    orderSn: r.orderSn ?? '',
     createTime: formatTime(r.createdAt),
     updateTime: r.updatedAt ? formatTime(r.updatedAt) : '',
   })
-  const reportCols = 'id, title, description, img_urls AS imgUrls, created_at AS createdAt, updated_at AS updatedAt'
+  const solveDue = (userId: number) => {
+    if (app.config.sandbox) solveDueReports(db, userId, app.config.reportSolveMs, Date.now())
+  }
 
   app.post(
     '/wechat/userErrorCorrection/add',
-    { config: { rateLimit: { max: 20, timeWindow: '1 minute' } }, schema: { body: Obj({ title: Type.String({ maxLength: 50 }), description: Type.String({ maxLength: 500 }), imgUrls: Type.Array(PicUrl, { maxItems: 9 }) }) } },
+    {
+      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+      schema: {
+        body: Obj({
+          title: Type.String({ maxLength: 50 }),
+          description: Type.String({ maxLength: 500 }),
+          imgUrls: Type.Array(PicUrl, { maxItems: 10 }),
+          connectorId: Type.Optional(Type.String({ maxLength: 32, pattern: '^[0-9]*$' })),
+          orderSn: Type.Optional(Type.String({ maxLength: 40, pattern: '^[A-Za-z0-9]*$' })),
+        }),
+      },
+    },
     async (req) => {
       const me = requireUser(req)
-      const { title, description, imgUrls } = req.body
+      const { title, description, imgUrls, connectorId, orderSn } = req.body
       if (!title.trim()) throw new ApiError(400, '请输入纠错标题')
       if (!description.trim()) throw new ApiError(400, '请输入纠错描述')
       if (!imgUrls.length) throw new ApiError(400, '请上传纠错截图')
-      const id = db.prepare('INSERT INTO error_reports (user_id, title, description, img_urls, created_at) VALUES (?, ?, ?, ?, ?)').run(me.id, title.trim(), description, JSON.stringify(imgUrls), Date.now()).lastInsertRowid
-      return ok({ id: String(id) }, '感谢您的反馈')
+      const id = addReport(db, me.id, { title: title.trim(), description, imgUrls, connectorId, orderSn }, Date.now())
+      return ok({ id }, '感谢您的反馈')
     },
   )
 
   app.get('/wechat/userErrorCorrection/list', { schema: { querystring: PageQuery } }, async (req) => {
     const me = requireUser(req)
     const { limit, offset } = pageOf(req.query)
-    const rows = db.prepare(`SELECT ${reportCols} FROM error_reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(me.id, limit, offset) as ReportRow[]
-    const total = db.prepare('SELECT COUNT(*) FROM error_reports WHERE user_id = ?').pluck().get(me.id) as number
+    solveDue(me.id)
+    const { rows, total } = reportPage(db, me.id, limit, offset)
     return ok<ReplyOf<typeof getErrorList>>(paged(rows.map(reportWire), total, limit))
   })
 
   app.get('/wechat/userErrorCorrection/info/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
     const me = requireUser(req)
-    const r = db.prepare(`SELECT ${reportCols} FROM error_reports WHERE id = ? AND user_id = ?`).get(req.params.id, me.id) as ReportRow | undefined
+    solveDue(me.id)
+    const r = reportOf(db, me.id, req.params.id)
     if (!r) throw notFound('纠错记录不存在')
     return ok<ReplyOf<typeof getErrorDetail>>(reportWire(r))
   })
 
   app.post('/wechat/userErrorCorrection/delete', { schema: { body: Type.Array(IdText, { minItems: 1, maxItems: 100 }) } }, async (req) => {
     const me = requireUser(req)
-    const n = db.prepare('DELETE FROM error_reports WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(me.id, JSON.stringify(req.body)).changes
-    if (!n) throw notFound('纠错记录不存在')
+    if (!deleteReports(db, me.id, req.body)) throw notFound('纠错记录不存在')
     return ok(null, '删除成功')
   })
 

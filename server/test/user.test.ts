@@ -57,6 +57,28 @@ describe('error reports', () => {
   })
 })
 
+describe('error reports from a charging screen', () => {
+  it('keep their connector and order, take up to ten pictures, and are solved by the sandbox after its delay', async () => {
+    const body = { title: '充电桩故障', description: '无法启动', imgUrls: Array.from({ length: 10 }, (_, i) => `/image/upload/p${i}.png`), connectorId: '4200010101', orderSn: 'CD2026010208000000001' }
+    expect((await t.call('POST', '/wechat/userErrorCorrection/add', { token: other, body: { ...body, imgUrls: [...body.imgUrls, '/image/upload/x.png'] } })).code).toBe(400)
+    for (const bad of [{ connectorId: '42; DROP' }, { orderSn: '../x' }]) expect((await t.call('POST', '/wechat/userErrorCorrection/add', { token: other, body: { ...body, ...bad } })).code).toBe(400)
+    const added = await t.call<{ id: string }>('POST', '/wechat/userErrorCorrection/add', { token: other, body })
+    expect(added.code, added.msg).toBe(200)
+    const open = (await t.call<ErrorReport>('GET', `/wechat/userErrorCorrection/info/${added.data.id}`, { token: other })).data
+    expect(open).toMatchObject({ connectorId: '4200010101', orderSn: 'CD2026010208000000001', updateTime: '' })
+    expect(open.imgUrls).toHaveLength(10)
+
+    // filed three minutes ago: past the two-minute sandbox delay
+    const filedAt = Date.now() - 180_000
+    t.app.db.prepare('UPDATE error_reports SET created_at = ? WHERE id = ?').run(filedAt, added.data.id)
+    const solved = (await t.call<Paged<ErrorReport>>('GET', '/wechat/userErrorCorrection/list?page=1&limit=10', { token: other })).data.records[0]
+    expect(solved.updateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(t.app.db.prepare('SELECT updated_at FROM error_reports WHERE id = ?').pluck().get(added.data.id)).toBe(filedAt + 120_000)
+    const plain = await t.call<{ id: string }>('POST', '/wechat/userErrorCorrection/add', { token: other, body: { title: '其他', description: '说明', imgUrls: ['/image/upload/a.png'] } })
+    expect((await t.call<ErrorReport>('GET', `/wechat/userErrorCorrection/info/${plain.data.id}`, { token: other })).data).toMatchObject({ connectorId: '', orderSn: '', updateTime: '' })
+  })
+})
+
 describe('other user records', () => {
   it('answers VIN history, the distributor, the current user', async () => {
     const vins = (await t.call<VinHistory[]>('GET', '/wechat/userVinHistory/list', { token: demo })).data

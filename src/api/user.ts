@@ -88,6 +88,9 @@ export interface ErrorReport {
   /** at most 500 characters */
   description: string
   imgUrls: string[]
+  /** the charger and order a report from a charging screen is about; "" otherwise */
+  connectorId?: string
+  orderSn?: string
   createTime: string
   /** set when the operator has solved it; "" until then */
   updateTime?: string | null
@@ -97,6 +100,8 @@ export interface ErrorReportAdd {
   title: string
   description: string
   imgUrls: string[]
+  connectorId?: string
+  orderSn?: string
 }
 
 /** a message of the message centre */

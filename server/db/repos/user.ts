@@ -1,0 +1,83 @@
+// User family data: the message centre and error reports. Every lookup carries the user's id.
+import type { DB } from '../index.ts'
+import { stmt } from '../../money/sql.ts'
+
+export interface MessageRow {
+  id: number
+  type: number
+  title: string
+  content: string
+  izRead: number
+  createdAt: number
+}
+
+const MSG_COLS = 'id, type, title, content, iz_read AS izRead, created_at AS createdAt'
+
+export function messagePage(db: DB, userId: number, limit: number, offset: number): { rows: MessageRow[]; total: number } {
+  const rows = stmt<[number, number, number], MessageRow>(db, `SELECT ${MSG_COLS} FROM user_messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset)
+  const total = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ?').get(userId)!.n
+  return { rows, total }
+}
+
+/** the message, marked read by this reading; undefined when it is not the user's */
+export function readMessage(db: DB, userId: number, id: string): MessageRow | undefined {
+  const m = stmt<[string, number], MessageRow>(db, `SELECT ${MSG_COLS} FROM user_messages WHERE id = ? AND user_id = ?`).get(id, userId)
+  if (!m) return undefined
+  if (!m.izRead) stmt(db, 'UPDATE user_messages SET iz_read = 1 WHERE id = ? AND user_id = ?').run(m.id, userId)
+  return { ...m, izRead: 1 }
+}
+
+export interface ReportRow {
+  id: number
+  title: string
+  description: string
+  /** JSON list of picture addresses */
+  imgUrls: string
+  connectorId: string | null
+  orderSn: string | null
+  createdAt: number
+  updatedAt: number | null
+}
+
+export interface NewReport {
+  title: string
+  description: string
+  imgUrls: string[]
+  connectorId?: string | null
+  orderSn?: string | null
+}
+
+const REPORT_COLS = 'id, title, description, img_urls AS imgUrls, connector_id AS connectorId, order_sn AS orderSn, created_at AS createdAt, updated_at AS updatedAt'
+
+export function addReport(db: DB, userId: number, r: NewReport, at: number): string {
+  const id = stmt(db, 'INSERT INTO error_reports (user_id, title, description, img_urls, connector_id, order_sn, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    userId,
+    r.title,
+    r.description,
+    JSON.stringify(r.imgUrls),
+    r.connectorId || null,
+    r.orderSn || null,
+    at,
+  ).lastInsertRowid
+  return String(id)
+}
+
+export function reportPage(db: DB, userId: number, limit: number, offset: number): { rows: ReportRow[]; total: number } {
+  const rows = stmt<[number, number, number], ReportRow>(db, `SELECT ${REPORT_COLS} FROM error_reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset)
+  const total = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM error_reports WHERE user_id = ?').get(userId)!.n
+  return { rows, total }
+}
+
+export function reportOf(db: DB, userId: number, id: string): ReportRow | undefined {
+  return stmt<[string, number], ReportRow>(db, `SELECT ${REPORT_COLS} FROM error_reports WHERE id = ? AND user_id = ?`).get(id, userId)
+}
+
+/** number of reports removed */
+export function deleteReports(db: DB, userId: number, ids: string[]): number {
+  return stmt(db, 'DELETE FROM error_reports WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(ids)).changes
+}
+
+// the sandbox operator: every open report of the user older than the delay counts as solved at created + delay
+export function solveDueReports(db: DB, userId: number, delayMs: number, now: number): number {
+  return stmt(db, 'UPDATE error_reports SET updated_at = created_at + ? WHERE user_id = ? AND updated_at IS NULL AND created_at + ? <= ?').run(delayMs, userId, delayMs, now).changes
+}

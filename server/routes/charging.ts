@@ -11,6 +11,7 @@ import { cancelSession, connectorById, live, startSession, stopSession, sweep, t
 import { companyOfUser, companyWallet, userWallet } from '../money/ledger.ts'
 import { methodById, type PaymentMethodRow } from '../money/payments.ts'
 import { stmt } from '../money/sql.ts'
+import { idempotent } from '../lib/idempotency.ts'
 import { confirmDueMallOrders } from '../db/repos/mall.ts'
 import { issueDueInvoices } from '../money/invoices.ts'
 import { parseAmount } from '../money/units.ts'
@@ -139,33 +140,35 @@ export default async function routes(fastify: FastifyInstance) {
     },
     async (req) => {
       const user = requireUser(req)
-      const b = req.body
-      const c = connectorById(db, String(b.connectorId))
-      if (!c) throw notFound('充电枪不存在')
-      const max = b.maxAmount === '' ? 0 : parseAmount(b.maxAmount, { msg: '充电金额有误', allowZero: true })
-      const method = methodOrRefuse(db, b.paymentMethodId === undefined || b.paymentMethodId === '' ? undefined : String(b.paymentMethodId))
-      const status = scanStatus(db, user.id, c, method)
-      if (status !== ScanStatus.free) throw new ApiError(400, scanMessages[status] ?? '当前无法启动充电')
-      // the limit never exceeds what the chosen account can pay; no method means the balance
-      let limit: number
-      if (method?.type === 8) limit = max > 0 ? Math.min(max, NO_BALANCE_LIMIT_CENTS) : NO_BALANCE_LIMIT_CENTS
-      else {
-        const company = method?.type === 9 ? companyOfUser(db, user.id) : undefined
-        const available = company ? companyWallet(db, company.id).balance_cents : userWallet(db, user.id, 1).balance_cents
-        limit = max > 0 ? Math.min(max, available) : available
-      }
-      const station = stmt<[string], { station_name: string }>(db, 'SELECT station_name FROM stations WHERE id = ?').get(c.station_id)
-      const o = startSession(db, {
-        userId: user.id,
-        connector: c,
-        stationName: station?.station_name ?? '',
-        paymentMethodId: method?.id ?? null,
-        maxAmountCents: limit,
-        vinCode: b.vinCode ?? '',
-        simSpeed: app.config.simSpeed,
+      return idempotent(db, req, user.id, 'startCharge', () => {
+        const b = req.body
+        const c = connectorById(db, String(b.connectorId))
+        if (!c) throw notFound('充电枪不存在')
+        const max = b.maxAmount === '' ? 0 : parseAmount(b.maxAmount, { msg: '充电金额有误', allowZero: true })
+        const method = methodOrRefuse(db, b.paymentMethodId === undefined || b.paymentMethodId === '' ? undefined : String(b.paymentMethodId))
+        const status = scanStatus(db, user.id, c, method)
+        if (status !== ScanStatus.free) throw new ApiError(400, scanMessages[status] ?? '当前无法启动充电')
+        // the limit never exceeds what the chosen account can pay; no method means the balance
+        let limit: number
+        if (method?.type === 8) limit = max > 0 ? Math.min(max, NO_BALANCE_LIMIT_CENTS) : NO_BALANCE_LIMIT_CENTS
+        else {
+          const company = method?.type === 9 ? companyOfUser(db, user.id) : undefined
+          const available = company ? companyWallet(db, company.id).balance_cents : userWallet(db, user.id, 1).balance_cents
+          limit = max > 0 ? Math.min(max, available) : available
+        }
+        const station = stmt<[string], { station_name: string }>(db, 'SELECT station_name FROM stations WHERE id = ?').get(c.station_id)
+        const o = startSession(db, {
+          userId: user.id,
+          connector: c,
+          stationName: station?.station_name ?? '',
+          paymentMethodId: method?.id ?? null,
+          maxAmountCents: limit,
+          vinCode: b.vinCode ?? '',
+          simSpeed: app.config.simSpeed,
+        })
+        const reply: ReplyOf<typeof startCharge> = { orderSn: o.order_sn }
+        return ok(reply, '启动成功')
       })
-      const reply: ReplyOf<typeof startCharge> = { orderSn: o.order_sn }
-      return ok(reply, '启动成功')
     },
   )
 

@@ -228,8 +228,9 @@ export function setupVinUnlock(id: PathValue): Promise<ApiReply<Done>> {
   return request({ url: '/wechat/connector/setupVinUnlock/' + seg(id), method: 'POST' })
 }
 
-export function startCharge(data: StartChargeRecord): Promise<ApiReply<StartChargeReply>> {
-  return request({ url: '/wechat/connector/startCharge', method: 'POST', data })
+/** `key` is sent as Idempotency-Key: a retry with the same key is answered with the first attempt's result */
+export function startCharge(data: StartChargeRecord, key?: string): Promise<ApiReply<StartChargeReply>> {
+  return request({ url: '/wechat/connector/startCharge', method: 'POST', data, ...(key ? { header: { 'Idempotency-Key': key } } : {}) })
 }
 
 export function stationDetail(id: PathValue): Promise<ApiReply<Station>> {

@@ -65,3 +65,8 @@ export async function clearCache(): Promise<void> {
   const keys = await caches.keys()
   await Promise.all(keys.map((k) => caches.delete(k)))
 }
+
+/** a fresh random key (32 hex digits) for a request that must not be carried out twice */
+export function newRequestKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}

@@ -12,6 +12,8 @@ export interface RequestOptions {
   method: string
   /** GET: fields become the query string; POST and PUT: the JSON body */
   data?: unknown
+  /** extra request headers, such as an Idempotency-Key */
+  header?: Record<string, string>
 }
 
 /** what a failed call rejects with when the server answered: the reply, its body under data */
@@ -75,7 +77,7 @@ export default function request<T>(o: RequestOptions): Promise<ApiReply<T>> {
     url,
     method: o.method,
     data: isGet ? undefined : o.data,
-    header: token ? { 'content-type': 'application/json', token } : undefined,
+    header: token || o.header ? { 'content-type': 'application/json', ...o.header, ...(token ? { token } : {}) } : undefined,
     timeout: TIMEOUT,
   }).then(
     (res: { statusCode: number; header: Record<string, string>; data: unknown }) => {

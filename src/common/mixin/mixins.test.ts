@@ -4,6 +4,7 @@ const platform = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => {}),
   reLaunch: vi.fn(async () => {}),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+  newRequestKey: vi.fn(() => 'key-' + Math.random().toString(36).slice(2)),
 }))
 const scanner = vi.hoisted(() => ({ scanCode: vi.fn() }))
 const api = vi.hoisted(() => ({
@@ -29,7 +30,7 @@ vi.mock('@/store/modules/user', () => ({ useUserStore: () => store }))
 
 const { scanMinxin, scanHandle } = await import('./scan')
 const { loginMinxin } = await import('./login')
-const { startChargeMinxin } = await import('./startCharge')
+const { startChargeMinxin, forgetUnansweredStart } = await import('./startCharge')
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -148,6 +149,33 @@ describe('getState', () => {
     } else {
       expect(platform.navigateTo).toHaveBeenCalledWith({ url: where })
     }
+  })
+
+  it('a start whose reply was lost is sent again under the same key, without a new scan', async () => {
+    forgetUnansweredStart()
+    api.connectorScan.mockResolvedValue({ code: 200, data: { connectorId: 'C1', connectorName: '1号', status: 1, izV2g: false } })
+    api.startCharge.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    await startChargeMinxin().getState('C1', 'm', 2)
+    expect(platform.navigateTo).not.toHaveBeenCalled()
+    await startChargeMinxin().getState('C1', 'm', 2)
+    expect(api.connectorScan).toHaveBeenCalledTimes(1)
+    const [[firstBody, firstKey], [againBody, againKey]] = api.startCharge.mock.calls
+    expect([againBody, againKey]).toEqual([firstBody, firstKey])
+    expect(platform.navigateTo).toHaveBeenCalledWith({ url: '/pages/sub-charging/chargingPileCheck/index?orderSn=SN1' })
+    // answered: the next start is a new attempt with a new key
+    await startChargeMinxin().getState('C1', 'm', 2)
+    expect(api.connectorScan).toHaveBeenCalledTimes(2)
+    expect(api.startCharge.mock.calls[2][1]).not.toBe(firstKey)
+  })
+
+  it('a refused start is over: the next tap scans again', async () => {
+    forgetUnansweredStart()
+    api.connectorScan.mockResolvedValue({ code: 200, data: { connectorId: 'C1', connectorName: '1号', status: 1, izV2g: false } })
+    api.startCharge.mockRejectedValueOnce({ statusCode: 200, header: {}, data: { code: 400, msg: '桩已被占用' } })
+    await startChargeMinxin().getState('C1', 'm', 2)
+    await startChargeMinxin().getState('C1', 'm', 2)
+    expect(api.connectorScan).toHaveBeenCalledTimes(2)
+    expect(api.startCharge.mock.calls[1][1]).not.toBe(api.startCharge.mock.calls[0][1])
   })
 
   it('stops quietly when the scan call fails', async () => {

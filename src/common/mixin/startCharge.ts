@@ -1,7 +1,7 @@
 // Start of charging shared by the connector and my-charger screens: ask the server whether
 // this user may start here, then start or explain the refusal.
-import { navigateTo, showModal } from '@/platform'
-import { connectorScan, startCharge as startChargeApi } from '@/api/station'
+import { navigateTo, newRequestKey, showModal } from '@/platform'
+import { connectorScan, startCharge as startChargeApi, type StartChargeRecord } from '@/api/station'
 import { getMyWallet } from '@/api/wallet'
 import { useUserStore } from '@/store/modules/user'
 import { amountLimit, walletAmount } from '../chargeRules'
@@ -16,6 +16,15 @@ export async function lowBalanceDialog(): Promise<void> {
   if (res.confirm) await navigateTo({ url: '/pages/sub-my/wallet/index' })
 }
 
+// a start whose reply never came: it may have started, so the next tap on this connector sends
+// the same request under the same key and the server answers with what it did the first time
+let unanswered: { key: string; body: StartChargeRecord } | null = null
+
+/** forgets an unanswered start (tests, and a sign-out) */
+export function forgetUnansweredStart(): void {
+  unanswered = null
+}
+
 export function startChargeMinxin(own: Partial<StartChargeOps> = {}): StartChargeOps {
   const store = useUserStore()
   const ops: StartChargeOps = {
@@ -24,6 +33,11 @@ export function startChargeMinxin(own: Partial<StartChargeOps> = {}): StartCharg
   }
 
   async function getState(connectorId: string | number, paymentMethodId?: string | number, payType?: number) {
+    const retry = unanswered?.body.connectorId === String(connectorId) ? unanswered.body : null
+    if (retry) {
+      await ops.startCharge(retry.connectorId, retry.maxAmount, retry.paymentMethodId)
+      return
+    }
     let scan, wallet
     try {
       scan = (await connectorScan(connectorId, paymentMethodId ?? '')).data
@@ -45,7 +59,7 @@ export function startChargeMinxin(own: Partial<StartChargeOps> = {}): StartCharg
   }
 
   async function startCharge(connectorId: string | number, maxAmount: number | string, paymentMethodId?: string | number) {
-    const body = {
+    const body: StartChargeRecord = {
       connectorId: String(connectorId),
       ...(paymentMethodId === undefined || paymentMethodId === '' ? {} : { paymentMethodId: String(paymentMethodId) }),
       maxAmount,
@@ -56,12 +70,17 @@ export function startChargeMinxin(own: Partial<StartChargeOps> = {}): StartCharg
       minElecQuantityPercent: '',
       targetElecQuantityPercent: '',
     }
+    const key = unanswered?.body.connectorId === body.connectorId ? unanswered.key : newRequestKey()
+    unanswered = { key, body: unanswered?.key === key ? unanswered.body : body }
     let res
     try {
-      res = await startChargeApi(body)
-    } catch {
+      res = await startChargeApi(unanswered.body, key)
+    } catch (err) {
+      // the server answered (a refusal): that attempt is over; no answer: keep it for the retry
+      if (typeof err === 'object' && err !== null && 'statusCode' in err) unanswered = null
       return
     }
+    unanswered = null
     store.SET_ORDERSN(res.data.orderSn)
     await navigateTo({ url: '/pages/sub-charging/chargingPileCheck/index?orderSn=' + res.data.orderSn })
   }

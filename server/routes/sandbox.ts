@@ -4,7 +4,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
 import { notFound } from '../lib/errors.ts'
 import { lastSandboxCode } from '../lib/sms.ts'
-import { Mobile, Obj } from '../lib/schemas.ts'
+import { IdText, Mobile, Obj } from '../lib/schemas.ts'
+import { reviewWithdrawal } from '../db/repos/wallet.ts'
+import { clock } from '../fleet/index.ts'
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -12,5 +14,11 @@ export default async function routes(fastify: FastifyInstance) {
     const code = lastSandboxCode(app.db, req.query.mobile)
     if (!code) throw notFound('该号码没有发送过验证码')
     return ok(code)
+  })
+
+  // the operator turns down an income withdrawal: the money goes back to the income wallet
+  app.post('/sandbox/withdraw/:id/reject', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+    const w = reviewWithdrawal(app.db, req.params.id, false, clock.now())
+    return ok({ id: w.id, status: w.status }, '已驳回')
   })
 }

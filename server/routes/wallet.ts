@@ -8,9 +8,26 @@ import type { getMyWallet, getWalletrecord, withdrawList } from '../../src/api/w
 import { requireUser } from '../lib/auth.ts'
 import { AmountWire, Limit, Obj, Page } from '../lib/schemas.ts'
 import { companyOfUser, companyWallet, RecordType, takeOut, userWallet } from '../money/ledger.ts'
-import { stmt } from '../money/sql.ts'
 import { clock } from '../fleet/index.ts'
 import { fmtTime, monthRange, pages, yuan } from '../money/units.ts'
+import { approveDueWithdrawals, insertWithdrawal, walletRecordsPage, withdrawalsPage, type WalletRecordRow } from '../db/repos/wallet.ts'
+
+/** how long the sandbox operator takes to approve an income withdrawal, at SIM_SPEED 1 */
+export const REVIEW_DELAY_MS = 5 * 60_000
+
+// the movement's business object: a charging order opens its detail, a recharge names its payment
+function recordWire(r: WalletRecordRow): WalletRecord {
+  const out: WalletRecord = {
+    id: String(r.id),
+    recordType: r.record_type,
+    number: yuan(r.amount_cents),
+    walletAmount: yuan(r.balance_after_cents),
+    createTime: fmtTime(r.created_at),
+  }
+  if (r.ref_kind === 'order' && r.ref_id) out.orderId = r.ref_id
+  if (r.ref_kind === 'payment' && r.ref_id) out.paymentId = r.ref_id
+  return out
+}
 
 
 export interface WalletAccountWire extends WalletAccount {
@@ -55,22 +72,8 @@ export default async function routes(fastify: FastifyInstance) {
       } else walletId = userWallet(db, user.id, walletType).id
       if (walletId === null) return ok<ReplyOf<typeof getWalletrecord>>({ records: [], total: 0, pages: 0 })
       const [from, to] = dateStr ? monthRange(dateStr) : [0, Number.MAX_SAFE_INTEGER]
-      const total = stmt<[number, number, number], { n: number }>(
-        db,
-        'SELECT COUNT(*) AS n FROM wallet_records WHERE wallet_id = ? AND created_at >= ? AND created_at < ?',
-      ).get(walletId, from, to)!.n
-      const rows = stmt<[number, number, number, number, number], { id: number; record_type: number; amount_cents: number; balance_after_cents: number; created_at: number }>(
-        db,
-        `SELECT id, record_type, amount_cents, balance_after_cents, created_at FROM wallet_records
-         WHERE wallet_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(walletId, from, to, limit, (page - 1) * limit)
-      const records: WalletRecord[] = rows.map((r) => ({
-        id: String(r.id),
-        recordType: r.record_type,
-        number: yuan(r.amount_cents),
-        walletAmount: yuan(r.balance_after_cents),
-        createTime: fmtTime(r.created_at),
-      }))
+      const { total, rows } = walletRecordsPage(db, walletId, from, to, limit, (page - 1) * limit)
+      const records = rows.map(recordWire)
       return ok<ReplyOf<typeof getWalletrecord>>({ records, total, pages: pages(total, limit) })
     },
   )
@@ -78,11 +81,8 @@ export default async function routes(fastify: FastifyInstance) {
   app.get('/wechat/userwithdraw/listPage', { schema: { querystring: Obj({ page: Type.Optional(Page), limit: Type.Optional(Limit), walletType: Type.Optional(Type.Integer()) }) } }, async (req) => {
     const user = requireUser(req)
     const { page = 1, limit = 10 } = req.query
-    const total = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(user.id)!.n
-    const rows = stmt<[number, number, number], { id: string; amount_cents: number; status: number; wallet_type: number; created_at: number }>(
-      db,
-      'SELECT id, amount_cents, status, wallet_type, created_at FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC LIMIT ? OFFSET ?',
-    ).all(user.id, limit, (page - 1) * limit)
+    if (app.config.sandbox) approveDueWithdrawals(db, clock.now() - REVIEW_DELAY_MS / app.config.simSpeed)
+    const { total, rows } = withdrawalsPage(db, user.id, limit, (page - 1) * limit)
     const list = rows.map((w) => ({ id: w.id, createTime: fmtTime(w.created_at), walletAmount: yuan(w.amount_cents), status: w.status, walletType: w.wallet_type }))
     return ok<ReplyOf<typeof withdrawList> & { total: number }>({ list, total, totalPage: pages(total, limit) })
   })
@@ -91,7 +91,7 @@ export default async function routes(fastify: FastifyInstance) {
   app.post('/wechat/userwithdraw/save', { schema: { body: Obj({ amount: AmountWire, paymentType: Type.Union([Type.Literal(1), Type.Literal('1')]) }) } }, async (req) => {
     const user = requireUser(req)
     const id = takeOut(db, { userId: user.id, walletType: 2, amount: req.body.amount, recordType: RecordType.withdraw, refKind: 'withdrawal' }, (id, cents) =>
-      stmt(db, 'INSERT INTO withdrawals (id, user_id, wallet_type, amount_cents, payment_type, status, created_at) VALUES (?, ?, 2, ?, 1, 0, ?)').run(id, user.id, cents, clock.now()),
+      insertWithdrawal(db, { id, userId: user.id, cents, at: clock.now() }),
     )
     return ok({ id }, '提现成功')
   })

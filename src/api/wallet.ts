@@ -22,6 +22,10 @@ export interface WalletRecord {
   /** the balance after the movement */
   walletAmount: number
   createTime: string
+  /** the charging order a charging movement belongs to */
+  orderId?: Id
+  /** the payment a recharge or top-up came from */
+  paymentId?: Id
 }
 
 export interface WalletRecordQuery extends PageQuery {

@@ -93,7 +93,7 @@ export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
   const rechargeId = pid(rechargeAt)
   payment.run(rechargeId, DEMO, 3, null, METHODS.wechat, 200_00 + spent, rechargeAt, rechargeAt)
   move(db, personal.id, 200_00 + spent, { recordType: RecordType.recharge, userId: DEMO, refKind: 'payment', refId: rechargeId, at: rechargeAt })
-  for (const o of paid) {
+  for (const o of [...paid].sort((a, b) => a.at - b.at)) {
     payment.run(o.payId, DEMO, 1, o.id, METHODS.balance, o.cents, o.at, o.at)
     move(db, personal.id, -o.cents, { recordType: RecordType.chargeOrder, userId: DEMO, refKind: 'order', refId: o.id, at: o.at })
   }
@@ -152,16 +152,19 @@ export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
     [3, 3_25, 11, 12, RecordType.profitShare],
     [3, 2_43, 12, 5, RecordType.profitShare],
   ]
+  // movements go in in time order, so that each balance-after reads on from the one before it
+  const incomeMoves: { cents: number; recordType: number; refKind: string; refId: string; at: number }[] = []
   rewards.forEach(([type, cents, source, daysAgo, rt], i) => {
     const at = now - daysAgo * DAY
     const id = `${at}${String(i + 1).padStart(6, '0')}`
     dist.run(id, DEMO, type, cents, source, at)
-    move(db, income.id, cents, { recordType: rt, userId: DEMO, refKind: 'distribute', refId: id, at })
+    incomeMoves.push({ cents, recordType: rt, refKind: 'distribute', refId: id, at })
   })
   const wAt = now - 10 * DAY
   const wId = `${wAt}000001`
   db.prepare('INSERT INTO withdrawals (id, user_id, wallet_type, amount_cents, payment_type, status, created_at) VALUES (?, ?, 2, ?, 1, 1, ?)').run(wId, DEMO, 20_00, wAt)
-  move(db, income.id, -20_00, { recordType: RecordType.withdraw, userId: DEMO, refKind: 'withdrawal', refId: wId, at: wAt })
+  incomeMoves.push({ cents: -20_00, recordType: RecordType.withdraw, refKind: 'withdrawal', refId: wId, at: wAt })
+  for (const m of incomeMoves.sort((a, b) => a.at - b.at)) move(db, income.id, m.cents, { ...m, userId: DEMO })
 
   const header = db.prepare(
     `INSERT INTO invoice_headers (id, user_id, type, enterprise_name, company_tax_number, registered_address, mobile, bank_name, bank_number, mail, iz_default, created_at)

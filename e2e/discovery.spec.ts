@@ -287,6 +287,9 @@ test.describe('discovery', () => {
     const { token } = await signIn(page, server, { mobile: '13900139000' })
     const api = <T>(path: string, body?: unknown) =>
       server.api<T>(path, body === undefined ? { headers: { token } } : { method: 'POST', headers: { token }, body: JSON.stringify(body) })
+    // a balance to settle with, recharged through the WeChat Pay sandbox
+    const recharge = await api<{ payResponse: Record<string, string> }>('/wechat/bizPayment/pay', { amount: 50, paymentMethodId: '1', type: 3 })
+    expect((await server.api('/sandbox/pay/confirm', { method: 'POST', body: JSON.stringify(recharge.data.payResponse) })).code).toBe(200)
     // the pay-later method, so the session does not depend on a balance
     const started = await api<{ orderSn: string }>('/wechat/connector/startCharge', { connectorId: '4200010102', paymentMethodId: '3', maxAmount: 20, orderType: '1' })
     expect(started.code, started.msg).toBe(200)
@@ -329,6 +332,21 @@ test.describe('discovery', () => {
     await expect(pop).toBeVisible()
     await pop.getByRole('button', { name: '去结算' }).click()
     await expect(page).toHaveURL(new RegExp(`/pages/sub-charging/closeAccount/index\\?orderSn=${sn}`))
+
+    // the pop-up stays with the home: settlement is free to tap and pays
+    await expect(pop).toBeHidden()
+    await expect(page.getByRole('button', { name: '返回' })).toBeVisible()
+    await shot(page, 'home-unpaid-settlement')
+    await page.getByRole('button', { name: '结算' }).click()
+    await expect(page.getByText('支付成功')).toBeVisible({ timeout: 20_000 })
+    const asked = page.waitForResponse((r) => r.url().includes('/wechat/order/findMy'))
+    await page.getByRole('button', { name: '返回首页' }).click()
+    await expect(page).toHaveURL('/pages/tabbar/home/index')
+    await expect(cards(page).first()).toBeVisible()
+    await asked
+    await expect(pop).toBeHidden()
+    await expect(top(page).getByText('当前有一个订单正在进行，点击查看')).toHaveCount(0)
+    await shot(page, 'home-unpaid-paid')
   })
 
   test('the detail adds a favourite that shows on the favourites screen, and removes it', async ({ page, server }) => {

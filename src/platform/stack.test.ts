@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, Teleport } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Shell from './shell/Shell.vue'
 import { onHide, onLoad, onShow, onUnload } from './page-events'
@@ -39,6 +39,12 @@ function screen(name: string) {
   })
 }
 
+// a screen with a pop-up in body, as Vant's teleported Popup and Dialog are, opened from outside
+const popOpen = ref(false)
+const popupScreen = defineComponent({
+  setup: () => () => h('div', [h('p', '丁'), h(Teleport, { to: 'body' }, popOpen.value ? [h('div', { class: 'pop-overlay' }), h('button', { class: 'pop-d' }, '去结算')] : [])]),
+})
+
 const HOME = '/pages/tabbar/home/index'
 const MY = '/pages/tabbar/my/index'
 const routes: RouteDef[] = [
@@ -47,6 +53,7 @@ const routes: RouteDef[] = [
   { path: '/pages/a', title: '甲', load: async () => screen('a') },
   { path: '/pages/b', title: '乙', load: async () => screen('b') },
   { path: '/pages/c', title: '丙', load: async () => screen('c') },
+  { path: '/pages/d', title: '丁', load: async () => popupScreen },
 ]
 const config: ShellConfig = {
   appName: '测试',
@@ -186,6 +193,50 @@ describe('title bar and tab bar', () => {
     await settle()
     expect(routesNow()).toEqual([MY])
     expect(wrapper.find('.tab-bar__item--active').text()).toBe('我的')
+  })
+})
+
+describe("a screen's pop-ups", () => {
+  const layers = () => [...document.querySelectorAll('body > .pop-overlay, body > .pop-d')]
+  const hidden = (el: Element) => el.hasAttribute('inert') && el.hasAttribute('data-covered-layer')
+
+  it('are hidden and inert while another screen is above, also when opened then, and come back on top', async () => {
+    popOpen.value = true
+    await navigateTo({ url: '/pages/d' })
+    await settle()
+    expect(layers()).toHaveLength(2)
+    expect(layers().some(hidden)).toBe(false)
+
+    await navigateTo({ url: '/pages/a' })
+    await settle()
+    expect(layers().every(hidden)).toBe(true)
+    // closed and opened again from below: still covered
+    popOpen.value = false
+    await settle()
+    popOpen.value = true
+    await settle()
+    expect(layers()).toHaveLength(2)
+    expect(layers().every(hidden)).toBe(true)
+
+    await navigateBack()
+    await settle()
+    expect(layers().some(hidden)).toBe(false)
+    await redirectTo({ url: '/pages/b' })
+    await settle()
+    expect(layers()).toHaveLength(0)
+    popOpen.value = false
+  })
+
+  it('leave what other apps put in body alone', async () => {
+    popOpen.value = true
+    await navigateTo({ url: '/pages/d' })
+    await navigateTo({ url: '/pages/a' })
+    await settle()
+    const toast = document.body.appendChild(document.createElement('div'))
+    await settle()
+    expect(toast.hasAttribute('inert')).toBe(false)
+    toast.remove()
+    popOpen.value = false
   })
 })
 

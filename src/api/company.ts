@@ -73,10 +73,13 @@ export interface DistributionSummary {
 
 /** an income entry */
 export interface DistributeRecord {
+  id?: Id
   /** 1 verification reward, 2 service-provider referral reward, 3 profit share of charging income */
   type: number
   amount: number
   createTime: string
+  /** the referred customer the reward came from */
+  userName?: string
 }
 
 /** a member of the user's team */
@@ -134,7 +137,8 @@ export function getMyConnector(): Promise<ApiReply<ConnectorAssignment | null>> 
   return request({ url: '/wechat/connector/getMy', method: 'GET' })
 }
 
-export function getMyDistributeRecord(data: PageQuery): Promise<ApiReply<Paged<DistributeRecord>>> {
+/** type: the reward screen's tab, 0 service-provider referral rewards, 1 verification rewards; none for every entry */
+export function getMyDistributeRecord(data: PageQuery & { type?: 0 | 1 }): Promise<ApiReply<Paged<DistributeRecord>>> {
   return request({ url: '/wechat/distributeRecord/listPage', method: 'GET', data })
 }
 

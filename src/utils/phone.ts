@@ -18,3 +18,9 @@ export function smsMobileError(mobile: string): string | null {
   if (!ANY_MOBILE.test(mobile)) return MOBILE_MESSAGES.bad
   return null
 }
+
+// the first run of eleven digits as 3 + "****" + 4 (shorter numbers stay whole); "" without a number
+export function maskPhone(mobile: string | null | undefined): string {
+  if (!mobile) return ''
+  return String(mobile).replace(/(\d{3})\d{4}(\d{4})/, '$1****$2')
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { bindReferral, createWechatGate, NOT_APPROVED, SHARER_NOT_PROVIDER, type ReferralDeps } from './wechat-signin'
+import { NOT_APPROVED, SHARER_NOT_PROVIDER } from '@/common/referral'
+import { bindReferral, createWechatGate, type ReferralDeps } from './wechat-signin'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const answers = {
@@ -113,7 +114,8 @@ describe('referral binding', () => {
     ['no identities', null, '3', false, ['notice:' + NOT_APPROVED, HOME]],
     ['only unapproved or other roles', [{ identityType: 2, approveStatus: 0 }, { identityType: 1, approveStatus: 1 }], '3', false, ['notice:' + NOT_APPROVED, HOME]],
     ['a sharer asked to be a provider', [{ identityType: 3, approveStatus: 1 }, { identityType: 2, approveStatus: 1 }], '2', false, ['notice:' + SHARER_NOT_PROVIDER, HOME]],
-    ['a sharer taking a sharer', [{ identityType: 3, approveStatus: 2 }], '3', false, ['toast:绑定成功', 'switchTab:/pages/tabbar/mall/index']],
+    ['a sharer taking a sharer', [{ identityType: 3, approveStatus: 1 }], '3', false, ['toast:绑定成功', 'switchTab:/pages/tabbar/mall/index']],
+    ['a referrer whose review failed', [{ identityType: 3, approveStatus: 2 }], '3', false, ['notice:' + NOT_APPROVED, HOME]],
     ['a refused binding', [{ identityType: 2, approveStatus: 1 }], '2', true, ['wait:1500', HOME]],
   ])('%s', async (_n, list, identityType, saveFails, expected) => {
     const { d, calls } = deps(list, saveFails)

@@ -1,7 +1,7 @@
 // The WeChat sign-in gathers three answers that arrive in any order and starts exactly one sign-in.
 import type { WxProfileResult, WxResult } from '@/platform/wechat'
 import type { SceneData, OtherUserInfo } from '@/api/user'
-import type { IdentityEntry } from '@/api/login'
+import { approvedReferralEntries, NOT_APPROVED, SHARER_NOT_PROVIDER } from '@/common/referral'
 
 export interface Gathered {
   code: string
@@ -75,14 +75,6 @@ export interface ReferralDeps {
   wait(ms: number): Promise<void>
   reLaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
-}
-
-export const NOT_APPROVED = '您的推荐人身份尚未审核通过，无法绑定！'
-export const SHARER_NOT_PROVIDER = '您的推荐人身份为乐享者，无法成为您的服务商！'
-
-/** approved referral identities (provider or sharer) of the referrer, in their order */
-export function approvedReferralEntries(list: IdentityEntry[] | null | undefined): IdentityEntry[] {
-  return (list ?? []).filter((e) => e.approveStatus !== 0 && (e.identityType === 2 || e.identityType === 3))
 }
 
 /** binding after a sign-in that carried a referral code; a failed lookup leaves the user where they are */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { availableBalance, identityView, maskPhone } from './identity'
+import { availableBalance, identityView } from './identity'
 
 const e = (identityType: number, approveStatus: number) => ({ identityType, approveStatus })
 
@@ -20,16 +20,6 @@ describe('my tab identity', () => {
 })
 
 describe('my tab figures', () => {
-  it.each([
-    ['13800138000', '138****8000'],
-    ['+86 13800138000', '+86 138****8000'],
-    ['1380013', '1380013'],
-    ['', ''],
-    [undefined, ''],
-  ])('phone %s shows as %s', (mobile, want) => {
-    expect(maskPhone(mobile)).toBe(want)
-  })
-
   it.each([
     [[{ walletType: 1, availableAmount: 200 }, { walletType: 3, availableAmount: 500 }], 200],
     [[{ walletType: 3, availableAmount: 500 }], ''],

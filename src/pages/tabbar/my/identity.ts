@@ -34,12 +34,6 @@ export function identityView(list: IdentityEntry[] | null | undefined): Identity
   }
 }
 
-// the first run of eleven digits as 3 + "****" + 4; "" without a number
-export function maskPhone(mobile: string | null | undefined): string {
-  if (!mobile) return ''
-  return String(mobile).replace(/(\d{3})\d{4}(\d{4})/, '$1****$2')
-}
-
 // the personal wallet's available amount; "" when the reply has no personal wallet, 0 when it has no data
 export function availableBalance(data: WalletAccount[] | null | undefined): number | string {
   if (!data) return 0

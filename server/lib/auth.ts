@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
-import { unauthorized } from './errors.ts'
+import { ApiError, unauthorized } from './errors.ts'
 
 export interface AuthUser {
   id: number
@@ -82,9 +82,34 @@ export function optionalUser(req: FastifyRequest): AuthUser | null {
 
 // scrypt at the cost OWASP recommends for interactive logins (N=2^17, r=8, p=1: 128 MiB, ~0.2 s)
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 32 }
+
+// Each hash holds a thread of the pool that also reads files and compresses replies: a few run at
+// once, a few more wait, and the rest are refused at once rather than stall the server.
+export const HASH_GATE = { running: 0, max: 2, waiting: [] as (() => void)[], maxWaiting: 8 }
+export const hashBusy = () => new ApiError(429, '操作频繁，请稍后再试')
+
+async function gated<T>(work: () => Promise<T>): Promise<T> {
+  const g = HASH_GATE
+  if (g.running >= g.max) {
+    if (g.waiting.length >= g.maxWaiting) throw hashBusy()
+    await new Promise<void>((resolve) => g.waiting.push(resolve))
+  } else g.running++
+  try {
+    return await work()
+  } finally {
+    // the slot passes straight to the next in line
+    const next = g.waiting.shift()
+    if (next) next()
+    else g.running--
+  }
+}
+
 const scryptAsync = (pwd: string, salt: Buffer, o: { N: number; r: number; p: number; keylen: number }) =>
-  new Promise<Buffer>((resolve, reject) =>
-    crypto.scrypt(pwd, salt, o.keylen, { N: o.N, r: o.r, p: o.p, maxmem: 256 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+  gated(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        crypto.scrypt(pwd, salt, o.keylen, { N: o.N, r: o.r, p: o.p, maxmem: 256 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   )
 
 export async function hashPassword(pwd: string, cost: Partial<typeof SCRYPT> = {}): Promise<string> {
@@ -102,6 +127,9 @@ export async function verifyPassword(pwd: string, stored: string | null): Promis
   const got = await scryptAsync(pwd, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p), keylen: expected.length })
   return crypto.timingSafeEqual(got, expected)
 }
+
+/** A stored form no password matches, at the real cost: an unknown account takes as long as a known one. */
+export const UNMATCHABLE_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${crypto.randomBytes(16).toString('base64')}$${crypto.randomBytes(SCRYPT.keylen).toString('base64')}`
 
 /** For the seed, which runs synchronously at start. */
 export function hashPasswordSync(pwd: string): string {

@@ -5,7 +5,8 @@ import { Type } from 'typebox'
 import { ok, type ReplyOf } from '../lib/envelope.ts'
 import type { checkMobile, login, loginByMobile } from '../../src/api/login.ts'
 import { ApiError, badRequest, unauthorized } from '../lib/errors.ts'
-import { hashPassword, issueToken, requireUser, revokeAllTokens, verifyPassword } from '../lib/auth.ts'
+import { hashPassword, issueToken, requireUser, revokeAllTokens, UNMATCHABLE_HASH, verifyPassword } from '../lib/auth.ts'
+import { SignInGuard } from '../lib/signInGuard.ts'
 import { checkSmsCode, sendSmsCode } from '../lib/sms.ts'
 import { createUser, userCacheInfo } from '../lib/users.ts'
 import { Mobile, Obj, IdText } from '../lib/schemas.ts'
@@ -27,9 +28,6 @@ const signInLimit = {
 }
 const perIp = (max: number, timeWindow = '1 minute') => ({ rateLimit: { max, timeWindow, hook: 'preHandler' as const } })
 
-// a real hash to compare against when the account does not exist, so timing tells nothing
-let dummyHash: Promise<string> | null = null
-
 function checkNewPassword(pwd: string, confirmPwd: string) {
   if (pwd.trim().length < 4) throw badRequest('密码长度不能小于4位')
   if (pwd !== confirmPwd) throw badRequest('新密码与确认密码不一致')
@@ -44,6 +42,7 @@ export default async function routes(fastify: FastifyInstance) {
     const r = await ipLimit(req)
     if (!r.isAllowed && r.isExceeded) throw new ApiError(429, '操作过于频繁,请稍后再试')
   }
+  const guard = new SignInGuard()
   const session = (userId: number) => {
     const info = userCacheInfo(db, userId)
     if (!info) throw unauthorized()
@@ -59,11 +58,10 @@ export default async function routes(fastify: FastifyInstance) {
   app.post('/wechat/userLogin/loginByPwd', { config: signInLimit, onRequest, schema: { body: Obj({ userName: Type.String({ maxLength: 50 }), pwd: Pwd }) } }, async (req) => {
     const { userName, pwd } = req.body
     const u = userName ? (byAccount.get(userName, userName, userName) as { id: number; password_hash: string | null } | undefined) : undefined
-    if (!u?.password_hash) {
-      await verifyPassword(pwd, await (dummyHash ??= hashPassword('not-a-password')))
-      throw new ApiError(400, '账号或密码错误')
-    }
-    if (!(await verifyPassword(pwd, u.password_hash))) throw new ApiError(400, '账号或密码错误')
+    const key = u ? `user:${u.id}` : `name:${userName.trim().toLowerCase()}`
+    // an unknown account is checked against a hash nothing matches, so timing tells nothing
+    const matched = await guard.attempt(key, async () => (await verifyPassword(pwd, u?.password_hash ?? UNMATCHABLE_HASH)) && !!u?.password_hash)
+    if (!u || !matched) throw new ApiError(400, '账号或密码错误')
     return ok<ReplyOf<typeof login>>(session(u.id), '登录成功')
   })
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.ts'
-import { hashToken } from '../lib/auth.ts'
+import { vi } from 'vitest'
+import { HASH_GATE, hashPassword, hashToken } from '../lib/auth.ts'
+import { createUser } from '../lib/users.ts'
 import { checkSmsCode, lastSandboxCode, sendSmsCode, SMS_DAILY_CAP } from '../lib/sms.ts'
 import type { LoginReply } from '../../src/api/login.ts'
 
@@ -133,4 +135,50 @@ describe('rate limits', () => {
     )
     expect(replies.filter((r) => r.code === 429).length).toBeGreaterThan(0)
   })
+})
+
+describe('password guessing', () => {
+  const guess = (userName: string, pwd: string, n: number) =>
+    t.app.inject({ method: 'POST', url: '/api/wechat/userLogin/loginByPwd', payload: { userName, pwd }, remoteAddress: `10.0.${n % 11}.${1 + (n % 7)}` }).then((r) => r.json() as { code: number; msg: string })
+
+  it('limits each account across addresses, known or not, and frees it after the wait', async () => {
+    const mobile = freshMobile()
+    createUser(t.app.db, { mobile, passwordHash: await hashPassword('right-pass') })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const answers = async (account: string) => {
+        const out: string[] = []
+        for (let i = 0; i < 30; i++) out.push((await guess(account, `wrong-${i}`, i)).msg)
+        return out
+      }
+      const known = await answers(mobile)
+      expect(known).toEqual([...Array(5).fill('账号或密码错误'), ...Array(25).fill('密码错误次数过多,请稍后再试')])
+      expect(await answers(freshMobile())).toEqual(known)
+      expect((await guess(mobile, 'right-pass', 1)).msg).toBe('密码错误次数过多,请稍后再试')
+      vi.setSystemTime(Date.now() + 61_000)
+      expect((await guess(mobile, 'right-pass', 2)).code).toBe(200)
+      // a success starts the count again
+      for (let i = 0; i < 4; i++) expect((await guess(mobile, 'wrong', i)).msg).toBe('账号或密码错误')
+    } finally {
+      vi.useRealTimers()
+    }
+  }, 30_000)
+
+  it('runs few hashes at once and refuses the rest at once, so pictures keep coming', async () => {
+    const storm = Array.from({ length: 100 }, (_, i) => {
+      const t0 = performance.now()
+      return guess(`1370000${String(i).padStart(4, '0')}`, 'guess', i).then((r) => ({ ...r, ms: performance.now() - t0 }))
+    })
+    const t0 = performance.now()
+    const picture = await t.app.inject({ url: '/image/192e3b19c2d040e793e8c95354f2960c.png' })
+    const pictureMs = performance.now() - t0
+    expect(HASH_GATE.running).toBeLessThanOrEqual(HASH_GATE.max)
+    const replies = await Promise.all(storm)
+    const busy = replies.filter((r) => r.msg === '操作频繁，请稍后再试')
+    expect(busy.length).toBeGreaterThanOrEqual(100 - HASH_GATE.max - HASH_GATE.maxWaiting)
+    expect(replies.filter((r) => r.msg === '账号或密码错误').length).toBe(100 - busy.length)
+    expect(Math.max(...busy.map((r) => r.ms))).toBeLessThan(Math.min(...replies.filter((r) => r.code === 400).map((r) => r.ms)))
+    expect(picture.statusCode).toBe(200)
+    expect(pictureMs).toBeLessThan(2000)
+  }, 30_000)
 })

@@ -1,12 +1,20 @@
 // The my centre in a real Chromium against the real server: orders, order detail, the my tab
 // and what hangs from it.
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
+import config from '../playwright.config'
 import { expect, signIn, test } from './fixtures'
+import { writeQrY4m } from './assets/y4m'
 
 const shots = path.resolve(process.env.SHOTS_DIR || '.tmp/my-shots')
 fs.mkdirSync(shots, { recursive: true })
+// the fake camera shows a free charger's code: the my-charger scan reads it
+const base = config.use?.launchOptions ?? {}
+const camera = writeQrY4m('4200010102', path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'my-e2e-')), 'free.y4m'))
+test.use({ launchOptions: { ...base, args: [...(base.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`] } })
+
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`), animations: 'disabled' })
 
 interface Totals {
@@ -258,5 +266,61 @@ test.describe('error reports', () => {
     await expect(form.getByText('请上传纠错截图')).toBeHidden()
     await form.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '感谢您的反馈')).toBeVisible()
+  })
+})
+
+
+test.describe('my charger', () => {
+  test('the seeded sharer opens "电桩", sees the gun, the station and the statement, and its scan starts a session', async ({ page, server }) => {
+    await signIn(page, server)
+    await page.goto('/pages/tabbar/my/index')
+    await screen(page).getByRole('button', { name: '电桩' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/connector\/index$/)
+    const my = screen(page)
+    await expect(my.getByTestId('gun-card')).toContainText('充电枪编号：3122')
+    await expect(my.getByText('岚跃光谷软件园充电站')).toBeVisible()
+    await expect(my.getByText('运营管理')).toBeVisible()
+    const june = my.getByTestId('income-table').first()
+    await expect(june.locator('tr', { hasText: '服务费' }).locator('td')).toHaveText(['服务费', '200.00', ''])
+    await expect(june.locator('tr', { hasText: '电费' }).locator('td')).toHaveText(['电费', '', '200.00'])
+    await shot(page, 'my-charger')
+    await my.locator('.month').last().scrollIntoViewIfNeeded()
+    await shot(page, 'my-charger-income')
+
+    const start = page.waitForRequest((r) => r.url().includes('/wechat/connector/startCharge') || r.url().includes('startCharge'))
+    await my.getByRole('button', { name: '扫码充电' }).click()
+    const body = (await start).postDataJSON() as Record<string, unknown>
+    expect(body.connectorId).toBe('4200010102')
+    expect(body.paymentMethodId).toBeUndefined()
+    expect(body.maxAmount).toBe(0)
+    await expect(page).toHaveURL(/chargingPileCheck\/index\?orderSn=/)
+  })
+
+  test('a driver without a gun sees the waiting notice and no scan button', async ({ page, server }) => {
+    await signIn(page, server, { mobile: '13900139000' })
+    await page.goto('/pages/sub-my/connector/index')
+    await expect(screen(page).getByText('您暂未分配充电枪,请耐心等待哦~~')).toBeVisible()
+    await expect(screen(page).getByRole('button', { name: '扫码充电' })).toHaveCount(0)
+    await shot(page, 'my-charger-none')
+  })
+})
+
+test.describe('about', () => {
+  test('settings leads to the about screen; the hotline asks before dialling and cancelling dials nothing', async ({ page, server }) => {
+    await signIn(page, server)
+    await page.goto('/pages/sub-my/setting/index')
+    await page.getByText('关于我们').click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/aboutUs\/index$/)
+    const about = screen(page)
+    await expect(about.getByRole('img', { name: '岚跃新能源' })).toHaveJSProperty('complete', true)
+    await expect(about.getByText('www.lanyue-ev.cn')).toBeVisible()
+    await expect(about.getByText('湖北省武汉市东湖新技术开发区')).toBeVisible()
+    await shot(page, 'about')
+    await about.getByRole('button', { name: '400-027-6618' }).click()
+    const sheet = page.locator('.van-action-sheet')
+    await expect(sheet.getByText('呼叫')).toBeVisible()
+    await sheet.getByText('取消').click()
+    await expect(sheet).toBeHidden()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/aboutUs\/index$/)
   })
 })

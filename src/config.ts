@@ -39,6 +39,8 @@ export interface AppConfig {
   webAddress: string
   postalAddress: string
   invoicing: InvoicingSetting
+  /** the station the my-charger screen shows */
+  myChargerStationId: string
 }
 
 export const config: AppConfig = {
@@ -55,6 +57,7 @@ export const config: AppConfig = {
   },
   webAddress: setting(env.VITE_WEB_ADDRESS, 'www.lanyue-ev.cn'),
   postalAddress: setting(env.VITE_POSTAL_ADDRESS, '湖北省武汉市东湖新技术开发区高新大道666号岚跃科技园B座'),
+  myChargerStationId: setting(env.VITE_MY_CHARGER_STATION_ID, '1731000000000000001'),
   invoicing: {
     invoinceCheckerName: setting(env.VITE_INVOICE_CHECKER, '陈晓'),
     invoinceDrawerName: setting(env.VITE_INVOICE_DRAWER, '周宁'),

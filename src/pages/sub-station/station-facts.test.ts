@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { connectorState, levelLabel, locationLabel } from './station-facts'
+import { levelLabel, locationLabel } from '@/common/stationLabels'
+import { connectorState } from './station-facts'
 import { cityIndex, cityName } from './city-list'
 
 describe('station facts', () => {

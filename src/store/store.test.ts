@@ -25,6 +25,16 @@ describe('user store', () => {
     })
   })
 
+  it('keeps the charging session across a restart, the rest starts afresh', () => {
+    const store = useUserStore()
+    store.SET_CONNECTORID('C7')
+    store.SET_CONNECTORNAME('7号枪')
+    store.SET_ORDERSN('S7')
+    store.SET_CURRENT_CITY('北京市')
+    setActivePinia(createPinia())
+    expect(useUserStore().$state).toMatchObject({ connectorId: 'C7', connectorName: '7号枪', orderSn: 'S7', currentCity: '武汉市' })
+  })
+
   it('userLogin exchanges the code, signs in and keeps the session', async () => {
     answer(ok({ openId: 'op-1', session_key: 'sk-1', mobile: '13800138000' }), ok({ token: 'tk-9', userCacheInfo: user }))
     const store = useUserStore()

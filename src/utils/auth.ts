@@ -5,6 +5,7 @@ import { formatChinaTime } from './time'
 
 export const TOKEN_KEY = 'token'
 export const USER_INFO_KEY = 'userInfo'
+export const CHARGING_SESSION_KEY = 'chargingSession'
 export const LOGIN_ROUTE = '/pages/sub-login/login'
 const LOGIN_AREA = '/pages/sub-login/'
 
@@ -29,6 +30,24 @@ export function getUserInfo(): Partial<UserCacheInfo> {
 
 export function setUserInfo(info: UserCacheInfo | Partial<UserCacheInfo>): void {
   setStorageSync(USER_INFO_KEY, info)
+}
+
+/** the charging session under way: kept so that a reload or a new tab follows the same order */
+export interface ChargingSession {
+  connectorId: string
+  connectorName: string
+  orderSn: string
+}
+
+export function getChargingSession(): ChargingSession {
+  const v = getStorageSync<Partial<ChargingSession>>(CHARGING_SESSION_KEY)
+  const text = (x: unknown) => (typeof x === 'string' || typeof x === 'number' ? String(x) : '')
+  const o = v && typeof v === 'object' ? v : {}
+  return { connectorId: text(o.connectorId), connectorName: text(o.connectorName), orderSn: text(o.orderSn) }
+}
+
+export function setChargingSession(s: ChargingSession): void {
+  setStorageSync(CHARGING_SESSION_KEY, s)
 }
 
 // Where to restart: the login screen with the interrupted screen as returnUrl.

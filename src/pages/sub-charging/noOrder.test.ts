@@ -8,7 +8,10 @@ import type { PageHook } from '@/platform/types'
 
 const read = vi.hoisted(() => vi.fn())
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => {}), hideLoading: vi.fn() }))
-vi.mock('@/api/order', () => ({ getByConnectorId: read }))
+vi.mock('@/api/order', () => ({
+  getByConnectorId: read,
+  findMyOrder: async () => ({ code: 200, msg: '', data: { orderSn: 'S1', connectorId: 'C1', connectorName: '1号枪' } }),
+}))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
   ...nav,

@@ -7,7 +7,10 @@ import type { PageEntry } from '@/platform/stack'
 import type { PageHook } from '@/platform/types'
 
 const read = vi.hoisted(() => vi.fn())
-vi.mock('@/api/order', () => ({ getByConnectorId: read }))
+vi.mock('@/api/order', () => ({
+  getByConnectorId: read,
+  findMyOrder: async () => ({ code: 200, msg: '', data: { orderSn: 'S1', connectorId: 'C1', connectorName: '1号枪' } }),
+}))
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
   navigateTo: vi.fn(async () => {}),

@@ -3,7 +3,7 @@ import { checkWechatAppCode, login, type WechatLoginRecord } from '@/api/user'
 import { getMyWallet, type WalletAccount } from '@/api/wallet'
 import type { LoginReply, UserCacheInfo } from '@/api/login'
 import type { StationSearchForm } from '@/api/station'
-import { setToken, setUserInfo } from '@/utils/auth'
+import { getChargingSession, setChargingSession, setToken, setUserInfo } from '@/utils/auth'
 
 export interface CurrentLocation {
   /** texts until the first position arrives, numbers afterwards */
@@ -34,32 +34,43 @@ export interface UserLoginArgs {
   referenceUserId?: string
 }
 
+// the charging session's fields outlive a reload: a reopened charging screen follows the same order
+function keepSession(s: Pick<UserState, 'connectorId' | 'connectorName' | 'orderSn'>) {
+  setChargingSession({ connectorId: String(s.connectorId ?? ''), connectorName: String(s.connectorName ?? ''), orderSn: String(s.orderSn ?? '') })
+}
+
 export const useUserStore = defineStore('user', {
-  state: (): UserState => ({
-    userInfo: {},
-    connectorId: '',
-    orderSn: '',
-    myWalletInfo: {},
-    connectorName: '',
-    stationSearchForm: {},
-    currentLocation: { lng: '114.32168', lat: '30.37559' },
-    currentCity: '武汉市',
-  }),
+  state: (): UserState => {
+    const session = getChargingSession()
+    return {
+      userInfo: {},
+      connectorId: session.connectorId,
+      orderSn: session.orderSn,
+      myWalletInfo: {},
+      connectorName: session.connectorName,
+      stationSearchForm: {},
+      currentLocation: { lng: '114.32168', lat: '30.37559' },
+      currentCity: '武汉市',
+    }
+  },
   actions: {
     SET_USERINFO(v: UserState['userInfo']) {
       this.userInfo = v
     },
     SET_CONNECTORID(v: string) {
       this.connectorId = v
+      keepSession(this)
     },
     SET_ORDERSN(v: string) {
       this.orderSn = v
+      keepSession(this)
     },
     SET_MYWALLETINFO(v: UserState['myWalletInfo']) {
       this.myWalletInfo = v
     },
     SET_CONNECTORNAME(v: string) {
       this.connectorName = v
+      keepSession(this)
     },
     SET_STATION_SEARCH_FORM(v: StationSearchForm) {
       this.stationSearchForm = v

@@ -1,5 +1,5 @@
 // Orders and invoice headers.
-import request, { type ApiReply } from '@/utils/request'
+import request, { downloadSessionFile, type ApiReply } from '@/utils/request'
 import { seg, type Done, type Id, type PageQuery, type Paged, type PathValue } from './common'
 
 /** 1 启动中, 2 充电中, 3 停止中, 4 已结束, 7 放电启动中, 8 放电中, 9 等待中; 0 hidden from the history */
@@ -282,4 +282,9 @@ export function orderTotal(data: Record<string, never> = {}): Promise<ApiReply<O
 
 export function updateInvoiceHeader(data: InvoiceHeader, id: PathValue): Promise<ApiReply<Done>> {
   return request({ url: '/wechat/userInvoiceHeader/update/' + seg(id), method: 'PUT', data })
+}
+
+/** downloads an order's issued invoice file as "发票-<orderSn>.pdf"; resolves with the status code */
+export function downloadInvoice(invoiceUrl: string, orderSn: string): Promise<number> {
+  return downloadSessionFile(invoiceUrl, `发票-${orderSn}.pdf`)
 }

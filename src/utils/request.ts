@@ -1,4 +1,4 @@
-import { request as send, showToast } from '@/platform'
+import { downloadFile, request as send, saveFile, showToast } from '@/platform'
 import { config } from '@/config'
 import { getToken, goLogin } from './auth'
 
@@ -101,4 +101,17 @@ export function replyMessage(err: unknown): string {
   if (!isRecord(err) || !('statusCode' in err)) return ''
   const body = parsed(err.data)
   return isRecord(body) && typeof body.msg === 'string' ? body.msg.trim() : ''
+}
+
+/**
+ * Fetches a file the server gave the address of ("/api/…" or absolute) with the session token, and
+ * hands it to the user as a saved file named `fileName`. Resolves with the download's status code;
+ * rejects only when no reply came.
+ */
+export async function downloadSessionFile(address: string, fileName: string): Promise<number> {
+  const token = getToken()
+  const url = /^https?:\/\//.test(address) ? address : new URL(address, config.baseUrl).href
+  const res = await downloadFile({ url, header: token ? { token } : undefined, timeout: TIMEOUT })
+  if (res.statusCode === 200) saveFile({ tempFilePath: res.tempFilePath, fileName })
+  return res.statusCode
 }

@@ -81,7 +81,18 @@ export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
       id, newOrderSn('CD', start - 20_000), DEMO, s.connector, s.name, STATION, METHODS.balance, s.soc, start - 20_000, start, end, end, Math.round(b.energyWh),
       b.elecCents, b.serviceCents, b.amountCents, reading(p, s.hours).soc, JSON.stringify(periods), end + 60_000, payId, i === 0 ? 1 : 0,
       // the oldest session was invoiced to the company header; the sweep issues it
-      i === 0 ? JSON.stringify({ purchaserName: '武汉岚途物流有限公司', purchaserTaxpayerNumber: '91420100MA4K2XYZ8Q', appliedAt: end + DAY }) : null,
+      i === 0
+        ? JSON.stringify({
+            type: '企业',
+            purchaserName: '武汉岚途物流有限公司',
+            purchaserTaxpayerNumber: '91420100MA4K2XYZ8Q',
+            checkerName: '陈晓',
+            drawerName: '周宁',
+            taxNumber: '91420100MA4L7Y2K3X',
+            username: 'LYXNY20210',
+            appliedAt: end + DAY,
+          })
+        : null,
     )
     return { id, payId, cents: b.amountCents, at: end + 60_000 }
   })

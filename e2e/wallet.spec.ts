@@ -39,6 +39,9 @@ async function rechargeThroughMiniProgram(page: Page, amount: string) {
   await closed
 }
 
+// the sandbox operator approves income requests after 5 minutes at this speed: the withdrawal test rejects one first
+test.use({ simSpeed: 1 })
+
 test.describe('wallet', () => {
   test('recharge from the connector screen through the mini program', async ({ page, server, context }) => {
     await offline(context)
@@ -78,6 +81,127 @@ test.describe('wallet', () => {
     await expect(page.getByRole('dialog').getByText('选择月份')).toBeVisible()
     await expect(page.locator('.van-popup-slide-bottom-enter-active')).toHaveCount(0)
     await shot(page, '05-bill-month-picker')
+  })
+})
+
+test.describe('withdrawal', () => {
+  test('the whole balance goes back, the bill shows it, and a recharge restores it', async ({ page, server, context }) => {
+    await offline(context)
+    const { token } = await signIn(page, server)
+    const whole = await balance(server, token)
+    expect(whole).toBeGreaterThan(0)
+    await page.goto('/pages/sub-my/withdraw/index?walletType=1')
+    const amount = page.getByLabel('提现金额')
+    await expect(amount).toHaveValue(String(whole))
+    await expect(amount).toHaveAttribute('readonly', '')
+    await expect(page.getByText('微信零钱')).toBeVisible()
+    await shot(page, '10-withdraw-balance')
+
+    await page.getByRole('button', { name: '申请提现' }).click()
+    await expect(page.getByRole('alert').getByText('提现成功')).toBeVisible()
+    await expect(page.getByTestId('figure')).toHaveText('0')
+    await expect(amount).toHaveValue('0')
+    expect(await balance(server, token)).toBe(0)
+    await page.getByRole('button', { name: '申请提现' }).click()
+    await expect(page.getByRole('alert').getByText('请正确输入提现金额')).toBeVisible()
+    await shot(page, '11-withdraw-empty')
+
+    await page.goto('/pages/sub-my/bill/index')
+    const first = page.getByTestId('bill-record').first()
+    await expect(first).toContainText('退款')
+    await expect(first).toContainText(`-${whole}元`)
+    await expect(first).toContainText('余额0元')
+
+    await page.goto('/pages/sub-my/wallet/index')
+    await expect(page.getByTestId('figure').first()).toHaveText('0')
+    await rechargeThroughMiniProgram(page, String(whole))
+    await expect.poll(() => balance(server, token)).toBe(whole)
+  })
+
+  test('income: over the income refused, a request reviewed, a rejection paid back', async ({ page, server }) => {
+    const { token } = await signIn(page, server)
+    const income = await balance(server, token, 2)
+    await page.goto('/pages/sub-my/withdraw/index?walletType=2')
+    await expect(page.getByTestId('figure')).toHaveText(String(income))
+    const amount = page.getByLabel('提现金额')
+    await expect(amount).toHaveValue('')
+    await amount.fill(String(income + 1))
+    await page.getByRole('button', { name: '申请提现' }).click()
+    await expect(page.getByRole('alert').getByText('余额不足')).toBeVisible()
+    await page.getByRole('button', { name: '全部提现' }).click()
+    await expect(amount).toHaveValue(String(income))
+    await amount.fill('1')
+    await page.getByRole('button', { name: '申请提现' }).click()
+    await expect(page.getByRole('alert').getByText('提现成功')).toBeVisible()
+    await expect.poll(() => balance(server, token, 2)).toBeCloseTo(income - 1, 2)
+
+    await page.getByRole('button', { name: '提现记录' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/withdraw\/list\?walletType=2$/)
+    const newest = page.getByTestId('withdrawal').first()
+    await expect(newest).toContainText('待审核')
+    await expect(newest).toContainText('提现金额￥1')
+    await expect(page.getByText('审核通过').first()).toBeVisible()
+    await shot(page, '12-withdraw-records')
+
+    const list = await server.api<{ list: { id: string }[] }>('/wechat/userwithdraw/listPage?page=1&limit=1', { headers: { token } })
+    expect((await server.api(`/sandbox/withdraw/${list.data.list[0].id}/reject`, { method: 'POST' })).code).toBe(200)
+    await page.reload()
+    await expect(page.getByTestId('withdrawal').first()).toContainText('审核不通过')
+    expect(await balance(server, token, 2)).toBeCloseTo(income, 2)
+  })
+})
+
+test.describe('bank cards', () => {
+  test('a card added, left half-typed and brought back, listed, edited', async ({ page, server }) => {
+    await signIn(page, server, { mobile: '13900139000' })
+    await page.goto('/pages/sub-my/bankCard/bankCard')
+    await expect(page.getByText('暂无银行卡')).toBeVisible()
+    await shot(page, '20-cards-empty')
+    await page.getByRole('button', { name: '新增银行卡' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/bankCard\/add$/)
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('请输入开户银行名称')).toBeVisible()
+    await expect(page.getByText('请输入开户人姓名')).toBeVisible()
+    await shot(page, '21-card-form-errors')
+    await page.getByPlaceholder('请填写您的开户银行,如建设银行').fill('建设银行')
+    await page.getByPlaceholder('请填写您银行卡预留的手机号').fill('1380013')
+    await page.getByPlaceholder('请填写您的银行卡号').click()
+    await expect(page.getByText('手机号码不正确')).toBeVisible()
+    await page.goBack()
+
+    await page.getByRole('button', { name: '新增银行卡' }).click()
+    await expect(page.getByPlaceholder('请填写您的开户银行,如建设银行')).toHaveValue('建设银行')
+    await expect(page.getByPlaceholder('请填写您银行卡预留的手机号')).toHaveValue('1380013')
+    await page.getByPlaceholder('请填写您银行卡预留的手机号').fill('13900139000')
+    await page.getByPlaceholder('请填写您的银行卡开户支行名称').fill('武汉光谷支行')
+    await page.getByPlaceholder('请填写您的银行卡号').fill('6217000012345678')
+    await page.getByPlaceholder('请填写您银行卡开户人姓名').fill('王五')
+    await page.getByRole('switch', { name: '设置为默认' }).click()
+    await shot(page, '22-card-form')
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('提交成功')).toBeVisible()
+
+    await expect(page).toHaveURL(/\/pages\/sub-my\/bankCard\/bankCard$/)
+    const card = page.getByTestId('bank-card')
+    await expect(card).toHaveCount(1)
+    await expect(card).toContainText('建设银行')
+    await expect(card).toContainText('武汉光谷支行')
+    await expect(card).toContainText('6217000012345678')
+    await shot(page, '23-cards')
+
+    await card.click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/bankCard\/add\?id=\d+$/)
+    const branch = page.getByPlaceholder('请填写您的银行卡开户支行名称')
+    await expect(branch).toHaveValue('武汉光谷支行')
+    await branch.fill('武汉汉口支行')
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/bankCard\/bankCard$/)
+    await expect(card).toHaveCount(1)
+    await expect(card).toContainText('武汉汉口支行')
+
+    // a finished entry leaves nothing behind for the next new card
+    await page.getByRole('button', { name: '新增银行卡' }).click()
+    await expect(page.getByPlaceholder('请填写您的开户银行,如建设银行')).toHaveValue('')
   })
 })
 

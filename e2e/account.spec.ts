@@ -1,7 +1,7 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, signIn } from './fixtures'
+import { fillIdentity } from './identity'
 
 const SHOTS = process.env.SHOTS_DIR || '.tmp/account-shots'
 const CONNECTOR = '4200010101'
@@ -26,9 +26,6 @@ async function sendSms(page: Page, server: { smsCode(m: string): Promise<string>
   await expect(page.getByText(/\d+s重新获取/)).toBeVisible()
   return server.smsCode(mobile)
 }
-
-// a small JPEG-looking picture for the uploader
-const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: fs.readFileSync(path.join('server/images/out', 'logo.png')) })
 
 test.describe('account', () => {
   test('a new driver signs in by SMS code, lands on returnUrl, signs out to the login screen', async ({ page, server }) => {
@@ -216,18 +213,7 @@ test.describe('account', () => {
     await expect(page.getByText('请输入姓名')).toBeVisible()
     await expect(page.getByText('请上传身份证照片')).toBeVisible()
 
-    await page.getByPlaceholder('请填写您的真实姓名').filter({ visible: true }).fill('张三')
-    await page.getByPlaceholder('请填写您的手机号').filter({ visible: true }).fill('13800138000')
-    await page.getByPlaceholder('请填写身份证号').filter({ visible: true }).fill('42010619900101123X')
-    await page.getByPlaceholder('请填写您的车架号').filter({ visible: true }).fill('LSVAU2180N2183294')
-    const inputs = page.locator('.van-uploader input[type=file]')
-    for (const [i, name] of ['front.png', 'back.png', 'licence.png'].entries()) {
-      const up = page.waitForResponse((r) => r.url().includes('/sys/oss/upload'))
-      await inputs.nth(i).setInputFiles(picture(name))
-      expect((await up).status()).toBe(200)
-    }
-    await expect(page.locator('.van-uploader__preview')).toHaveCount(3)
-    await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
+    await fillIdentity(page, { name: '张三', mobile: '13800138000' })
     // the two sides of the ID card stay side by side once filled
     const [front, back] = await page.locator('.van-uploader__preview').evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().top))
     expect(back).toBe(front)

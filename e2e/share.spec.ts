@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { devices, type Browser, type Page } from '@playwright/test'
 import { expect, signIn, test, type TestServer } from './fixtures'
+import { fillIdentity } from './identity'
 
 const SHOTS = path.resolve(process.env.SHOTS_DIR || '.tmp/share-shots')
 fs.mkdirSync(SHOTS, { recursive: true })
@@ -34,26 +35,9 @@ async function secondPhone(browser: Browser, server: TestServer): Promise<Page> 
   return page
 }
 
-// a small PNG for the identity pictures
-const picture = (name: string) => ({
-  name,
-  mimeType: 'image/png',
-  buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
-})
-
 async function verifyIdentity(page: Page, mobile: string) {
   await expect(page.getByText('身份证照片')).toBeVisible()
-  await page.getByPlaceholder('请填写您的真实姓名').filter({ visible: true }).fill('钱多多')
-  await page.getByPlaceholder('请填写您的手机号').filter({ visible: true }).fill(mobile)
-  await page.getByPlaceholder('请填写身份证号').filter({ visible: true }).fill('42010619900101123X')
-  await page.getByPlaceholder('请填写您的车架号').filter({ visible: true }).fill('LSVAU2180N2183294')
-  const inputs = page.locator('.van-uploader input[type=file]')
-  for (const [i, name] of ['front.png', 'back.png', 'licence.png'].entries()) {
-    const up = page.waitForResponse((r) => r.url().includes('/sys/oss/upload'))
-    await inputs.nth(i).setInputFiles(picture(name))
-    expect((await up).status()).toBe(200)
-  }
-  await expect(page.locator('.van-uploader__mask')).toHaveCount(0)
+  await fillIdentity(page, { name: '钱多多', mobile })
   await page.getByPlaceholder('请填写您的车牌号').filter({ visible: true }).click()
   for (const key of ['鄂', 'A', '8', '8', '6', '6', '1']) await page.locator('.plate-key', { hasText: new RegExp(`^${key}$`) }).click()
   await page.getByRole('button', { name: '确定' }).click()

@@ -16,6 +16,7 @@ import { confirmDueMallOrders } from '../db/repos/mall.ts'
 import { issueDueInvoices } from '../money/invoices.ts'
 import { parseAmount } from '../money/units.ts'
 import type { DB } from '../db/index.ts'
+import { everySecond } from '../lib/sweeper.ts'
 
 const MIN_BALANCE_CENTS = 500
 const NO_BALANCE_LIMIT_CENTS = 100_00
@@ -88,20 +89,11 @@ export default async function routes(fastify: FastifyInstance) {
   const db = app.db
 
   // sessions nobody polls still end and free their connectors
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      try {
-        sweep(db)
-        issueDueInvoices(db, Date.now(), app.config.simSpeed)
-        confirmDueMallOrders(db, Date.now(), app.config.simSpeed)
-      } catch (err) {
-        app.log.error({ err: { message: (err as Error).message } }, 'fleet sweep failed')
-      }
-    }, 1000)
-    timer.unref()
+  everySecond(app, 'fleet sweep', () => {
+    sweep(db)
+    issueDueInvoices(db, Date.now(), app.config.simSpeed)
+    confirmDueMallOrders(db, Date.now(), app.config.simSpeed)
   })
-  app.addHook('onClose', async () => clearInterval(timer))
 
   app.post(
     '/wechat/connector/scan/:id',

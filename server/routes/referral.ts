@@ -13,6 +13,7 @@ import { IdText, Limit, Obj, Page } from '../lib/schemas.ts'
 import { origin } from '../lib/urls.ts'
 import { qrJpegBase64 } from '../lib/qr.ts'
 import { approveDue, bind } from '../lib/referral.ts'
+import { everySecond } from '../lib/sweeper.ts'
 import * as repo from '../db/repos/referral.ts'
 import { fmtTime, pages, paging, yuan } from '../money/units.ts'
 
@@ -46,20 +47,7 @@ export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, config } = app
 
-  if (config.sandbox) {
-    let timer: NodeJS.Timeout | undefined
-    app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        try {
-          approveDue(db, Date.now(), config.simSpeed)
-        } catch (err) {
-          app.log.error({ err: { message: (err as Error).message } }, 'identity review failed')
-        }
-      }, 1000)
-      timer.unref()
-    })
-    app.addHook('onClose', async () => clearInterval(timer))
-  }
+  if (config.sandbox) everySecond(app, 'identity review', () => approveDue(db, Date.now(), config.simSpeed))
 
   app.get(
     '/wechat/user/getQrCode',

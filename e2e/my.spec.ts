@@ -324,3 +324,37 @@ test.describe('about', () => {
     await expect(page).toHaveURL(/\/pages\/sub-my\/aboutUs\/index$/)
   })
 })
+
+test.describe('error report from charging', () => {
+  test('"纠错" on the monitor and on settlement opens the form with the type chosen and the charger and order sent along', async ({ page, server }) => {
+    test.setTimeout(120_000)
+    const { token } = await signIn(page, server)
+    await page.goto('/pages/sub-station/connector?connectorId=4200010101')
+    await page.getByRole('button', { name: '确认插枪并开始充电' }).click()
+    await expect(page).toHaveURL(/chargingPileEnd\/index\?orderSn=/, { timeout: 60_000 })
+    const orderSn = new URL(page.url()).searchParams.get('orderSn')!
+    await shot(page, 'monitor-report-link')
+
+    await screen(page).getByRole('link', { name: '纠错' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/report\/add\?/)
+    const form = screen(page)
+    await expect(form.getByRole('radio', { name: '充电桩故障' })).toHaveAttribute('aria-checked', 'true')
+    await expect(form.getByTestId('report-refs')).toContainText('4200010101')
+    await expect(form.getByTestId('report-refs')).toContainText(orderSn)
+    await shot(page, 'report-from-monitor')
+    await form.getByPlaceholder('请您详细说明问题,以便我们更好的解决问题').fill('充电功率很低')
+    await form.locator('input[type=file]').setInputFiles([picture('a.png')])
+    await expect(form.getByText('上传中')).toHaveCount(0, { timeout: 10_000 })
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '感谢您的反馈')).toBeVisible()
+    await expect(page).toHaveURL(/chargingPileEnd\/index\?orderSn=/)
+    const reports = (await server.api<{ records: { title: string; connectorId: string; orderSn: string }[] }>('/wechat/userErrorCorrection/list?page=1&limit=10', { headers: { token } })).data.records
+    expect(reports[0]).toMatchObject({ title: '充电桩故障', connectorId: '4200010101', orderSn })
+
+    await page.getByRole('button', { name: '结束充电' }).click()
+    await expect(page).toHaveURL(/closeAccount\/index\?orderSn=/)
+    await screen(page).getByRole('link', { name: '纠错' }).click()
+    await expect(screen(page).getByRole('radio', { name: '订单异常' })).toHaveAttribute('aria-checked', 'true')
+    await expect(screen(page).getByTestId('report-refs')).toContainText(orderSn)
+  })
+})

@@ -93,4 +93,17 @@ test.describe('invoices', () => {
     execFileSync('pdftoppm', ['-png', '-r', '110', '-singlefile', pdf, path.join(shots, '16-invoice-pdf')])
   })
 
+  test('without a header the application sends the driver to add one', async ({ page, server }) => {
+    const { token } = await signIn(page, server)
+    const list = await server.api<{ records: { id: string }[] }>('/wechat/userInvoiceHeader/list?page=1&limit=100', { headers: { token } })
+    const ids = list.data.records.map((h) => h.id)
+    const removed = await server.api('/wechat/userInvoiceHeader/delete', { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(ids) })
+    expect(removed.code).toBe(200)
+    await page.goto('/pages/sub-my/invoice/invoice')
+    await page.getByTestId('invoice-card').first().getByRole('button', { name: '申请开票' }).click()
+    await expect(page.getByText('请先添加发票抬头')).toBeVisible()
+    await expect(page).toHaveURL(/invoice\/address$/)
+    await expect(page.getByText('您还未添加发票抬头,快去添加吧~')).toBeVisible()
+    await shot(page, '17-no-headers')
+  })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { invoiceApplication, invoiceable, presetIndex } from './invoices'
+import { foldOrderPage, invoiceApplication, invoiceable, presetIndex } from './invoices'
+import { pagedState } from '@/components/list-end/paged'
 import type { InvoiceHeader, OrderListItem } from '@/api/order'
 
 const settings = { invoinceCheckerName: '陈晓', invoinceDrawerName: '周宁', taxNumber: '91420100MA4L7Y2K3X', username: 'LYXNY20210' }
@@ -58,5 +59,27 @@ describe('invoice list and picker', () => {
     [[], 0],
   ])('starts the picker on the default header: %j → %i', (defaults, index) => {
     expect(presetIndex(defaults.map((izDefault, i) => ({ type: '1', enterpriseName: `h${i}`, izDefault })))).toBe(index)
+  })
+})
+
+describe('invoice paging', () => {
+  const o = (id: string, orderPrice: number) => ({ id, orderSn: id, orderPrice }) as OrderListItem
+  it('goes on past pages of free orders until a card or the last page', () => {
+    const s = pagedState<OrderListItem>()
+    // page 1 of 3: only free orders, so page 2 is asked at once
+    expect(foldOrderPage(s, { records: [o('a', 0), o('b', 0)], pages: 3 })).toBe(true)
+    expect([s.pageNum, s.loadStatus]).toEqual([2, 'loading'])
+    expect(foldOrderPage(s, { records: [o('c', 5), o('d', 0)], pages: 3 })).toBe(false)
+    expect(s.list.map((x) => x.id)).toEqual(['c'])
+    expect(s.loadStatus).toBe('more')
+    s.pageNum = 3
+    expect(foldOrderPage(s, { records: [o('e', 0)], pages: 3 })).toBe(false)
+    expect([s.isLastPage, s.loadStatus, s.isNothing]).toEqual([true, 'nomore', false])
+  })
+
+  it('ends empty when no page brings a card', () => {
+    const s = pagedState<OrderListItem>()
+    expect(foldOrderPage(s, { records: [o('a', 0)], pages: 1 })).toBe(false)
+    expect(s.isNothing).toBe(true)
   })
 })

@@ -3,6 +3,7 @@
 import type { InvoicingSetting } from '@/config'
 import type { Id } from '@/api/common'
 import type { InvoiceApplication, InvoiceHeader, OrderListItem } from '@/api/order'
+import { applyPage, nextPage, type Page, type PagedState } from '@/components/list-end/paged'
 
 /** tab index to the `izInvoiced` code it lists */
 export const INVOICE_TABS = [
@@ -14,6 +15,14 @@ export const INVOICE_TABS = [
 // only orders that cost something can be invoiced
 export function invoiceable(records: OrderListItem[] | null | undefined): OrderListItem[] {
   return (records ?? []).filter((o) => Number(o.orderPrice) > 0)
+}
+
+// folds a page of orders into the list; true when it brought no card while pages remain, so that
+// the caller asks for the next one at once (a page of free orders leaves nothing to scroll)
+export function foldOrderPage(s: PagedState<OrderListItem>, reply: Page<OrderListItem>): boolean {
+  const before = s.list.length
+  applyPage(s, { records: invoiceable(reply.records), pages: reply.pages })
+  return s.list.length === before && nextPage(s)
 }
 
 // the picker starts on the default header, else the first

@@ -64,6 +64,17 @@ test.describe('orders', () => {
     await shot(page, 'orders-mall')
   })
 
+  test('the my tab and the order list fit a small phone', async ({ page, server }) => {
+    await signIn(page, server)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.goto('/pages/tabbar/my/index')
+    await expect(screen(page).getByText('138****8000')).toBeVisible()
+    await shot(page, 'my-tab-360')
+    await page.goto('/pages/sub-my/myOrder/index')
+    await expect(page.getByTestId('order-card').first()).toBeVisible()
+    await shot(page, 'orders-360')
+  })
+
   test('the mall tab opens first from the query', async ({ page, server }) => {
     await signIn(page, server)
     await page.goto('/pages/sub-my/myOrder/index?tab=1')
@@ -244,6 +255,18 @@ test.describe('error reports', () => {
     await expect(screen(page).getByTestId('report-state')).toHaveText('感谢您的反馈，平台处理中，请耐心等候~')
     await expect(screen(page).getByTestId('report-album').locator('img')).toHaveCount(3)
     await shot(page, 'report-detail')
+  })
+
+  test('a report the operator has dealt with reads "已解决"; the list card shows no state', async ({ page, server }) => {
+    await signIn(page, server)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.goto('/pages/sub-my/report/index')
+    const card = screen(page).getByTestId('report').filter({ hasText: '充电桩故障' }).first()
+    await expect(card).toBeVisible()
+    await expect(card).not.toContainText('已解决')
+    await card.getByText('充电桩故障').click()
+    await expect(screen(page).getByTestId('report-state')).toHaveText('已解决')
+    await shot(page, 'report-solved-360')
   })
 
   test('a failed upload says so, adds no address and can be removed', async ({ page, server }) => {

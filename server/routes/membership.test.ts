@@ -89,6 +89,9 @@ describe('membership at the charger', () => {
       const { station, current, o, statement } = await session(t)
       expect(current.vipServicePrice).toBeCloseTo(current.servicePrice * (1 - pct / 100), 4)
       expect(station.vipCurrentTimeElecPrice).toBeCloseTo(current.price + current.vipServicePrice, 4)
+      // the station card of the lists shows the same members' price
+      const listed = (await kit.call('POST', '/wechat/station/list', { token: t, body: { city: '武汉市', page: 1, limit: 1000 } })).data.find((x: { id: string }) => x.id === STATION)
+      expect(listed.vipCurrentTimeElecPrice).toBe(station.vipCurrentTimeElecPrice)
       // to the cent: the energy at the members' price (the energy is shown to 0.01 kWh)
       expect(Math.abs(o.orderPrice - o.electricQuantity * station.vipCurrentTimeElecPrice)).toBeLessThan(0.01)
       expect(o.vipDiscountAmount).toBeGreaterThan(0)

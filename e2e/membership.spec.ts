@@ -80,6 +80,9 @@ test.describe('membership', () => {
     const year = new Date().getFullYear() + 1
     await expect(page.getByText(new RegExp(`您已开通会员（会员到期日为 ${year}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}）`))).toBeVisible()
     await shot(page, '05-member-held')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await shot(page, '05b-member-360')
+    await page.setViewportSize({ width: 390, height: 844 })
     await page.getByRole('button', { name: '返回' }).click()
 
     await page.getByRole('button', { name: '确认插枪并开始充电' }).click()

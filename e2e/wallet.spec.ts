@@ -205,6 +205,62 @@ test.describe('bank cards', () => {
   })
 })
 
+test.describe('company account', () => {
+  test('a top-up of 100 paid on the screen shows the new balance there and in the records', async ({ page, server }) => {
+    const { token } = await signIn(page, server)
+    const before = await balance(server, token, 3)
+    await page.goto('/pages/sub-my/company/index')
+    await expect(page.getByRole('heading', { name: '武汉岚途物流有限公司', level: 1 })).toBeVisible()
+    await expect(page.getByText('公司账户余额（元）')).toBeVisible()
+    await expect(page.getByTestId('figure')).toHaveText(String(before))
+    await expect(page.getByText('微信支付')).toBeVisible()
+    await shot(page, '30-company')
+
+    // nothing starts without an amount
+    await page.getByRole('button', { name: '确认充值' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+
+    await page.getByLabel('充值金额').fill('100')
+    await page.getByRole('button', { name: '确认充值' }).click()
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await expect(page.getByLabel('充值金额')).toHaveValue('')
+    await expect(page.getByText('充值成功')).toBeVisible({ timeout: 10_000 })
+    await expect(page.getByTestId('figure')).toHaveText(String(before + 100))
+    await expect(page).toHaveURL(/\/pages\/sub-my\/company\/index$/)
+    expect(await balance(server, token, 3)).toBe(before + 100)
+
+    await page.getByRole('button', { name: '充值记录' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/company\/list\?id=\d+$/)
+    const newest = page.getByTestId('top-up').first()
+    await expect(newest).toContainText('￥100')
+    await expect(newest).toContainText('微信支付充值')
+    await expect(page.getByTestId('top-up')).toHaveCount(3)
+    await shot(page, '31-company-records')
+  })
+})
+
+test.describe('income', () => {
+  test('figures, entries and the way to withdraw', async ({ page, server }) => {
+    const { token } = await signIn(page, server)
+    const income = await balance(server, token, 2)
+    await page.goto('/pages/sub-my/income/index')
+    await expect(page.getByText('累计收益（元）')).toBeVisible()
+    await expect(page.getByTestId('figure').nth(1)).toHaveText(String(income))
+    await expect(page.getByTestId('income').first()).toContainText(/用户认证奖励|服务商推荐奖励|充电收益分润/)
+    await shot(page, '40-income')
+    await page.getByRole('button', { name: '提现' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/withdraw\/index\?walletType=2$/)
+  })
+
+  test('a driver without income sees no link and the empty picture', async ({ page, server }) => {
+    await signIn(page, server, { mobile: '13900139000' })
+    await page.goto('/pages/sub-my/income/index')
+    await expect(page.getByText('暂无收益')).toBeVisible()
+    await expect(page.getByRole('button', { name: '提现' })).toHaveCount(0)
+    await shot(page, '41-income-empty')
+  })
+})
+
 // the same app built for a phone without WeChat
 const noWechat = test.extend<object, { distDir: string }>({
   distDir: [

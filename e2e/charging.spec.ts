@@ -179,6 +179,11 @@ test.describe('charging, camera denied', () => {
     await page.goto('/pages/sub-charging/chargingPilePattern/index')
     await expect(page.getByText('充电金额（元）')).toBeVisible()
     await shot(page, '08-pattern')
+    // the mode screen's link names no station: the server answers a tariff all the same
+    await page.getByRole('link', { name: '计费规则' }).click()
+    await expect(page).toHaveURL(/accountingRules\/index$/)
+    await expect(page.locator('tbody tr').first()).toContainText(/\d{2}:\d{2}-\d{2}:\d{2}/)
+    await shot(page, '09a-tariff-without-station')
     await page.goto('/pages/sub-charge-order/accountingRules/index?stationId=' + (await stationOf(server, FREE)))
     await expect(page.getByText('分时充电电价')).toBeVisible()
     await expect(page.locator('tbody tr').first()).toContainText(/\d{2}:\d{2}-\d{2}:\d{2}/)

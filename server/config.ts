@@ -19,6 +19,8 @@ export interface ServerConfig {
   publicUrl: string
   /** the operator as the seller on its invoices; applications must name the same tax number and account */
   invoicing: { sellerName: string; taxNumber: string; username: string }
+  /** station whose tariff a caller without a current station sees; empty: the first station with a tariff */
+  defaultTariffStationId: string
   /** sandbox: an error report counts as solved by the operator this long after it was filed */
   reportSolveMs: number
 }
@@ -37,6 +39,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paySecret: env.PAY_SECRET || 'sandbox-pay-secret',
     distDir: path.resolve(env.DIST_DIR || './dist'),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
+    defaultTariffStationId: env.DEFAULT_TARIFF_STATION || '',
     reportSolveMs: Number(env.REPORT_SOLVE_SECONDS) >= 0 && env.REPORT_SOLVE_SECONDS !== undefined && env.REPORT_SOLVE_SECONDS !== '' ? Number(env.REPORT_SOLVE_SECONDS) * 1000 : 120_000,
     publicUrl: /^https?:\/\/[^\s/?#]+/.test(env.PUBLIC_URL ?? '') ? env.PUBLIC_URL!.replace(/\/+$/, '') : '',
     invoicing: {

@@ -17,6 +17,7 @@ import { issueDueInvoices } from '../money/invoices.ts'
 import { parseAmount } from '../money/units.ts'
 import type { DB } from '../db/index.ts'
 import { everySecond } from '../lib/sweeper.ts'
+import { rememberScan } from '../db/repos/station.ts'
 
 const MIN_BALANCE_CENTS = 500
 const NO_BALANCE_LIMIT_CENTS = 100_00
@@ -102,6 +103,7 @@ export default async function routes(fastify: FastifyInstance) {
       const user = requireUser(req)
       const c = connectorById(db, req.params.id)
       if (!c) throw notFound('充电枪不存在')
+      rememberScan(db, user.id, c.id, Date.now())
       const reply: ReplyOf<typeof connectorScan> = {
         connectorId: c.id,
         connectorName: c.connector_name,

@@ -11,6 +11,7 @@ import { optionalUser, requireUser } from '../lib/auth.ts'
 import { IdText, Limit, Obj, Page, PageQuery, pageOf, paged } from '../lib/schemas.ts'
 import { distanceFrom, listItem, minuteOfDay, periodAt, periodIndex, vipServiceOf, yuan4, type StationStatic } from '../lib/stations.ts'
 import { shownDiscount } from '../db/repos/membership.ts'
+import { currentStationOf } from '../db/repos/station.ts'
 import { imageUrl } from '../lib/urls.ts'
 
 const Coord = Type.Union([Type.Number(), Type.String({ maxLength: 30, pattern: '^(-?[0-9]+(\\.[0-9]+)?)?$' })])
@@ -54,6 +55,13 @@ export default async function routes(fastify: FastifyInstance) {
     const s = cache.get(id)
     if (!s) throw notFound('充电站不存在')
     return s
+  }
+
+  // without a station: the caller's current station, else the operator's default tariff
+  const tariffStation = (userId: number | null): StationStatic | undefined => {
+    const own = userId === null ? undefined : currentStationOf(db, userId)
+    const byId = (id: string | undefined) => (id ? cache.get(id) : undefined)
+    return byId(own) ?? byId(app.config.defaultTariffStationId) ?? cache.list().find((st) => st.periods.length > 0)
   }
 
   // members see the prices of their own membership; everyone else those of the advertised one
@@ -199,13 +207,24 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get(
     '/wechat/electricityprice/list',
-    { schema: { querystring: Obj({ stationId: IdText, type: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })), page: Type.Optional(Page), limit: Type.Optional(Limit) }) } },
+    {
+      schema: {
+        querystring: Obj({
+          stationId: Type.Optional(Type.Union([IdText, Type.Literal('')])),
+          type: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })),
+          page: Type.Optional(Page),
+          limit: Type.Optional(Limit),
+        }),
+      },
+    },
     async (req) => {
-      const s = stationOr404(req.query.stationId)
+      const userId = optionalUser(req)?.id ?? null
+      const s = req.query.stationId ? stationOr404(req.query.stationId) : tariffStation(userId)
+      if (!s) return ok<ReplyOf<typeof electricityprice>>(paged([], 0, 999))
       const all = (req.query.type ?? 1) === 1 ? s.periods : []
       const { limit, offset } = pageOf(req.query, 999)
       const current = periodAt(s.periods)
-      const vipPercent = vipPercentOf(optionalUser(req)?.id ?? null)
+      const vipPercent = vipPercentOf(userId)
       const records: (PricePeriod & Record<string, unknown>)[] = all.slice(offset, offset + limit).map((p) => ({
         startTime: p.startTime,
         endTime: p.endTime,

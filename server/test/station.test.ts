@@ -122,6 +122,55 @@ describe('station detail, connectors and tariff', () => {
   })
 })
 
+describe('tariff without a station', () => {
+  const tariff = async (query: string, token?: string) => {
+    const r = await t.call<Paged<PricePeriod>>('GET', '/wechat/electricityprice/list?type=1&page=1&limit=999' + query, { token })
+    expect(r.code).toBe(200)
+    return r.data.records.map(({ startTime, endTime, price, servicePrice }) => ({ startTime, endTime, price, servicePrice }))
+  }
+  // a station whose tariff differs from the default one, and one of its connectors
+  async function otherStation() {
+    const fallback = await tariff('')
+    const rows = t.app.db.prepare('SELECT DISTINCT station_id AS id FROM connectors ORDER BY station_id').all() as { id: string }[]
+    for (const { id } of rows) {
+      if (JSON.stringify(await tariff('&stationId=' + id)) === JSON.stringify(fallback)) continue
+      const connector = t.app.db.prepare('SELECT id FROM connectors WHERE station_id = ? LIMIT 1').pluck().get(id) as string
+      return { id, connector, fallback }
+    }
+    throw new Error('every station has the default tariff')
+  }
+
+  it('answers the default tariff to a caller with no current station', async () => {
+    const rows = await tariff('')
+    expect(rows.length).toBeGreaterThan(0)
+    expect(await tariff('&stationId=')).toEqual(rows)
+    expect(await tariff('', t.tokenOf(11))).toEqual(rows)
+  })
+
+  it('answers the tariff of the station of the connector the caller scanned last', async () => {
+    const { id, connector, fallback } = await otherStation()
+    const token = t.tokenOf(12)
+    expect((await t.call('POST', `/wechat/connector/scan/${connector}?paymentMethodId=`, { token })).code).toBe(200)
+    expect(await tariff('', token)).toEqual(await tariff('&stationId=' + id))
+    expect(await tariff('', t.tokenOf(11))).toEqual(fallback)
+  })
+
+  it('answers the tariff of the station of the open order', async () => {
+    const { id, fallback } = await otherStation()
+    const db = t.app.db
+    expect(await tariff('', t.tokenOf(13))).toEqual(fallback)
+    // a copy of a finished order, left unpaid by user 13 at that station
+    const cols = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
+    const set: Record<string, string> = { user_id: '13', order_sn: "'T' || order_sn", station_id: '?', order_status: '4', iz_paid: '0' }
+    db.prepare(`INSERT INTO orders (${cols.join(', ')}) SELECT ${cols.map((c) => set[c] ?? c).join(', ')} FROM orders WHERE user_id = 1 AND order_type = 1 LIMIT 1`).run(id)
+    expect(await tariff('', t.tokenOf(13))).toEqual(await tariff('&stationId=' + id))
+  })
+
+  it('still refuses an unknown station', async () => {
+    expect((await t.call('GET', '/wechat/electricityprice/list?type=1&stationId=999')).code).not.toBe(200)
+  })
+})
+
 describe('favourites', () => {
   it('adds, lists with the station under details, marks the detail, and removes', async () => {
     const token = t.tokenOf(2)

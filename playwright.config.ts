@@ -13,6 +13,9 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 4,
   reporter: process.env.CI ? 'list' : 'line',
   use: {
+    // the offline shell is tested where it is meant to be (e2e/offline.spec.ts): elsewhere a service
+    // worker would answer requests that the tests route or drop themselves
+    serviceWorkers: 'block',
     ...devices['Pixel 5'],
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',

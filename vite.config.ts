@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
 import { renderImages } from './scripts/images.ts'
 
@@ -17,6 +18,39 @@ export default defineConfig({
     // Vue's APIs only; our own modules are imported explicitly
     AutoImport({ imports: ['vue'], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // installable app and an offline shell: every screen, picture and the code decoder's wasm are
+    // precached; the API is never answered by the worker (the request client keeps its own copies)
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: '岚跃新能源',
+        short_name: '岚跃充电',
+        description: '找电站、扫码充电、支付与钱包',
+        lang: 'zh-CN',
+        start_url: '/pages/tabbar/home/index',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#4a63e6',
+        background_color: '#f5f6fa',
+        icons: [
+          { src: '/static/image/pwa/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/image/pwa/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/image/pwa/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,woff2}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/image\//, /^\/upload\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          // the image store's station, car and banner pictures: shown from the cache, refreshed behind
+          { urlPattern: ({ url }) => url.pathname.startsWith('/image/'), handler: 'StaleWhileRevalidate', options: { cacheName: 'image-store', expiration: { maxEntries: 200 } } },
+        ],
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

@@ -130,7 +130,7 @@ export function getDistributeData(): Promise<ApiReply<DistributionSummary>> {
 }
 
 export function getMembershipPackage(data: MembershipPackageQuery): Promise<ApiReply<Paged<MembershipPackage>>> {
-  return request({ url: '/wechat/membershipPackage/list', method: 'GET', data })
+  return request({ url: '/wechat/membershipPackage/list', method: 'GET', data, offline: true })
 }
 
 export function getMyConnector(): Promise<ApiReply<ConnectorAssignment | null>> {

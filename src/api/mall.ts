@@ -48,7 +48,7 @@ export interface CarListQuery {
 }
 
 export function getAdvertisementList(data: AdvertisementQuery): Promise<ApiReply<Paged<Advertisement>>> {
-  return request({ url: '/wechat/advertisement/listPage', method: 'GET', data })
+  return request({ url: '/wechat/advertisement/listPage', method: 'GET', data, offline: true })
 }
 
 export function getBrandList(data: PageQuery): Promise<ApiReply<Paged<Brand>>> {

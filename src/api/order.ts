@@ -253,11 +253,11 @@ export function fpApply(data: InvoiceApplication): Promise<ApiReply<Done>> {
 
 /** data is null while the connector has no current order of the user */
 export function getByConnectorId(data: { connectorId: Id }): Promise<ApiReply<ChargingOrder | null>> {
-  return request({ url: '/wechat/order/getByConnectorId', method: 'GET', data })
+  return request({ url: '/wechat/order/getByConnectorId', method: 'GET', data, offline: true })
 }
 
 export function getById(id: PathValue): Promise<ApiReply<OrderDetail>> {
-  return request({ url: '/wechat/order/getById/' + seg(id), method: 'GET' })
+  return request({ url: '/wechat/order/getById/' + seg(id), method: 'GET', offline: true })
 }
 
 export function getBySnOrder(orderSn: PathValue): Promise<ApiReply<PaidOrder>> {
@@ -273,11 +273,11 @@ export function getInvoiceHeaderList(data: PageQuery): Promise<ApiReply<Paged<In
 }
 
 export function orderList(data: OrderListQuery): Promise<ApiReply<Paged<OrderListItem>>> {
-  return request({ url: '/wechat/order/info/bottom', method: 'POST', data })
+  return request({ url: '/wechat/order/info/bottom', method: 'POST', data, offline: true })
 }
 
 export function orderTotal(data: Record<string, never> = {}): Promise<ApiReply<OrderTotals>> {
-  return request({ url: '/wechat/order/info/top', method: 'GET', data })
+  return request({ url: '/wechat/order/info/top', method: 'GET', data, offline: true })
 }
 
 export function updateInvoiceHeader(data: InvoiceHeader, id: PathValue): Promise<ApiReply<Done>> {

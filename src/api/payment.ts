@@ -59,5 +59,5 @@ export function payment(data: PaymentRequest): Promise<ApiReply<PaymentReply>> {
 }
 
 export function paymentmethod(): Promise<ApiReply<PaymentMethod[]>> {
-  return request({ url: '/wechat/paymentmethod/list', method: 'GET' })
+  return request({ url: '/wechat/paymentmethod/list', method: 'GET', offline: true })
 }

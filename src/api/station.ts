@@ -189,7 +189,7 @@ export function delCollect(data: Id[]): Promise<ApiReply<Done>> {
 }
 
 export function electricityprice(data: PriceQuery): Promise<ApiReply<Paged<PricePeriod>>> {
-  return request({ url: '/wechat/electricityprice/list', method: 'GET', data })
+  return request({ url: '/wechat/electricityprice/list', method: 'GET', data, offline: true })
 }
 
 export function getCollectList(data: PageQuery): Promise<ApiReply<Paged<Favourite>>> {
@@ -197,11 +197,11 @@ export function getCollectList(data: PageQuery): Promise<ApiReply<Paged<Favourit
 }
 
 export function getConnectorDetail(id: PathValue): Promise<ApiReply<Connector>> {
-  return request({ url: '/wechat/connector/get/' + seg(id), method: 'GET' })
+  return request({ url: '/wechat/connector/get/' + seg(id), method: 'GET', offline: true })
 }
 
 export function getConnectorList(data: ConnectorListQuery): Promise<ApiReply<Paged<Connector>>> {
-  return request({ url: '/wechat/connector/listPage', method: 'GET', data })
+  return request({ url: '/wechat/connector/listPage', method: 'GET', data, offline: true })
 }
 
 export function queryIdentityAuth(data: IdentityAuthQuery): Promise<ApiReply<Done>> {
@@ -234,10 +234,10 @@ export function startCharge(data: StartChargeRecord, key?: string): Promise<ApiR
 }
 
 export function stationDetail(id: PathValue): Promise<ApiReply<Station>> {
-  return request({ url: '/wechat/station/get/' + seg(id), method: 'GET' })
+  return request({ url: '/wechat/station/get/' + seg(id), method: 'GET', offline: true })
 }
 
 /** a plain list, not a page */
 export function stationList(data: StationSearchRecord): Promise<ApiReply<Station[]>> {
-  return request({ url: '/wechat/station/list', method: 'POST', data })
+  return request({ url: '/wechat/station/list', method: 'POST', data, offline: true })
 }

@@ -63,7 +63,7 @@ export interface WithdrawPage {
 }
 
 export function getMyWallet(data: Record<string, never> = {}): Promise<ApiReply<WalletAccount[]>> {
-  return request({ url: '/wechat/userwallet/getMy', method: 'GET', data })
+  return request({ url: '/wechat/userwallet/getMy', method: 'GET', data, offline: true })
 }
 
 export function getWalletrecord(data: WalletRecordQuery): Promise<ApiReply<Paged<WalletRecord>>> {

@@ -1,6 +1,7 @@
 import { addressOf, bindBrowserHistory } from './browser-history'
 import { findRoute, parseUrl, reLaunch, setRoutes } from './stack'
 import type { ShellConfig } from './shell-config'
+import { registerAppWorker } from './app-update'
 
 let current: ShellConfig | null = null
 
@@ -19,5 +20,6 @@ export function startShell(config: ShellConfig): Promise<void> {
     console.error(`no screen at "${location.pathname}"; opening the entry screen`)
     url = config.entry
   }
+  void registerAppWorker()
   return reLaunch({ url })
 }

@@ -70,3 +70,8 @@ export async function clearCache(): Promise<void> {
 export function newRequestKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
 }
+
+/** false when the phone knows it has no network at all */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false
+}

@@ -2,6 +2,7 @@ import { getCurrentPages, getStorageSync, reLaunch, removeStorageSync, setStorag
 import { globalData } from './global-data'
 import type { UserCacheInfo } from '@/api/login'
 import { formatChinaTime } from './time'
+import { forgetReplies } from './offline'
 
 export const TOKEN_KEY = 'token'
 export const USER_INFO_KEY = 'userInfo'
@@ -14,11 +15,14 @@ export function getToken(): string {
   return typeof token === 'string' ? token : ''
 }
 
+// kept answers belong to the account that fetched them
 export function setToken(token: string): void {
+  if (token !== getToken()) forgetReplies()
   setStorageSync(TOKEN_KEY, token)
 }
 
 export function removeToken(): void {
+  forgetReplies()
   removeStorageSync(TOKEN_KEY)
 }
 

@@ -41,6 +41,7 @@ resetPlatform()
 export const getStorageSync = vi.fn((key: string) => (store.has(key) ? store.get(key) : ''))
 export const setStorageSync = vi.fn((key: string, v: unknown) => void store.set(key, v))
 export const removeStorageSync = vi.fn((key: string) => void store.delete(key))
+export const isOnline = vi.fn(() => true)
 
 export const request = vi.fn((o: Sent) => {
   sent.push(o)

@@ -122,3 +122,43 @@ describe('goLogin: where it restarts', () => {
     expect(getToken()).toBe('')
   })
 })
+
+describe('request: without network', () => {
+  const list = { code: 200, msg: '', data: [{ id: 's1' }] }
+  const lookUp = () => request<{ id: string }[]>({ url: '/wechat/station/list', method: 'POST', data: { city: '武汉市' }, offline: true })
+
+  it('a look-up answered before stands in with when it was fetched, quietly', async () => {
+    answer(envelope(list))
+    await lookUp()
+    answer({ fail: { errMsg: 'request:fail' } })
+    const r = await lookUp()
+    expect(r).toMatchObject({ ...list, offlineAt: expect.any(Number) })
+    expect(seen).toEqual([])
+  })
+
+  it.each([
+    ['another body', () => request({ url: '/wechat/station/list', method: 'POST', data: { city: '深圳市' }, offline: true })],
+    ['a call that is not a look-up', () => request({ url: '/wechat/station/list', method: 'POST', data: { city: '武汉市' } })],
+  ])('%s gets no kept copy', async (_, call) => {
+    answer(envelope(list))
+    await lookUp()
+    answer({ fail: { errMsg: 'request:fail' } })
+    await expect(call()).rejects.toEqual({ errMsg: 'request:fail' })
+  })
+
+  it('a kept copy is forgotten when another account signs in', async () => {
+    setToken('tk-a')
+    answer(envelope(list))
+    await lookUp()
+    setToken('tk-b')
+    answer({ fail: { errMsg: 'request:fail' } })
+    await expect(lookUp()).rejects.toBeTruthy()
+  })
+
+  it('an action sent with no network says so, and nothing stands in for it', async () => {
+    platform.isOnline.mockReturnValueOnce(false)
+    answer({ fail: { errMsg: 'request:fail' } })
+    await expect(request({ url: '/wechat/bizPayment/pay', method: 'POST', data: { amount: 1 } })).rejects.toBeTruthy()
+    expect(seen).toEqual(['toast:网络不可用，请稍后再试'])
+  })
+})

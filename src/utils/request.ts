@@ -1,9 +1,10 @@
-import { downloadFile, request as send, saveFile, showToast } from '@/platform'
+import { downloadFile, isOnline, request as send, saveFile, showToast } from '@/platform'
 import { config } from '@/config'
 import { getToken, goLogin } from './auth'
+import { keepReply, keptReply, replyKey } from './offline'
 
-/** the server reply envelope */
-export type ApiReply<T> = { code: number; msg: string; data: T }
+/** the server reply envelope; `offlineAt` marks a kept copy answered without network (when it was fetched) */
+export type ApiReply<T> = { code: number; msg: string; data: T; offlineAt?: number }
 
 export interface RequestOptions {
   /** endpoint path beginning with "/", possibly with a query string already */
@@ -14,6 +15,8 @@ export interface RequestOptions {
   data?: unknown
   /** extra request headers, such as an Idempotency-Key */
   header?: Record<string, string>
+  /** a look-up whose last answer may stand in when no network answers; never for money or sessions */
+  offline?: boolean
 }
 
 /** what a failed call rejects with when the server answered: the reply, its body under data */
@@ -29,6 +32,7 @@ export interface TransportFailure {
 }
 
 export const SERVER_ERROR = '服务器错误,请稍后再试'
+export const NO_NETWORK = '网络不可用，请稍后再试'
 export const TIMEOUT = 60000
 
 function queryValue(v: unknown): string {
@@ -82,7 +86,10 @@ export default function request<T>(o: RequestOptions): Promise<ApiReply<T>> {
   }).then(
     (res: { statusCode: number; header: Record<string, string>; data: unknown }) => {
       const body = parsed(res.data)
-      if (isRecord(body) && body.code === 200) return body as ApiReply<T>
+      if (isRecord(body) && body.code === 200) {
+        if (o.offline) keepReply(replyKey(o.method, o.url, o.data), body)
+        return body as ApiReply<T>
+      }
       const msg = isRecord(body) && typeof body.msg === 'string' && body.msg.trim() ? body.msg : SERVER_ERROR
       toast(msg)
       if (isRecord(body) && body.code === 401) void goLogin()
@@ -90,7 +97,9 @@ export default function request<T>(o: RequestOptions): Promise<ApiReply<T>> {
       return Promise.reject(failure)
     },
     (err: unknown) => {
-      toast(SERVER_ERROR)
+      const kept = o.offline ? keptReply(replyKey(o.method, o.url, o.data)) : undefined
+      if (kept && isRecord(kept.reply)) return { ...(kept.reply as ApiReply<T>), offlineAt: kept.at }
+      toast(isOnline() ? SERVER_ERROR : NO_NETWORK)
       return Promise.reject(err)
     },
   )

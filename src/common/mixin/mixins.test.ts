@@ -63,6 +63,17 @@ describe('scan entry', () => {
     expect(platform.reLaunch).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['with a stored session opens the connector', 'tk', '/pages/sub-station/connector?connectorId=789'],
+    ['without one does nothing', '', undefined],
+  ])('a scan while the login check gets no answer %s', async (_, stored, url) => {
+    token.value = stored
+    scanner.scanCode.mockResolvedValueOnce({ result: '789', scanType: 'QR_CODE' })
+    await scanMinxin({ checkLogin: async () => Promise.reject({ errMsg: 'request:fail' }) }).scanHandle()
+    if (url) expect(platform.navigateTo).toHaveBeenCalledWith({ url })
+    else expect(platform.navigateTo).not.toHaveBeenCalled()
+  })
+
   it('opens a scene path, and a screen may bring its own checkLogin', async () => {
     scanner.scanCode.mockResolvedValueOnce({ result: '', path: 'pages/share?scene=ab', scanType: 'QR_CODE' })
     await scanHandle()

@@ -2,6 +2,7 @@
 // ../scanRule so that it stays pure.
 import { navigateTo, reLaunch } from '@/platform'
 import { scanCode } from '@/platform/scanner'
+import { getToken } from '@/utils/auth'
 import { connectorIdFromScan } from '../scanRule'
 import { loginMinxin, type LoginOps } from './login'
 
@@ -27,8 +28,12 @@ export function scanMinxin(own: Partial<ScanOps> = {}): ScanOps {
       let signedIn: boolean
       try {
         signedIn = await ops.checkLogin()
-      } catch {
-        return
+      } catch (err) {
+        // no answer at all (no signal in the car park): the code is kept and the connector opens
+        // with the stored session; the server checks it again when the start is sent
+        const noAnswer = !(typeof err === 'object' && err !== null && 'statusCode' in err)
+        if (!noAnswer || !getToken()) return
+        signedIn = true
       }
       if (signedIn) {
         if (id) await navigateTo({ url: '/pages/sub-station/connector?connectorId=' + id })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedReplies } from '@/common/scriptedReplies'
-import { createMonitor, type MonitorOrder } from './monitor'
+import { createMonitor, staleNote, type Freshness, type MonitorOrder } from './monitor'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -98,4 +98,40 @@ describe('monitor poll', () => {
     expect(maxOut).toBe(1)
     expect(d.read).toHaveBeenCalledTimes(4)
   })
+})
+
+describe('figures that could not be refreshed', () => {
+  it('keep their last reading and say how old it is while the network is gone', async () => {
+    let t = 1_000_000
+    const seen: Freshness[] = []
+    const d = {
+      read: vi.fn(scriptedReplies([{ orderStatus: 2, orderPrice: 3 }, 'x', 'x', { orderStatus: 2, orderPrice: 3.5 }])),
+      onOrder: vi.fn(),
+      onEnded: vi.fn(),
+      redraw: vi.fn(),
+      stopGauge: vi.fn(),
+      onFreshness: (f: Freshness) => seen.push(f),
+      now: () => t,
+    }
+    createMonitor(d).show()
+    await vi.advanceTimersByTimeAsync(0)
+    for (let i = 0; i < 3; i++) {
+      t += 3000
+      await vi.advanceTimersByTimeAsync(3000)
+    }
+    expect(seen.map((f) => [f.at, f.failing])).toEqual([
+      [1_000_000, false],
+      [1_000_000, true],
+      [1_000_000, true],
+      [1_009_000, false],
+    ])
+    expect(d.onOrder).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    [{ at: 0, failing: false }, ''],
+    [{ at: 0, failing: true }, '网络不可用，正在重连'],
+    [{ at: 1000, failing: true }, '网络不可用，正在重连 · 数据更新于 9 秒前'],
+    [{ at: 1000, failing: false }, ''],
+  ])('%j → %j', (f, text) => expect(staleNote(f, 10_000)).toBe(text))
 })

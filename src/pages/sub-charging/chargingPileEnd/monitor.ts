@@ -22,11 +22,31 @@ export interface MonitorDeps<O extends MonitorOrder> {
   onEnded: (order: O) => void
   redraw: () => void
   stopGauge: () => void
+  /** after every call: when the figures shown were last read, and whether the last call failed */
+  onFreshness?: (f: Freshness) => void
+  /** when the last read came from the phone's kept copy: the instant it was fetched, else 0 */
+  keptAt?: () => number
+  now?: () => number
+}
+
+export interface Freshness {
+  /** instant of the last answered read; 0 before the first */
+  at: number
+  failing: boolean
+}
+
+/** the line over figures that could not be refreshed: "" while they are fresh */
+export function staleNote(f: Freshness, now: number): string {
+  if (!f.failing) return ''
+  if (!f.at) return '网络不可用，正在重连'
+  return `网络不可用，正在重连 · 数据更新于 ${Math.max(0, Math.round((now - f.at) / 1000))} 秒前`
 }
 
 export function createMonitor<O extends MonitorOrder>(d: MonitorDeps<O>) {
   // the gauge is drawn after the first reply of a visit, then anew with every call
   let drawn = false
+  const now = d.now ?? Date.now
+  let readAt = 0
 
   const poll = createPoll<O | null>({
     every: MONITOR_MS,
@@ -39,6 +59,12 @@ export function createMonitor<O extends MonitorOrder>(d: MonitorDeps<O>) {
       return reply
     },
     onReply(order) {
+      const kept = d.keptAt?.() ?? 0
+      if (kept) d.onFreshness?.({ at: kept, failing: true })
+      else {
+        readAt = now()
+        d.onFreshness?.({ at: readAt, failing: false })
+      }
       if (order?.orderStatus === 4) {
         poll.stop()
         d.stopGauge()
@@ -49,7 +75,11 @@ export function createMonitor<O extends MonitorOrder>(d: MonitorDeps<O>) {
       if (order) d.onOrder({ ...order, orderPrice: ceilCents(order.orderPrice ?? 0) }, durationMinutes(order.startTime, order.endTime))
       firstDraw()
     },
-    onError: () => firstDraw(),
+    onError: () => {
+      // the last figures stay on the screen, marked with their age
+      d.onFreshness?.({ at: readAt, failing: true })
+      firstDraw()
+    },
   })
 
   function firstDraw() {

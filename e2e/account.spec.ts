@@ -86,6 +86,33 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index/)
   })
 
+  test('a session that expired on the map tab signs in again by phone and lands on the map tab', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('__stale')) localStorage.setItem('token', JSON.stringify('stale-token'))
+      sessionStorage.setItem('__stale', '1')
+    })
+    await page.goto('/pages/tabbar/map/map')
+    await expect(page).toHaveURL('/pages/sub-login/login?returnUrl=' + encodeURIComponent('/pages/tabbar/map/map'))
+    await page.getByText('账号登录').filter({ visible: true }).click()
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill('13800138000')
+    await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill('demo1234')
+    await tickAgreement(page)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL('/pages/tabbar/map/map')
+    await expect(page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '地图' })).toHaveAttribute('aria-current', 'page')
+    await shot(page, 'login-back-to-map-tab')
+  })
+
+  test('a WeChat sign-in returning to the map tab lands on it as a tab', async ({ page }) => {
+    await page.goto('/pages/sub-login/wechat-login?returnUrl=' + encodeURIComponent('/pages/tabbar/map/map'))
+    await page.getByRole('button', { name: '手机号授权登录' }).click()
+    await page.getByLabel('微信绑定的手机号').fill(freshMobile())
+    await page.getByRole('button', { name: '允许' }).click()
+    await page.getByRole('button', { name: '允许' }).click()
+    await expect(page).toHaveURL('/pages/tabbar/map/map')
+    await expect(page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '地图' })).toHaveAttribute('aria-current', 'page')
+  })
+
   test('registration ends in its alert and leads back to the login screen', async ({ page, server }) => {
     const mobile = freshMobile()
     await page.goto('/pages/sub-login/login')

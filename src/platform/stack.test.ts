@@ -153,12 +153,29 @@ describe('screen stack moves', () => {
   })
 
   it.each([
+    ['replace', () => redirectTo({ url: MY + '?from=1' })],
+    ['restart', () => reLaunch({ url: MY })],
+  ])('a %s naming a tab opens it as a tab', async (_name, move) => {
+    await navigateTo({ url: '/pages/a' })
+    await settle()
+    await move()
+    await settle()
+    expect(routesNow()).toEqual([MY])
+    expect(wrapper.find('.tab-bar__item--active').text()).toBe('我的')
+    expect(wrapper.find('[data-route="/pages/a"]').exists()).toBe(false)
+    // and it is the tab the bar switches back to, not a second copy
+    await switchTab({ url: HOME })
+    await switchTab({ url: MY })
+    await settle()
+    expect(setups.my).toBe(1)
+  })
+
+  it.each([
     ['navigateTo', () => navigateTo({ url: '/pages/nowhere' }), 'navigateTo:fail page "/pages/nowhere" is not found'],
     ['redirectTo', () => redirectTo({ url: '/pages/nowhere?x=1' }), 'redirectTo:fail page "/pages/nowhere" is not found'],
     ['reLaunch', () => reLaunch({ url: 'pages/nowhere' }), 'reLaunch:fail page "/pages/nowhere" is not found'],
     ['switchTab to a screen that is no tab', () => switchTab({ url: '/pages/a' }), 'switchTab:fail "/pages/a" is not a tabbar page'],
     ['navigateTo a tab', () => navigateTo({ url: MY }), 'navigateTo:fail can not navigateTo a tabbar page'],
-    ['redirectTo a tab', () => redirectTo({ url: MY }), 'redirectTo:fail can not redirectTo a tabbar page'],
   ])('refuses %s and leaves the stack as it was', async (_name, move, errMsg) => {
     await navigateTo({ url: '/pages/a' })
     await settle()

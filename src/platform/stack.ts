@@ -180,7 +180,8 @@ export function navigateTo(o: { url: string }): Promise<void> {
 export function redirectTo(o: { url: string }): Promise<void> {
   const found = lookup(o?.url)
   if (typeof found === 'string') return refuse('redirectTo', found)
-  if (found.def.tab) return refuse('redirectTo', 'can not redirectTo a tabbar page')
+  // a tab screen is only ever a root: it opens the way a tab is opened
+  if (found.def.tab) return switchTab({ url: found.info.route })
   const old = state.stack.pop()
   if (old) {
     if (old.def.tab) hide(old)

@@ -1,8 +1,10 @@
 import { navigateTo, redirectTo, reLaunch, switchTab } from '@/platform'
 import type { Landing } from './rules'
 
-/** carries out a landing rule's move */
+const HOME = '/pages/tabbar/home/index'
+
+/** carries out a landing rule's move; a screen the app does not have lands on the home tab */
 export function land(l: Landing): Promise<void> {
   const moves = { navigateTo, redirectTo, reLaunch, switchTab }
-  return moves[l.how]({ url: l.url })
+  return moves[l.how]({ url: l.url }).catch(() => switchTab({ url: HOME }))
 }

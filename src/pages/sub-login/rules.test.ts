@@ -59,7 +59,9 @@ describe('landing after phone sign-in', () => {
     [{ connectorId: '12', returnUrl: enc('/pages/sub-my/setting/index') }, 'reLaunch', '/pages/sub-station/connector?connectorId=12'],
     [{ connectorId: '', returnUrl: enc('/pages/tabbar/my/index') }, 'switchTab', '/pages/tabbar/my/index'],
     [{ connectorId: '', returnUrl: enc('/pages/sub-station/detail?id=7&x=1') }, 'redirectTo', '/pages/sub-station/detail?id=7&x=1'],
-    [{ connectorId: '', returnUrl: enc('/pages/tabbar/map/index') }, 'switchTab', '/pages/tabbar/map/index'],
+    // the map list is a pushed screen, the map tab a tab: the navigation layer opens a tab as a tab
+    [{ connectorId: '', returnUrl: enc('/pages/tabbar/map/index') }, 'redirectTo', '/pages/tabbar/map/index'],
+    [{ connectorId: '', returnUrl: enc('/pages/tabbar/map/map') }, 'redirectTo', '/pages/tabbar/map/map'],
     [{ connectorId: '', returnUrl: enc('https://elsewhere.example/') }, 'switchTab', '/pages/tabbar/home/index'],
     [{ connectorId: '', returnUrl: '' }, 'switchTab', '/pages/tabbar/home/index'],
   ])('%j', (q, how, url) => {
@@ -73,8 +75,8 @@ describe('landing after WeChat sign-in', () => {
     // pushed, so the WeChat screen stays below the connector
     [{ connectorId: '5', returnUrl: '' }, 'navigateTo', '/pages/sub-station/connector?connectorId=5'],
     [{ connectorId: '', returnUrl: enc('/pages/tabbar/mall/index') }, 'switchTab', '/pages/tabbar/mall/index'],
-    // a tab root with a query can only be switched to
-    [{ connectorId: '', returnUrl: enc('/pages/tabbar/my/index?from=1') }, 'switchTab', '/pages/tabbar/my/index'],
+    [{ connectorId: '', returnUrl: enc('/pages/tabbar/my/index?from=1') }, 'redirectTo', '/pages/tabbar/my/index?from=1'],
+    [{ connectorId: '', returnUrl: enc('/pages/tabbar/map/map') }, 'redirectTo', '/pages/tabbar/map/map'],
     [{ connectorId: '', returnUrl: enc('/pages/sub-my/setting/index') }, 'redirectTo', '/pages/sub-my/setting/index'],
     [{ connectorId: '', returnUrl: '' }, 'switchTab', '/pages/tabbar/home/index'],
   ])('%j', (q, how, url) => {

@@ -60,9 +60,8 @@ function decodeOnce(s: string): string {
 
 // a returnUrl is a path inside this app; anything else lands on the home tab
 const isAppPath = (p: string) => p.startsWith('/pages/')
-const TABS = ['/pages/tabbar/home/index', '/pages/tabbar/map/index', '/pages/tabbar/mall/index', '/pages/tabbar/my/index']
-// a tab root can only be reached by switching tabs; replacing the screen with it is not a move the stack offers
-const replaceWith = (path: string): Landing => (TABS.includes(path.split('?')[0]) ? { how: 'switchTab', url: path.split('?')[0] } : { how: 'redirectTo', url: path })
+// the navigation layer opens a tab named here as a tab
+const replaceWith = (path: string): Landing => ({ how: 'redirectTo', url: path })
 
 /** where the phone sign-in goes: the scanned connector, the interrupted screen, or the home tab */
 export function phoneLanding(q: LoginQuery): Landing {

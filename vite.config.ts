@@ -12,6 +12,16 @@ import { renderImages } from './scripts/images.ts'
 // the app's pictures are rendered from SVG before anything resolves them (build, dev and unit tests)
 renderImages()
 
+// Vant's icon font names a CDN copy after its inlined one: nothing may be fetched from a CDN at run time
+const noCdnFonts = {
+  postcssPlugin: 'no-cdn-fonts',
+  Declaration: {
+    src(decl: { value: string }) {
+      decl.value = decl.value.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["'][a-z0-9]+["']\)/g, '')
+    },
+  },
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -52,6 +62,7 @@ export default defineConfig({
       },
     }),
   ],
+  css: { postcss: { plugins: [noCdnFonts] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/image': 'http://127.0.0.1:8080' } },

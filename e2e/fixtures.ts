@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -82,7 +82,7 @@ async function startServer(simSpeed: number, distDir: string): Promise<{ server:
   return { server, stop }
 }
 
-export const test = base.extend<{ page: Page }, WorkerFixtures>({
+export const test = base.extend<{ page: Page; context: BrowserContext }, WorkerFixtures>({
   simSpeed: [30, { option: true, scope: 'worker' }],
   distDir: [process.env.DIST_DIR || 'dist', { option: true, scope: 'worker' }],
   server: [
@@ -94,6 +94,22 @@ export const test = base.extend<{ page: Page }, WorkerFixtures>({
     { scope: 'worker', timeout: 90_000 },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  // the app runs under the server's content security policy: any violation, in any tab, fails the test
+  context: async ({ context }, use) => {
+    const violations: string[] = []
+    await context.exposeBinding('__cspViolation', (_source, text: string) => void violations.push(text))
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { __cspViolation: (t: string) => void }).__cspViolation
+        void report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`)
+      })
+    })
+    context.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/.test(m.text())) violations.push(m.text())
+    })
+    await use(context)
+    expect(violations, 'content security policy violations').toEqual([])
+  },
   page: async ({ page }, use) => {
     // nothing may leave the machine: a CDN, font or tile request fails the road instead of passing by luck
     await page.route(

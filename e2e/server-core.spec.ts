@@ -8,9 +8,29 @@ test('the server serves the app at every screen address, the API and the image s
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('token') || 'null'))).toBe(info.token)
   const logo = await page.request.get('/image/logo.png')
   expect(logo.headers()['content-type']).toBe('image/png')
-  // requests that would leave the machine are refused
-  const outside = await page.evaluate(() => fetch('https://example.com/').then(() => 'reached', () => 'blocked'))
+  // requests that would leave the machine are refused, even to a host the app may talk to
+  const outside = await page.evaluate(() => fetch('https://restapi.amap.com/').then(() => 'reached', () => 'blocked'))
   expect(outside).toBe('blocked')
+})
+
+test('the app is sent with its security headers and cannot be framed', async ({ page, browser, server }) => {
+  const res = await page.goto('/pages/tabbar/home/index')
+  const h = res!.headers()
+  expect(h['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'/)
+  expect(h['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+  expect(h).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' })
+  await expect(page.getByText('扫一扫')).toBeVisible()
+  // a page of another origin that frames the app gets nothing (in a context of its own: the refusal is expected there)
+  const other = await browser.newContext()
+  try {
+    const framer = await other.newPage()
+    const refused = new Promise<string>((resolve) => framer.on('console', (m) => /frame-ancestors/.test(m.text()) && resolve(m.text())))
+    await framer.setContent(`<iframe src="${server.url}/pages/tabbar/home/index"></iframe>`)
+    expect(await refused).toMatch(/frame-ancestors 'none'/)
+    expect(await framer.frames()[1]?.locator('#app').count().catch(() => 0)).toBe(0)
+  } finally {
+    await other.close()
+  }
 })
 
 test('an SMS code sent in the sandbox can be read back and signs in', async ({ server }) => {

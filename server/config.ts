@@ -1,5 +1,6 @@
 // Server settings from the environment, with safe defaults for a developer's machine.
 import path from 'node:path'
+import { cspSource } from './lib/securityHeaders.ts'
 
 export interface ServerConfig {
   host: string
@@ -23,7 +24,15 @@ export interface ServerConfig {
   defaultTariffStationId: string
   /** sandbox: an error report counts as solved by the operator this long after it was filed */
   reportSolveMs: number
+  /** other origins the built app loads pictures from and talks to, from the app's own build settings */
+  cspSources: { images: string[]; connect: string[] }
 }
+
+// the app's defaults for the map tiles and the geocoder (src/config.ts); the same VITE_* settings move both
+const APP_TILES = 'https://webrd0{s}.is.autonavi.com/appmaptile'
+const APP_AMAP_HOST = 'https://restapi.amap.com'
+
+const sources = (...addresses: (string | undefined)[]) => addresses.map((a) => (a ? cspSource(a) : null)).filter((s): s is string => !!s)
 
 const on = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|off|no)$/i.test(v))
 
@@ -41,6 +50,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     defaultTariffStationId: env.DEFAULT_TARIFF_STATION || '',
     reportSolveMs: Number(env.REPORT_SOLVE_SECONDS) >= 0 && env.REPORT_SOLVE_SECONDS !== undefined && env.REPORT_SOLVE_SECONDS !== '' ? Number(env.REPORT_SOLVE_SECONDS) * 1000 : 120_000,
+    cspSources: {
+      images: sources(env.VITE_MAP_TILE_URL === undefined || env.VITE_MAP_TILE_URL === '' ? APP_TILES : env.VITE_MAP_TILE_URL, env.VITE_IMAGE_URL),
+      connect: sources(env.VITE_AMAP_HOST || APP_AMAP_HOST, env.VITE_BASE_URL),
+    },
     publicUrl: /^https?:\/\/[^\s/?#]+/.test(env.PUBLIC_URL ?? '') ? env.PUBLIC_URL!.replace(/\/+$/, '') : '',
     invoicing: {
       sellerName: env.INVOICE_SELLER_NAME || '武汉岚跃新能源科技有限公司',

@@ -42,6 +42,18 @@ describe('serving', () => {
     expect(w.headers['content-encoding']).toBe('gzip')
   })
 
+  it('sends the security headers with the app, the API and the image store', async () => {
+    for (const url of ['/pages/tabbar/home/index', '/api/health', '/image/logo.png', '/api/no-such-route']) {
+      const h = (await t.app.inject({ url })).headers
+      expect([url, h['x-content-type-options'], h['referrer-policy']]).toEqual([url, 'nosniff', 'same-origin'])
+      const csp = String(h['content-security-policy'])
+      for (const part of ["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "style-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]) expect(csp).toContain(part)
+      // the map tiles and the geocoder of the app's default settings
+      expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/\*\.is\.autonavi\.com(;| )/)
+      expect(csp).toMatch(/connect-src 'self' https:\/\/restapi\.amap\.com(;| )/)
+    }
+  })
+
   it('compresses API replies over 1 KB only', async () => {
     const big = await t.app.inject({ method: 'POST', url: '/api/wechat/station/list', payload: { city: '武汉市' }, headers: { 'accept-encoding': 'gzip' } })
     expect(big.headers['content-encoding']).toBe('gzip')
@@ -192,5 +204,17 @@ describe('logs', () => {
     const log = lines.join('')
     expect(log).toContain('upload?token=[redacted]')
     for (const secret of [token, 'demo1234', code]) expect(log).not.toContain(secret)
+  })
+})
+
+describe('content security policy sources', () => {
+  it.each([
+    ['https://webrd0{s}.is.autonavi.com/appmaptile?x={x}', 'https://*.is.autonavi.com'],
+    ['http://tiles.example.cn:8081/{z}/{x}/{y}.png', 'http://tiles.example.cn:8081'],
+    ['none', null],
+    ['', null],
+  ])('%s → %s', async (address, source) => {
+    const { cspSource } = await import('../lib/securityHeaders.ts')
+    expect(cspSource(address)).toBe(source)
   })
 })

@@ -46,7 +46,8 @@ function modulesMatch(base64: string, text: string): number {
   return wrong
 }
 
-describe('share code round trip', () => {
+// a second server is built inside one of these, which takes seconds on a loaded machine
+describe('share code round trip', { timeout: 30_000 }, () => {
   it('makes a short code for the landing at the public address, reads its scene and binds a newcomer through it', async () => {
     const sharer = referrer([[3, 1]])
     t.app.db.prepare('UPDATE users SET service_user_id = 3 WHERE id = ?').run(sharer)

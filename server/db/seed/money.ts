@@ -1,6 +1,6 @@
 // Money demo data: payment methods, packages, the demo driver's wallets (200 yuan personal), his
-// company (500 yuan), past paid orders, referral income and invoice headers. Every wallet is
-// built from its movements, so the books balance from the first start.
+// company (500 yuan), past paid orders, referral income (his and his service provider's) and invoice
+// headers. Every wallet is built from its movements, so the books balance from the first start.
 //
 // Payment methods: 1 微信支付 (type 1), 2 余额支付 (2), 3 工银支付 (8), 4 公司账户 (9)
 // Packages:        9001 月卡, 9002 季卡, 9003 年卡
@@ -176,6 +176,21 @@ export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
   db.prepare('INSERT INTO withdrawals (id, user_id, wallet_type, amount_cents, payment_type, status, created_at) VALUES (?, ?, 2, ?, 1, 1, ?)').run(wId, DEMO, 20_00, wAt)
   incomeMoves.push({ cents: -20_00, recordType: RecordType.withdraw, refKind: 'withdrawal', refId: wId, at: wAt })
   for (const m of incomeMoves.sort((a, b) => a.at - b.at)) move(db, income.id, m.cents, { ...m, userId: DEMO })
+
+  // the service provider's share of its members' charging
+  const providerIncome = userWallet(db, PROVIDER, 2)
+  const shares: [number, number, number][] = [
+    // [cents, source user, days ago]
+    [6_80, DEMO, 23],
+    [4_15, 11, 11],
+    [3_02, 12, 4],
+  ]
+  shares.forEach(([cents, source, daysAgo], i) => {
+    const at = now - daysAgo * DAY
+    const id = `${at}${String(i + 11).padStart(6, '0')}`
+    dist.run(id, PROVIDER, 3, cents, source, at)
+    move(db, providerIncome.id, cents, { recordType: RecordType.profitShare, userId: PROVIDER, refKind: 'distribute', refId: id, at })
+  })
 
   const header = db.prepare(
     `INSERT INTO invoice_headers (id, user_id, type, enterprise_name, company_tax_number, registered_address, mobile, bank_name, bank_number, mail, iz_default, created_at)

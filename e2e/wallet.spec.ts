@@ -261,6 +261,29 @@ test.describe('income', () => {
   })
 })
 
+test.describe('money screens on a small phone', () => {
+  test('each one opens by its address at 360 × 640', async ({ page, server }) => {
+    await signIn(page, server)
+    await page.setViewportSize({ width: 360, height: 640 })
+    const screens: [string, string][] = [
+      ['/pages/sub-my/wallet/index', '充值金额'],
+      ['/pages/sub-my/bill/index', '个人账户'],
+      ['/pages/sub-my/withdraw/index?walletType=1', '提现金额'],
+      ['/pages/sub-my/withdraw/list?walletType=1', '审核通过'],
+      ['/pages/sub-my/bankCard/bankCard', '新增银行卡'],
+      ['/pages/sub-my/bankCard/add', '银行预留手机号'],
+      ['/pages/sub-my/company/index', '公司账户余额（元）'],
+      ['/pages/sub-my/company/list?id=3001', '微信支付充值'],
+      ['/pages/sub-my/income/index', '收益明细'],
+    ]
+    for (const [url, text] of screens) {
+      await page.goto(url)
+      await expect(page.getByText(text).first()).toBeVisible()
+      await shot(page, 'small-' + url.split('/').slice(3).join('-').replace(/\?.*$/, ''))
+    }
+  })
+})
+
 // the same app built for a phone without WeChat
 const noWechat = test.extend<object, { distDir: string }>({
   distDir: [

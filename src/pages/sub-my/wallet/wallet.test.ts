@@ -1,0 +1,90 @@
+// The wallet screen in its two roles, with the server and WeChat faked at their edges.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { PAGE_KEY } from '@/platform/page-events'
+import type { PageEntry } from '@/platform/stack'
+import type { PageHook } from '@/platform/types'
+
+const api = vi.hoisted(() => ({ payment: vi.fn(), paymentmethod: vi.fn(), getStatus: vi.fn(), getMyWallet: vi.fn() }))
+vi.mock('@/api/payment', () => ({ payment: api.payment, paymentmethod: api.paymentmethod, getStatus: api.getStatus }))
+vi.mock('@/api/wallet', () => ({ getMyWallet: api.getMyWallet }))
+const wx = vi.hoisted(() => ({ requestPayment: vi.fn(), getShareService: vi.fn(), launchMiniProgram: vi.fn(), navigateBackToApp: vi.fn() }))
+vi.mock('@/platform/wechat', () => ({ ...wx, getLaunchArgs: () => '', clearLaunchArgs: () => {} }))
+vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), showToast: vi.fn(), navigateBack: vi.fn(async () => {}) }))
+
+function entry(): PageEntry {
+  const hooks = { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }
+  return { hooks } as unknown as PageEntry
+}
+const fire = (e: PageEntry, kind: PageHook, arg?: unknown) => (e.hooks[kind] as ((a?: unknown) => void)[]).forEach((f) => f(arg))
+const PAY = { appId: 'a', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'HMAC-SHA256', paySign: 's' }
+
+async function open(query: Record<string, string>) {
+  const e = entry()
+  const w = mount((await import('./index.vue')).default, { global: { provide: { [PAGE_KEY as symbol]: e } } })
+  fire(e, 'load', query)
+  fire(e, 'show')
+  await flushPromises()
+  return w
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  Object.values(api).forEach((f) => f.mockReset())
+  Object.values(wx).forEach((f) => f.mockReset())
+  wx.getShareService.mockResolvedValue({ id: 'weixin', description: '微信' })
+  api.paymentmethod.mockResolvedValue({ code: 200, msg: '', data: [{ id: 'm2', name: '余额支付', type: 2 }, { id: 'm1', name: '微信支付', type: 1 }] })
+  api.payment.mockResolvedValue({ code: 200, msg: '', data: { id: 'P1', payResponse: PAY } })
+  api.getStatus.mockResolvedValue({ code: 200, msg: '', data: true })
+  wx.requestPayment.mockResolvedValue({ errMsg: 'requestPayment:ok' })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('wallet, mini-program role', { timeout: 30_000 }, () => {
+  it.each([['0'], ['abc']])('an amount of %j stores the token and pays nothing', async (amount) => {
+    await open({ withdrawValue: amount, paymentMethodId: 'm1', token: 'TK' })
+    expect(JSON.parse(localStorage.getItem('token')!)).toBe('TK')
+    expect(api.payment).not.toHaveBeenCalled()
+    expect(api.getMyWallet).not.toHaveBeenCalled()
+  })
+
+  it('pays the handed amount at once, polls type 3 and offers the return', async () => {
+    const w = await open({ withdrawValue: '50', paymentMethodId: 'm1', token: 'TK' })
+    expect(api.payment).toHaveBeenCalledWith({ amount: 50, paymentMethodId: 'm1', type: 3 })
+    expect(wx.requestPayment).toHaveBeenCalledWith(PAY)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(api.getStatus).toHaveBeenCalledWith({ id: 'P1', type: 3 })
+    await flushPromises()
+    const back = w.findAll('button').find((b) => b.text() === '支付成功，点击返回APP')
+    expect(back?.isVisible()).toBe(true)
+    await back!.trigger('click')
+    expect(wx.navigateBackToApp).toHaveBeenCalledWith('orderId')
+    w.unmount()
+  })
+})
+
+describe('wallet, app role', { timeout: 30_000 }, () => {
+  it.each([
+    ['a list without a company account', () => Promise.resolve({ code: 200, msg: '', data: [{ walletType: 1, availableAmount: 12.5 }] }), ['12.5', '']],
+    ['a failed call', () => Promise.reject({ statusCode: 200, data: { code: 500 } }), ['0', '0']],
+  ])('%s', async (_, reply, figures) => {
+    api.getMyWallet.mockImplementation(reply)
+    const w = await open({})
+    expect(w.findAll('[data-testid="figure"]').map((f) => f.text())).toEqual(figures)
+    expect(w.text()).toContain('微信支付')
+    w.unmount()
+  })
+
+  it('hands the typed amount, the method and the token to the mini program, unencoded', async () => {
+    localStorage.setItem('token', JSON.stringify('T0'))
+    api.getMyWallet.mockResolvedValue({ code: 200, msg: '', data: [] })
+    const w = await open({})
+    await w.find('input').setValue('50')
+    await w.find('button.van-button').trigger('click')
+    await flushPromises()
+    expect(wx.launchMiniProgram).toHaveBeenCalledWith(expect.objectContaining({ type: 0, path: 'pages/sub-my/wallet/index?withdrawValue=50&paymentMethodId=m1&token=T0' }))
+    expect(api.payment).not.toHaveBeenCalled()
+    w.unmount()
+  })
+})

@@ -1,5 +1,5 @@
 // What the phone platform gives the app. Scanner, location, map, navigation, WeChat and the
-// canvas live in their own modules (@/platform/scanner, /location, /map, /navigate, /wechat, /canvas).
+// canvas live in their own modules (@/platform/scanner, /location, /map, /navigate, /wechat, /canvas, /poster).
 export {
   navigateTo,
   redirectTo,

@@ -12,10 +12,13 @@ export const REVIEW_DELAY_MS = 60_000
 
 export const NOT_APPROVED = '您的推荐人身份尚未审核通过，无法绑定！'
 export const SHARER_NOT_PROVIDER = '您的推荐人身份为乐享者，无法成为您的服务商！'
+export const NEW_USERS_ONLY = '亲，活动只有新用户才能参与哦~'
 
 /** binds the user to a referrer and the referrer's provider, refusing what the landing screen refuses */
 export function bind(db: DB, userId: number, b: { referenceUserId: number; serviceUserId: number | null; identityType: number | null }): void {
   if (b.referenceUserId === userId) throw badRequest('不能绑定自己为推荐人')
+  // the charging discount comes with a new account opened through the code, never to an existing one
+  if (b.identityType === 4) throw badRequest(NEW_USERS_ONLY)
   const referrer = repo.referralUser(db, b.referenceUserId)
   if (!referrer) throw badRequest('推荐人不存在')
   const approved = repo.approvedReferralIdentities(db, referrer.id)

@@ -3,7 +3,7 @@ import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../test/helpers.ts'
 import { createUser } from '../lib/users.ts'
-import { approveDue, REVIEW_DELAY_MS } from '../lib/referral.ts'
+import { approveDue, bindNewAccount, referrerForNewAccount, REVIEW_DELAY_MS } from '../lib/referral.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
 import type { SceneData } from '../../src/api/user.ts'
 import type { DistributionSummary } from '../../src/api/company.ts'
@@ -92,7 +92,8 @@ describe('binding refusals', () => {
   it.each([
     ['has no identities', [] as [number, number][], 3, '您的推荐人身份尚未审核通过，无法绑定！'],
     ['is an unapproved provider', [[2, 0]] as [number, number][], 3, '您的推荐人身份尚未审核通过，无法绑定！'],
-    ['failed review as a provider', [[2, 2]] as [number, number][], 4, '您的推荐人身份尚未审核通过，无法绑定！'],
+    ['failed review as a provider', [[2, 2]] as [number, number][], 3, '您的推荐人身份尚未审核通过，无法绑定！'],
+    ['is asked for the new users\' discount by an existing account', [[2, 1]] as [number, number][], 4, '亲，活动只有新用户才能参与哦~'],
     ['holds only a discount entry', [[4, 1]] as [number, number][], 3, '您的推荐人身份尚未审核通过，无法绑定！'],
     ['is a sharer asked to be a provider', [[3, 1]] as [number, number][], 2, '您的推荐人身份为乐享者，无法成为您的服务商！'],
   ])('refuses a referrer who %s', async (_n, ids, identityType, msg) => {
@@ -102,9 +103,9 @@ describe('binding refusals', () => {
     expect(t.app.db.prepare('SELECT reference_user_id FROM users WHERE id = ?').pluck().get(me.id)).toBeNull()
   })
 
-  it('lets a sharer take sharers and discount users, and nobody bind to themself or twice', async () => {
+  it('lets a sharer take sharers, and nobody bind to themself or twice', async () => {
     const sharer = referrer([[3, 1]])
-    for (const type of [3, 4]) expect((await save(newcomer().token, type, sharer)).code).toBe(200)
+    expect((await save(newcomer().token, 3, sharer)).code).toBe(200)
     const me = newcomer()
     expect((await save(me.token, 3, me.id)).msg).toBe('不能绑定自己为推荐人')
     expect((await save(me.token, 3, sharer)).code).toBe(200)
@@ -130,8 +131,9 @@ describe('verification reward', () => {
     const provider = referrer([[2, 1]])
     const sharerUser = newcomer()
     expect((await save(sharerUser.token, 3, provider)).code).toBe(200)
+    // a new account opened through a discount code is bound at sign-up
     const discount = newcomer()
-    expect((await save(discount.token, 4, provider)).code).toBe(200)
+    bindNewAccount(t.app.db, discount.id, referrerForNewAccount(t.app.db, provider)!)
     expect((await submit(sharerUser)).code).toBe(200)
     expect((await submit(discount)).code).toBe(200)
     const submittedAt = Date.now()

@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
 import { renderImages } from './scripts/images.ts'
+import { iconFontCss } from './scripts/icon-font.ts'
 
 // the app's pictures are rendered from SVG before anything resolves them (build, dev and unit tests)
 renderImages()
@@ -25,6 +26,7 @@ const noCdnFonts = {
 export default defineConfig({
   plugins: [
     vue(),
+    { name: 'vant-icon-font-file', enforce: 'pre', transform: (code, id) => (/vant\/(es|lib)\/icon\/index\.css/.test(id) ? iconFontCss(code) : undefined) },
     // Vue's APIs only; our own modules are imported explicitly
     AutoImport({ imports: ['vue'], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),

@@ -18,6 +18,8 @@ const OUT = join(root, '.tmp/bench')
 const APP_DIR = join(OUT, 'app')
 const FLOOR_DIR = join(OUT, 'floor')
 const HOME = '/pages/tabbar/home/index'
+const STATION = '/pages/sub-station/detail?id=1731000000000000001'
+const MAP = '/pages/tabbar/map/map'
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 type Output = Rollup.RollupOutput
@@ -99,26 +101,49 @@ async function startServer(): Promise<{ url: string; child: ChildProcess; dataDi
   return { url, child, dataDir }
 }
 
-async function runLighthouse(url: string): Promise<Record<string, number>> {
+interface LighthouseFigures {
+  score: number
+  lcpMs: number
+  tbtMs: number
+  cls: number
+}
+
+async function withChrome<T>(fn: (port: number) => Promise<T>): Promise<T> {
   const userDir = mkdtempSync(join(tmpdir(), 'lanyue-lh-'))
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath: chromium, chromeFlags: flags, userDataDir: userDir })
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
-    if (!result) throw new Error('lighthouse gave no result')
-    const a = result.lhr.audits
-    return {
-      score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
-      lcpMs: Math.round(a['largest-contentful-paint'].numericValue ?? NaN),
-      tbtMs: Math.round(a['total-blocking-time'].numericValue ?? NaN),
-      cls: Math.round((a['cumulative-layout-shift'].numericValue ?? NaN) * 1000) / 1000,
-    }
+    return await fn(chrome.port)
   } finally {
     await chrome.kill()
     rmSync(userDir, { recursive: true, force: true })
   }
 }
+
+// one mobile run; `keepStorage` leaves the service worker and caches of an earlier run in place
+async function lighthouseRun(port: number, url: string, keepStorage = false): Promise<LighthouseFigures> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage })
+  if (!result) throw new Error('lighthouse gave no result')
+  const a = result.lhr.audits
+  return {
+    score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
+    lcpMs: Math.round(a['largest-contentful-paint'].numericValue ?? NaN),
+    tbtMs: Math.round(a['total-blocking-time'].numericValue ?? NaN),
+    cls: Math.round((a['cumulative-layout-shift'].numericValue ?? NaN) * 1000) / 1000,
+  }
+}
+
+const runLighthouse = (url: string) => withChrome((port) => lighthouseRun(port, url))
+
+// a second visit with the service worker installed by the first
+const warmLighthouse = (url: string) =>
+  withChrome(async (port) => {
+    await lighthouseRun(port, url)
+    return lighthouseRun(port, url, true)
+  })
+
+const verdict = (met: boolean) => (met ? '(goal met)' : '(goal missed)')
 
 async function measureModules(ctx: { url: string; chromium: string }): Promise<Record<string, Record<string, number | string>>> {
   const dir = join(root, 'bench/app')
@@ -149,13 +174,22 @@ async function main(): Promise<void> {
   const ratio = Math.round((app.gzip / floor.gzip) * 100) / 100
   console.log('entry route JS+CSS gzip bytes:', app.gzip, `(${app.files.length} files)`)
   console.log('floor JS+CSS gzip bytes:      ', floor.gzip)
-  console.log('ratio entry/floor:            ', ratio, ratio <= 2 ? '(goal ≤ 2.0 met)' : '(goal ≤ 2.0 missed)')
+  console.log('ratio entry/floor:            ', ratio, verdict(ratio <= 1.5), 'goal ≤ 1.5')
   console.log('screens in the entry:         ', eager.join(', ') || 'none', eager.every((s) => s === HOME) ? '(only the entry)' : '(goal missed: more than the entry)')
 
   const server = await startServer()
   try {
-    const lh = await runLighthouse(server.url + HOME)
-    console.log(`lighthouse mobile ${HOME}: score ${lh.score}, LCP ${lh.lcpMs} ms, TBT ${lh.tbtMs} ms, CLS ${lh.cls}`, lh.score >= 90 && lh.tbtMs <= 200 ? '(goals met)' : '(goals missed)')
+    const pages: [string, string, (f: LighthouseFigures) => boolean, string][] = [
+      ['home', HOME, (f) => f.lcpMs <= 2000 && f.score >= 90, 'LCP ≤ 2000 ms, score ≥ 90'],
+      ['station detail', STATION, (f) => f.lcpMs <= 2000, 'LCP ≤ 2000 ms'],
+      ['map tab', MAP, (f) => f.lcpMs <= 2500 && f.score >= 90, 'LCP ≤ 2500 ms, score ≥ 90'],
+    ]
+    for (const [name, route, goal, text] of pages) {
+      const f = await runLighthouse(server.url + route)
+      console.log(`lighthouse mobile ${name}: score ${f.score}, LCP ${f.lcpMs} ms, TBT ${f.tbtMs} ms, CLS ${f.cls}`, verdict(goal(f)), text)
+    }
+    const warm = await warmLighthouse(server.url + HOME)
+    console.log(`lighthouse mobile home, second visit (service worker warm): score ${warm.score}, LCP ${warm.lcpMs} ms`, verdict(warm.lcpMs <= 1000), 'LCP ≤ 1000 ms')
     const more = await measureModules({ url: server.url, chromium })
     for (const [name, values] of Object.entries(more)) console.log(`${name}:`, JSON.stringify(values))
   } finally {

@@ -101,6 +101,26 @@ test.describe('without network', () => {
     await expect(top(page).getByTestId('offline-note')).toHaveCount(0)
   })
 
+  test('wallet and orders show their last known figures offline, marked the same way', async ({ page, context, server }) => {
+    await signIn(page, server)
+    await installShell(page, '/pages/sub-my/wallet/index')
+    const balance = top(page).getByText(/^\d+(\.\d+)?$/).first()
+    await expect(balance).toBeVisible()
+    const shown = await balance.textContent()
+    await page.goto('/pages/sub-my/myOrder/index')
+    await expect(top(page).getByTestId('order-card').first()).toBeVisible()
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect(top(page).getByTestId('offline-note')).toBeVisible()
+    await expect(top(page).getByTestId('order-card').first()).toBeVisible()
+    await page.goto('/pages/sub-my/wallet/index')
+    await expect(top(page).getByTestId('offline-note')).toBeVisible()
+    await expect(top(page).getByText(shown ?? '', { exact: true }).first()).toBeVisible()
+    await shot(page, 'wallet-offline')
+    await context.setOffline(false)
+  })
+
   test('the scanner works offline; the start says there is no network and changes nothing', async ({ page, context, server }) => {
     const { token } = await signIn(page, server)
     await installShell(page, `/pages/sub-station/connector?connectorId=${SCANNED}`)

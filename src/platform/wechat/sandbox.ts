@@ -1,7 +1,5 @@
 // Simulated WeChat client for development and tests, backed by the reference server's sandbox.
 import { h, ref } from 'vue'
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import type { LaunchMiniProgramOptions, PayResponse, WechatImpl, WxRunInfo } from './types'
 import { openMiniProgramWindow } from './miniProgram'
 
@@ -56,6 +54,12 @@ function queued<T>(fn: () => Promise<T>): Promise<T> {
   const run = sheets.then(fn, fn)
   sheets = run.catch(() => undefined)
   return run
+}
+
+// the sandbox's sheets load Vant's dialog on first use, so the entry screen does not carry it
+async function showConfirmDialog(o: Parameters<typeof import('vant/es/dialog').showConfirmDialog>[0]): Promise<unknown> {
+  const [m] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  return m.showConfirmDialog(o)
 }
 
 const confirm = (title: string, message: string, confirmButtonText = '允许', cancelButtonText = '拒绝') =>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const dialog = vi.hoisted(() => ({ showConfirmDialog: vi.fn() }))
-vi.mock('vant', () => dialog)
+vi.mock('vant/es/dialog', () => dialog)
 vi.mock('vant/es/dialog/style', () => ({}))
 
 // an in-memory BroadcastChannel shared by every "window" of the test

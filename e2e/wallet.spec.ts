@@ -74,6 +74,10 @@ test.describe('wallet', () => {
     await expect(first).toContainText('50元')
     await expect(first).toContainText(`余额${before + 50}元`)
     await shot(page, '03-bill')
+    // a charging movement opens its order
+    await page.getByTestId('bill-record').filter({ hasText: '按需充电订单' }).first().click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/myOrder\/detail\?id=\d+$/)
+    await page.goBack()
     await page.getByRole('tab', { name: '公司账户' }).click()
     await expect(page.getByText(/^(增加公司余额|暂无账单)$/).first()).toBeVisible()
     await shot(page, '04-bill-company')
@@ -112,9 +116,16 @@ test.describe('withdrawal', () => {
     await expect(first).toContainText(`-${whole}元`)
     await expect(first).toContainText('余额0元')
 
-    await page.goto('/pages/sub-my/wallet/index')
+    // with nothing left, starting on the balance offers the recharge
+    await page.goto(`/pages/sub-station/connector?connectorId=${FREE}`)
+    await expect(page.getByRole('radio', { name: /余额支付\s+\(余额0元/ })).toBeVisible()
+    await page.getByRole('button', { name: '确认插枪并开始充电' }).click()
+    await expect(page.getByText('您的余额不足5元，请先充值哦~')).toBeVisible()
+    await page.getByRole('button', { name: '去充值' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/wallet\/index$/)
     await expect(page.getByTestId('figure').first()).toHaveText('0')
     await rechargeThroughMiniProgram(page, String(whole))
+    await expect(page).toHaveURL(new RegExp(`/pages/sub-station/connector\\?connectorId=${FREE}`))
     await expect.poll(() => balance(server, token)).toBe(whole)
   })
 

@@ -10,6 +10,7 @@ import { AmountWire, Limit, Obj, Page } from '../lib/schemas.ts'
 import { companyOfUser, companyWallet, RecordType, takeOut, userWallet } from '../money/ledger.ts'
 import { clock } from '../fleet/index.ts'
 import { fmtTime, monthRange, pages, yuan } from '../money/units.ts'
+import { everySecond } from '../lib/sweeper.ts'
 import { approveDueWithdrawals, insertWithdrawal, walletRecordsPage, withdrawalsPage, type WalletRecordRow } from '../db/repos/wallet.ts'
 
 /** how long the sandbox operator takes to approve an income withdrawal, at SIM_SPEED 1 */
@@ -38,6 +39,11 @@ export interface WalletAccountWire extends WalletAccount {
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
+  // the sandbox operator approves income withdrawals after a while; a read never shows one overdue
+  const reviewDue = () => {
+    if (app.config.sandbox) approveDueWithdrawals(db, clock.now() - REVIEW_DELAY_MS / app.config.simSpeed)
+  }
+  everySecond(app, 'withdrawal review', reviewDue)
 
   app.get('/wechat/userwallet/getMy', { schema: { querystring: Obj({}) } }, async (req) => {
     const user = requireUser(req)
@@ -81,7 +87,7 @@ export default async function routes(fastify: FastifyInstance) {
   app.get('/wechat/userwithdraw/listPage', { schema: { querystring: Obj({ page: Type.Optional(Page), limit: Type.Optional(Limit), walletType: Type.Optional(Type.Integer()) }) } }, async (req) => {
     const user = requireUser(req)
     const { page = 1, limit = 10 } = req.query
-    if (app.config.sandbox) approveDueWithdrawals(db, clock.now() - REVIEW_DELAY_MS / app.config.simSpeed)
+    reviewDue()
     const { total, rows } = withdrawalsPage(db, user.id, limit, (page - 1) * limit)
     const list = rows.map((w) => ({ id: w.id, createTime: fmtTime(w.created_at), walletAmount: yuan(w.amount_cents), status: w.status, walletType: w.wallet_type }))
     return ok<ReplyOf<typeof withdrawList> & { total: number }>({ list, total, totalPage: pages(total, limit) })

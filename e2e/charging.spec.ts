@@ -121,6 +121,47 @@ async function startAtConnector(page: Page, connectorId = FREE) {
 
 const minutesOf = async (page: Page, text: string | RegExp) => parseInt((await page.locator('.tile', { hasText: text }).locator('.tile__value').textContent()) ?? '', 10)
 
+async function toSettlement(page: Page) {
+  await startAtConnector(page)
+  await expect(page).toHaveURL(/chargingPileEnd\/index\?orderSn=/, { timeout: 20_000 })
+  await page.getByRole('button', { name: '结束充电' }).click()
+  await expect(page).toHaveURL(/closeAccount\/index\?orderSn=/)
+  await expect(page.getByText('需支付')).toBeVisible()
+}
+
+test.describe('charging, payment outcome', () => {
+  test('a balance payment whose status calls all fail still ends on "支付成功"', async ({ page, server }) => {
+    test.setTimeout(90_000)
+    await signIn(page, server)
+    await toSettlement(page)
+    await page.route(/\/bizPayment\/getStatus\//, (route) => route.abort('connectionrefused'))
+    await page.getByRole('button', { name: '结算' }).click()
+    await expect(page).toHaveURL(/complePayment\/index\?paymnetstatu=false/, { timeout: 40_000 })
+    await expect(page.getByText('支付成功')).toBeVisible()
+    await expect(page.getByRole('button', { name: '返回首页' })).toBeVisible()
+    await shot(page, '12-paid-after-unknown-outcome')
+  })
+
+  test('"重新支付" on an unpaid order pays it with the six-digit code', async ({ page, server }) => {
+    test.setTimeout(90_000)
+    const { token } = await signIn(page, server)
+    await toSettlement(page)
+    await page.goto('/pages/sub-charge-order/complePayment/index?paymnetstatu=false')
+    await expect(page.getByText('支付失败')).toBeVisible()
+    await expect(page.getByText('请尝试重新支付')).toBeVisible()
+    await shot(page, '13-payment-failed')
+    await page.getByRole('button', { name: '重新支付' }).click()
+    await expect(page.getByText('请输入支付密码')).toBeVisible()
+    const keys = page.locator('.van-number-keyboard')
+    for (const d of '12345') await keys.getByRole('button', { name: d, exact: true }).tap()
+    await shot(page, '14-payment-code')
+    await keys.getByRole('button', { name: '6', exact: true }).tap()
+    await expect(page.getByText('支付成功')).toBeVisible({ timeout: 20_000 })
+    const open = await server.api<unknown>('/wechat/order/findMy', { headers: { token } })
+    expect(open.data).toBeNull()
+  })
+})
+
 // the server writes China time without a zone; a phone set elsewhere must count the same
 for (const timezoneId of ['UTC', 'America/New_York']) {
   test.describe(`charging on a phone in ${timezoneId}`, () => {

@@ -79,6 +79,11 @@ export interface PaidOrder {
   orderSn: string
   createTime: string
   paymentEntity?: PaymentEntity | null
+  /** 1 paid */
+  izPaid?: number
+  amount?: number
+  /** what remains to be paid; 0 nothing */
+  actualPayAmount?: number
 }
 
 /** a price period of the statement */

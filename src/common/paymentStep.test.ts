@@ -56,6 +56,18 @@ describe('payment step', () => {
     expect(ops.getPayStatus).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['never confirmed', async (): Promise<unknown> => false, 'unconfirmed', '付款失败', 61_000],
+    ['unreachable', async (): Promise<unknown> => Promise.reject(new Error('offline')), 'unreachable', '支付结果未能确认', 11_000],
+  ] as const)('a poll that ends %s tells the driver so', async (_what, getPayStatus, reason, title, wait) => {
+    const { ops, step } = setup([balance], { getPayStatus: vi.fn(getPayStatus) })
+    await step.pay()
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(ops.onFail).toHaveBeenCalledWith(reason)
+    expect(toast).toHaveBeenCalledWith({ title, icon: 'none', duration: 1000 })
+    expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: reason === 'unreachable' ? '付款失败' : '支付结果未能确认' }))
+  })
+
   it('a refused WeChat payment shows 付款失败 and starts no poll', async () => {
     pay.mockResolvedValueOnce({ errMsg: 'requestPayment:fail cancel' })
     const { ops, step } = setup([wechat])

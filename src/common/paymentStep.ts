@@ -41,8 +41,14 @@ export interface PaymentStepOps<R extends PayReplyLike> {
   successToast: string
   failToast: string
   onSuccess: () => void
-  onFail: () => void
+  /** 'unreachable': the status calls kept failing, so the outcome is unknown, not a failure */
+  onFail: (reason: PayPollEnd) => void
 }
+
+export type PayPollEnd = 'unconfirmed' | 'unreachable'
+
+/** toast of a poll that could not reach the server: the payment may well have gone through */
+export const UNKNOWN_OUTCOME_TOAST = '支付结果未能确认'
 
 export function usePaymentStep<R extends PayReplyLike>(ops: PaymentStepOps<R>) {
   const poll = usePayStatusPoll({
@@ -51,9 +57,9 @@ export function usePaymentStep<R extends PayReplyLike>(ops: PaymentStepOps<R>) {
       showToast({ title: ops.successToast, icon: 'none', duration: 1000 })
       ops.onSuccess()
     },
-    onFail() {
-      showToast({ title: ops.failToast, icon: 'none', duration: 1000 })
-      ops.onFail()
+    onFail(reason) {
+      showToast({ title: reason === 'unreachable' ? UNKNOWN_OUTCOME_TOAST : ops.failToast, icon: 'none', duration: 1000 })
+      ops.onFail(reason)
     },
   })
   const method = { id: '' as string | number, name: '' }

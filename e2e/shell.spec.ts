@@ -1,7 +1,30 @@
-import { test, expect, signIn } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, type TestServer } from './fixtures'
 import { screenFileTests } from './screen-files'
 
 const SHOTS = 'test-results/shell'
+
+// a new driver with `count` favourites, signed in before the app loads
+async function driverWithFavourites(page: Page, server: TestServer, count: number) {
+  const mobile = '136' + String(Date.now() % 1e8).padStart(8, '0')
+  await server.api('/wechat/userLogin/sendVerifyCode/' + mobile, { method: 'POST' })
+  const r = await server.api<{ token: string; userCacheInfo: unknown }>('/wechat/userLogin/loginByMobile', {
+    method: 'POST',
+    body: JSON.stringify({ mobile, verifyCode: await server.smsCode(mobile) }),
+  })
+  const stations = await server.api<{ id: string }[]>('/wechat/station/list', { method: 'POST', body: '{}' })
+  for (const s of stations.data.slice(0, count)) {
+    await server.api('/wechat/userCollectionHistory/add', {
+      method: 'POST',
+      headers: { token: r.data.token, 'content-type': 'application/json' },
+      body: JSON.stringify({ referenceObjectId: s.id }),
+    })
+  }
+  await page.addInitScript(([token, info]) => {
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('userInfo', JSON.stringify(info))
+  }, [r.data.token, r.data.userCacheInfo] as const)
+}
 
 test.describe('shell', () => {
   test('tabs switch and keep the address in step', async ({ page, server }) => {
@@ -143,25 +166,7 @@ test.describe('shell', () => {
   }
 
   test('reaching the bottom of a paged list loads the next page until the last', async ({ page, server }) => {
-    // a new driver with 25 favourites: three pages of ten
-    const mobile = '136' + String(Date.now() % 1e8).padStart(8, '0')
-    await server.api('/wechat/userLogin/sendVerifyCode/' + mobile, { method: 'POST' })
-    const r = await server.api<{ token: string; userCacheInfo: unknown }>('/wechat/userLogin/loginByMobile', {
-      method: 'POST',
-      body: JSON.stringify({ mobile, verifyCode: await server.smsCode(mobile) }),
-    })
-    const stations = await server.api<{ id: string }[]>('/wechat/station/list', { method: 'POST', body: '{}' })
-    for (const s of stations.data.slice(0, 25)) {
-      await server.api('/wechat/userCollectionHistory/add', {
-        method: 'POST',
-        headers: { token: r.data.token, 'content-type': 'application/json' },
-        body: JSON.stringify({ referenceObjectId: s.id }),
-      })
-    }
-    await page.addInitScript(([token, info]) => {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userInfo', JSON.stringify(info))
-    }, [r.data.token, r.data.userCacheInfo] as const)
+    await driverWithFavourites(page, server, 25)
     const pages: string[] = []
     page.on('request', (q) => q.url().includes('/userCollectionHistory/listPage') && pages.push(new URL(q.url()).searchParams.get('page')!))
 
@@ -183,6 +188,34 @@ test.describe('shell', () => {
     await page.waitForTimeout(300)
     expect(pages).toEqual(['1', '2', '3'])
     await page.screenshot({ path: `${SHOTS}/collect-end.png` })
+  })
+
+  test('a failed page of a paged list ends its spinner and is offered again', async ({ page, server }) => {
+    await driverWithFavourites(page, server, 15)
+    const fail = new Set(['1', '2'])
+    await page.route('**/userCollectionHistory/listPage*', (route) => {
+      const n = new URL(route.request().url()).searchParams.get('page')!
+      return fail.delete(n) ? route.abort() : route.continue()
+    })
+    await page.goto('/pages/sub-my/collect/index')
+    const screen = page.locator('.page--active')
+    const end = screen.locator('.list-end')
+    const cards = screen.getByTestId('station-card')
+    await expect(end).toHaveAttribute('data-status', 'error')
+    await expect(screen.getByText('加载中...')).toHaveCount(0)
+    await page.screenshot({ path: `${SHOTS}/collect-first-failed.png` })
+    // a short screen cannot reach its bottom: the marker is the way
+    await screen.getByRole('button', { name: '加载失败，点击重试' }).click()
+    await expect(cards).toHaveCount(10)
+    // the second page fails: the first stays, and the next bottom asks it again
+    const scroll = screen.locator('.page__scroll')
+    await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect(end).toHaveAttribute('data-status', 'error')
+    await expect(cards).toHaveCount(10)
+    await scroll.evaluate((el) => el.scrollTo({ top: 0 }))
+    await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect(cards).toHaveCount(15)
+    await expect(end).toHaveAttribute('data-status', 'nomore')
   })
 
   screenFileTests()

@@ -11,7 +11,7 @@ export {
   stopPullDownRefresh,
   parseUrl,
 } from './stack'
-export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom } from './page-events'
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, usePageBottom } from './page-events'
 export { onTabBarMidButtonTap } from './tab-bar'
 export { startShell } from './start'
 export { showToast, showLoading, hideLoading, showModal, showActionSheet, nativeAlert, preloadUi } from './ui'

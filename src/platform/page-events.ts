@@ -1,6 +1,6 @@
 // Page events, registered from a screen's setup (or from a component inside the screen).
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey, type Ref } from 'vue'
-import type { PageEntry } from './stack'
+import { firePageHook, type PageEntry } from './stack'
 import type { PageHook } from './types'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
@@ -39,4 +39,10 @@ export function onPullDownRefresh(fn: () => void): void {
 }
 export function onReachBottom(fn: () => void): void {
   register('reachBottom', fn)
+}
+
+/** from a component inside a screen: acts as if the driver reached the bottom of that screen; false outside a screen or when it does not listen */
+export function usePageBottom(): () => boolean {
+  const entry = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  return () => (entry ? firePageHook(entry, 'reachBottom') : false)
 }

@@ -16,17 +16,30 @@ describe('paged list', () => {
     expect(nextPage(s)).toBe(false)
   })
 
-  it('an empty first page is nothing; a failed next page is asked again', () => {
+  it('an empty first page is nothing', () => {
     const empty = pagedState<number>()
     applyPage(empty, { records: [], pages: 0 })
     expect(empty.isNothing).toBe(true)
+  })
 
+  it('a failed first page ends the loading state, is not taken for nothing, and is asked again', () => {
+    const s = pagedState<number>()
+    failPage(s)
+    expect([s.isNothing, s.loadStatus, s.list]).toEqual([false, 'error', []])
+    expect(nextPage(s)).toBe(true)
+    expect([s.pageNum, s.loadStatus]).toEqual([1, 'loading'])
+    applyPage(s, { records: [1, 2], pages: 1 })
+    expect([s.list, s.loadStatus]).toEqual([[1, 2], 'nomore'])
+  })
+
+  it('a failed next page keeps the list and is asked again, once at a time', () => {
     const s = pagedState<number>()
     applyPage(s, { records: [1], pages: 2 })
     expect(nextPage(s)).toBe(true)
     failPage(s)
-    expect([s.pageNum, s.loadStatus, s.list]).toEqual([1, 'more', [1]])
+    expect([s.pageNum, s.loadStatus, s.list]).toEqual([2, 'error', [1]])
     expect(nextPage(s)).toBe(true)
+    expect(nextPage(s)).toBe(false)
     expect(s.pageNum).toBe(2)
   })
 })

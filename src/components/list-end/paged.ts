@@ -18,7 +18,7 @@ export function pagedState<T>(): PagedState<T> {
   return { list: [], pageNum: 1, isLastPage: false, isNothing: undefined, loadStatus: 'more' }
 }
 
-// folds one reply into the state; a failed call never reaches here, so the list stays as shown
+// folds one reply into the state; a failed call goes to failPage instead, so the list stays as shown
 export function applyPage<T>(s: PagedState<T>, reply: Page<T>, map: (r: T) => T = (r) => r): void {
   const records = reply.records ?? []
   s.isNothing = s.list.length === 0 && records.length === 0
@@ -31,15 +31,15 @@ export function applyPage<T>(s: PagedState<T>, reply: Page<T>, map: (r: T) => T 
   }
 }
 
-// bottom reached: true when the caller should load page `pageNum`
+// bottom reached: true when the caller should load page `pageNum`; after a failure that is the failed page again
 export function nextPage<T>(s: PagedState<T>): boolean {
   if (s.isLastPage) {
     s.loadStatus = 'nomore'
     return false
   }
   if (s.loadStatus === 'loading') return false
+  if (s.loadStatus !== 'error') s.pageNum++
   s.loadStatus = 'loading'
-  s.pageNum++
   return true
 }
 
@@ -47,8 +47,8 @@ export function resetPaged<T>(s: PagedState<T>): void {
   Object.assign(s, { list: [], pageNum: 1, isLastPage: false, isNothing: false, loadStatus: 'loading' })
 }
 
-// the page asked by nextPage failed: ask it again on the next bottom
+// the page asked failed: the list stays as it was and its end marker offers that page again
 export function failPage<T>(s: PagedState<T>): void {
-  if (s.loadStatus === 'loading' && s.pageNum > 1) s.pageNum--
-  s.loadStatus = s.isLastPage ? 'nomore' : 'more'
+  if (s.isNothing === undefined) s.isNothing = false
+  s.loadStatus = s.isLastPage ? 'nomore' : 'error'
 }

@@ -38,7 +38,7 @@ describe('car list paging', () => {
     await getList()
     fail = true
     reachBottom()
-    await vi.waitFor(() => expect(state.loadStatus).toBe('more'))
+    await vi.waitFor(() => expect(state.loadStatus).toBe('error'))
     fail = false
     reachBottom()
     await vi.waitFor(() => expect(state.list).toHaveLength(20))

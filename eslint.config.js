@@ -12,6 +12,12 @@ const COLOUR_LITERALS = [
   { selector: `TemplateElement[value.raw=${COLOUR_TEXT}]`, message: COLOUR_MESSAGE },
 ]
 
+const ADDRESS_MESSAGE = "build screen addresses with pageUrl from '@/route-table'"
+const SCREEN_ADDRESSES = [
+  { selector: ':not(CallExpression[callee.name=/^(pageUrl|miniProgramPath)$/]) > Literal[value=/^\\/pages\\/.*[^\\/]$/]', message: ADDRESS_MESSAGE },
+  { selector: 'TemplateElement[value.raw=/^\\/pages\\//]', message: ADDRESS_MESSAGE },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', '.tmp/**', 'bench/zz-*', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/static/**', 'src/auto-imports.d.ts', 'src/components.d.ts'] },
   js.configs.recommended,
@@ -51,6 +57,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': ['error', ...COLOUR_LITERALS],
       'vue/no-restricted-static-attribute': ['error', { key: '/./', value: COLOUR_TEXT, message: COLOUR_MESSAGE }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/test-support/**', 'src/platform/**', 'src/route-table.ts', 'src/routes.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...COLOUR_LITERALS, ...SCREEN_ADDRESSES],
+      'vue/no-restricted-syntax': ['error', ...SCREEN_ADDRESSES],
     },
   },
 )

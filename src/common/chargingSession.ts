@@ -5,9 +5,10 @@ import { showToast, switchTab } from '@/platform'
 import { findMyOrder } from '@/api/order'
 import { useUserStore } from '@/store/modules/user'
 import { whileShown, type Poll } from './poll'
+import { pageUrl } from '@/route-table'
 
 export const NO_SESSION_TOAST = '没有进行中的充电订单'
-const HOME = '/pages/tabbar/home/index'
+const HOME = pageUrl('/pages/tabbar/home/index')
 
 export interface FollowedSession {
   connectorId: string

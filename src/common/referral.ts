@@ -1,14 +1,15 @@
 // Referral rules shared by the share landing and the WeChat sign-in that finishes a binding.
 import type { IdentityEntry } from '@/api/login'
 import type { OtherUserInfo, SaveIdentityRecord, SceneData } from '@/api/user'
+import { pageUrl } from '@/route-table'
 
 export const NOT_APPROVED = '您的推荐人身份尚未审核通过，无法绑定！'
 export const NO_IDENTITY = '您的推荐人身份尚未审核通过，无法进行绑定！'
 export const SHARER_NOT_PROVIDER = '您的推荐人身份为乐享者，无法成为您的服务商！'
 export const NEW_USERS_ONLY = '亲，活动只有新用户才能参与哦~'
 
-export const HOME_TAB = '/pages/tabbar/home/index'
-export const MALL_TAB = '/pages/tabbar/mall/index'
+export const HOME_TAB = pageUrl('/pages/tabbar/home/index')
+export const MALL_TAB = pageUrl('/pages/tabbar/mall/index')
 
 /** 2 service provider, 3 sharer, 4 a new user taking the charging discount */
 export type ReferralRole = 2 | 3 | 4
@@ -39,7 +40,7 @@ export interface LandingDeps {
 /** "接受邀请" on the landing; a failed call has had its toast from the request client and ends the road there */
 export async function acceptInvitation(d: LandingDeps, referenceId: string, identityType: ReferralRole): Promise<void> {
   if (!(await d.signedIn())) {
-    await d.reLaunch(`/pages/sub-login/wechat-login?scene=${encodeURIComponent(referenceId)}&identityType=${identityType}`)
+    await d.reLaunch(pageUrl('/pages/sub-login/wechat-login', { scene: referenceId, identityType }))
     return
   }
   const refuse = async (content: string) => {

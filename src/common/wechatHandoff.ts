@@ -14,6 +14,7 @@ import {
 } from '@/platform/wechat'
 import { config } from '@/config'
 import { getToken, setToken } from '@/utils/auth'
+import { miniProgramPath, pageUrl } from '@/route-table'
 
 export type HandoffScreen = 'wallet' | 'member' | 'mall'
 
@@ -26,7 +27,7 @@ export interface HandoffValues {
   mall: { id: Value }
 }
 
-export const HOME_TAB = '/pages/tabbar/home/index'
+export const HOME_TAB = pageUrl('/pages/tabbar/home/index')
 /** what the return button hands back to the app */
 export const RETURN_ARGS = 'orderId'
 export const NO_WECHAT = '当前环境不支持微信操作!'
@@ -36,10 +37,9 @@ const NOT_INSTALLED_WAIT = 2000
 
 // values go in as they are, without encoding: the mini program reads them back the same way
 const PATHS: { [S in HandoffScreen]: (v: HandoffValues[S], token: string) => string } = {
-  wallet: (v, token) =>
-    `pages/sub-my/wallet/index?withdrawValue=${v.withdrawValue}&paymentMethodId=${v.paymentMethodId}&token=${token}`,
-  member: (v, token) => `pages/sub-my/member/index?paymentMethodId=${v.paymentMethodId}&token=${token}&id=${v.id}`,
-  mall: (v, token) => `pages/sub-mall/pay?id=${v.id}&token=${token}`,
+  wallet: (v, token) => miniProgramPath('/pages/sub-my/wallet/index', { withdrawValue: v.withdrawValue, paymentMethodId: v.paymentMethodId, token }),
+  member: (v, token) => miniProgramPath('/pages/sub-my/member/index', { paymentMethodId: v.paymentMethodId, token, id: v.id }),
+  mall: (v, token) => miniProgramPath('/pages/sub-mall/pay', { id: v.id, token }),
 }
 
 /** the mini program path of a screen's hand-off */

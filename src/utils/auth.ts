@@ -3,11 +3,12 @@ import { globalData } from './global-data'
 import type { UserCacheInfo } from '@/api/login'
 import { formatChinaTime } from './time'
 import { forgetReplies } from './offline'
+import { pageUrl } from '@/route-table'
 
 export const TOKEN_KEY = 'token'
 export const USER_INFO_KEY = 'userInfo'
 export const CHARGING_SESSION_KEY = 'chargingSession'
-export const LOGIN_ROUTE = '/pages/sub-login/login'
+export const LOGIN_ROUTE = pageUrl('/pages/sub-login/login')
 const LOGIN_AREA = '/pages/sub-login/'
 
 export function getToken(): string {
@@ -64,7 +65,7 @@ export function loginUrl(top: { route: string; fullPath: string } | undefined): 
     const q = top.fullPath.indexOf('?')
     return q < 0 ? LOGIN_ROUTE : LOGIN_ROUTE + top.fullPath.slice(q)
   }
-  return LOGIN_ROUTE + '?returnUrl=' + encodeURIComponent(top.fullPath)
+  return pageUrl('/pages/sub-login/login', { returnUrl: top.fullPath })
 }
 
 /** ends the session and restarts the stack at the login screen */

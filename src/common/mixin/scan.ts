@@ -5,6 +5,7 @@ import { scanCode } from '@/platform/scanner'
 import { getToken } from '@/utils/auth'
 import { connectorIdFromScan } from '../scanRule'
 import { loginMinxin, type LoginOps } from './login'
+import { pageUrl } from '@/route-table'
 
 export { connectorIdFromScan }
 
@@ -36,9 +37,9 @@ export function scanMinxin(own: Partial<ScanOps> = {}): ScanOps {
         signedIn = true
       }
       if (signedIn) {
-        if (id) await navigateTo({ url: '/pages/sub-station/connector?connectorId=' + id })
+        if (id) await navigateTo({ url: pageUrl('/pages/sub-station/connector', { connectorId: id }) })
       } else {
-        await reLaunch({ url: '/pages/sub-login/login' + (id ? '?connectorId=' + id : '') })
+        await reLaunch({ url: pageUrl('/pages/sub-login/login', { connectorId: id || undefined }) })
       }
     } else if (res.path && res.path.includes('scene')) {
       await navigateTo({ url: '/' + res.path.replace(/^\//, '') })

@@ -5,6 +5,7 @@ import { connectorScan, startCharge as startChargeApi, type StartChargeRecord } 
 import { getMyWallet } from '@/api/wallet'
 import { useUserStore } from '@/store/modules/user'
 import { amountLimit, walletAmount } from '../chargeRules'
+import { pageUrl } from '@/route-table'
 
 export interface StartChargeOps {
   getState: (connectorId: string | number, paymentMethodId?: string | number, payType?: number) => Promise<void>
@@ -13,7 +14,7 @@ export interface StartChargeOps {
 
 export async function lowBalanceDialog(): Promise<void> {
   const res = await showModal({ title: '提示', content: '您的余额不足5元，请先充值哦~', cancelText: '我再想想', confirmText: '去充值' })
-  if (res.confirm) await navigateTo({ url: '/pages/sub-my/wallet/index' })
+  if (res.confirm) await navigateTo({ url: pageUrl('/pages/sub-my/wallet/index') })
 }
 
 // a start whose reply never came: it may have started, so the next tap on this connector sends
@@ -54,7 +55,7 @@ export function startChargeMinxin(own: Partial<StartChargeOps> = {}): StartCharg
     } else if (status === 10 && payType === 2) {
       await lowBalanceDialog()
     } else {
-      await navigateTo({ url: `/pages/sub-charging/codeState/index?status=${scan.status}&izV2g=${scan.izV2g}` })
+      await navigateTo({ url: pageUrl('/pages/sub-charging/codeState/index', { status: scan.status, izV2g: scan.izV2g }) })
     }
   }
 
@@ -82,7 +83,7 @@ export function startChargeMinxin(own: Partial<StartChargeOps> = {}): StartCharg
     }
     unanswered = null
     store.SET_ORDERSN(res.data.orderSn)
-    await navigateTo({ url: '/pages/sub-charging/chargingPileCheck/index?orderSn=' + res.data.orderSn })
+    await navigateTo({ url: pageUrl('/pages/sub-charging/chargingPileCheck/index', { orderSn: res.data.orderSn }) })
   }
 
   return ops

@@ -1,5 +1,6 @@
 // Input checks and landing rules of the sign-in screens.
 import { connectorIdFromQ } from '@/common/scanRule'
+import { pageUrl } from '@/route-table'
 import { ANY_MOBILE, MOBILE_MESSAGES, SIGN_IN_MOBILE } from '@/utils/phone'
 
 export type LoginWay = 'code' | 'pwd'
@@ -47,8 +48,10 @@ export function readLoginQuery(query: Record<string, string | undefined>): Login
 
 export type Landing = { how: 'reLaunch' | 'redirectTo' | 'switchTab' | 'navigateTo'; url: string }
 
-const CONNECTOR = '/pages/sub-station/connector?connectorId='
-const HOME = '/pages/tabbar/home/index'
+const connector = (id: string) => pageUrl('/pages/sub-station/connector', { connectorId: id })
+const HOME = pageUrl('/pages/tabbar/home/index')
+const MY = pageUrl('/pages/tabbar/my/index')
+const MALL = pageUrl('/pages/tabbar/mall/index')
 
 function decodeOnce(s: string): string {
   try {
@@ -65,10 +68,10 @@ const replaceWith = (path: string): Landing => ({ how: 'redirectTo', url: path }
 
 /** where the phone sign-in goes: the scanned connector, the interrupted screen, or the home tab */
 export function phoneLanding(q: LoginQuery): Landing {
-  if (q.connectorId) return { how: 'reLaunch', url: CONNECTOR + q.connectorId }
+  if (q.connectorId) return { how: 'reLaunch', url: connector(q.connectorId) }
   if (q.returnUrl) {
     const path = decodeOnce(q.returnUrl)
-    if (path.includes('pages/tabbar/my/index')) return { how: 'switchTab', url: '/pages/tabbar/my/index' }
+    if (path.includes(MY.slice(1))) return { how: 'switchTab', url: MY }
     if (isAppPath(path)) return replaceWith(path)
   }
   return { how: 'switchTab', url: HOME }
@@ -76,10 +79,10 @@ export function phoneLanding(q: LoginQuery): Landing {
 
 /** the WeChat sign-in's landing when no referral code is present */
 export function wechatLanding(q: LoginQuery): Landing {
-  if (q.connectorId) return { how: 'navigateTo', url: CONNECTOR + q.connectorId }
+  if (q.connectorId) return { how: 'navigateTo', url: connector(q.connectorId) }
   if (q.returnUrl) {
     const path = decodeOnce(q.returnUrl)
-    if (path === '/pages/tabbar/my/index' || path === '/pages/tabbar/mall/index') return { how: 'switchTab', url: path }
+    if (path === MY || path === MALL) return { how: 'switchTab', url: path }
     if (isAppPath(path)) return replaceWith(path)
   }
   return { how: 'switchTab', url: HOME }

@@ -2,6 +2,7 @@
 import type { WxProfileResult, WxResult } from '@/platform/wechat'
 import type { SceneData, OtherUserInfo } from '@/api/user'
 import { approvedReferralEntries, NOT_APPROVED, SHARER_NOT_PROVIDER } from '@/common/referral'
+import { pageUrl } from '@/route-table'
 
 export interface Gathered {
   code: string
@@ -80,7 +81,7 @@ export interface ReferralDeps {
 /** binding after a sign-in that carried a referral code; a failed lookup leaves the user where they are */
 export async function bindReferral(d: ReferralDeps, referenceId: string, identityType: string | null): Promise<void> {
   if (identityType !== null && Number(identityType) === 4) {
-    await d.reLaunch('/pages/sub-my/identify/index')
+    await d.reLaunch(pageUrl('/pages/sub-my/identify/index'))
     return
   }
   const scene = (await d.getQrCodeSceneData({ key: referenceId })).data
@@ -88,12 +89,12 @@ export async function bindReferral(d: ReferralDeps, referenceId: string, identit
   const kept = approvedReferralEntries(referrer?.userIdentityList)
   if (!kept.length) {
     await d.notice(NOT_APPROVED)
-    await d.switchTab('/pages/tabbar/home/index')
+    await d.switchTab(pageUrl('/pages/tabbar/home/index'))
     return
   }
   if (kept[0].identityType === 3 && identityType !== null && Number(identityType) === 2) {
     await d.notice(SHARER_NOT_PROVIDER)
-    await d.switchTab('/pages/tabbar/home/index')
+    await d.switchTab(pageUrl('/pages/tabbar/home/index'))
     return
   }
   const body = {
@@ -105,9 +106,9 @@ export async function bindReferral(d: ReferralDeps, referenceId: string, identit
     await d.saveUserIdentity(body)
   } catch {
     await d.wait(1500)
-    await d.switchTab('/pages/tabbar/home/index')
+    await d.switchTab(pageUrl('/pages/tabbar/home/index'))
     return
   }
   d.successToast('绑定成功')
-  await d.switchTab('/pages/tabbar/mall/index')
+  await d.switchTab(pageUrl('/pages/tabbar/mall/index'))
 }

@@ -1,3 +1,5 @@
+import { pageUrl } from '@/route-table'
+
 export interface OrderInfo {
   id?: string
   orderSn?: string
@@ -9,18 +11,19 @@ export interface OrderInfo {
   vinCode?: string
 }
 
-const vinPart = (o: OrderInfo) => (o.izVinAuth === 0 || o.izVinAuth === '0' ? '' : '&vinCode=' + (o.vinCode ?? ''))
+// the VIN goes along unless the order was not VIN-authenticated
+const orderQuery = (o: OrderInfo) => ({ orderSn: o.orderSn, vinCode: o.izVinAuth === 0 || o.izVinAuth === '0' ? undefined : (o.vinCode ?? '') })
 
 // the running-order bar's target, or '' when the status has none
 export function orderRoute(o: OrderInfo): string {
   const s = Number(o.orderStatus)
-  if (s === 1 || s === 7) return '/pages/sub-charging/chargingPileCheck/index?orderSn=' + o.orderSn + vinPart(o)
-  if (s === 2 || s === 8 || s === 9) return '/pages/sub-charging/chargingPileEnd/index?orderSn=' + o.orderSn + vinPart(o)
+  if (s === 1 || s === 7) return pageUrl('/pages/sub-charging/chargingPileCheck/index', orderQuery(o))
+  if (s === 2 || s === 8 || s === 9) return pageUrl('/pages/sub-charging/chargingPileEnd/index', orderQuery(o))
   return ''
 }
 
 export function accountRoute(o: OrderInfo): string {
-  return '/pages/sub-charging/closeAccount/index?orderSn=' + o.orderSn + vinPart(o)
+  return pageUrl('/pages/sub-charging/closeAccount/index', orderQuery(o))
 }
 
 export function isUnpaid(o: OrderInfo): boolean {

@@ -4,6 +4,7 @@ import { openLocation } from '@/platform/navigate'
 import type { MapMarkerId, RegionChangeEvent } from '@/platform/map'
 import { distance } from '@/utils/index'
 import type { StationMarker } from './markers'
+import { pageUrl } from '@/route-table'
 
 type Here = () => { lat: number | string; lng: number | string }
 
@@ -33,7 +34,7 @@ export function useStationPopup(covers: ShallowRef<StationMarker[]>, here: Here)
   }
 
   function goStation() {
-    if (showInfo.value) navigateTo({ url: '/pages/sub-station/detail?id=' + showInfo.value.stationId })
+    if (showInfo.value) navigateTo({ url: pageUrl('/pages/sub-station/detail', { id: showInfo.value.stationId }) })
   }
 
   function goNavigate() {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { chinaParts, chinaTime, formatChinaTime, parseServerTime } from './time'
+import { chinaCalendarDate, chinaParts, chinaTime, formatChinaTime, parseServerTime } from './time'
 import { durationMinutes } from '@/common/amount'
 import { formatDate } from './auth'
 
@@ -45,5 +45,8 @@ describe.each(['Asia/Shanghai', 'UTC', 'America/New_York'])('server time on a ph
     expect(chinaParts(chinaTime(2021, 1, 1))).toEqual({ year: 2021, month: 1, day: 1, hour: 0, minute: 0, second: 0 })
     expect(durationMinutes('2026-12-23 10:00:00', null, TEN + 30 * 60000)).toBe(30)
     expect(durationMinutes('2026-12-23 10:00:00', '2026-12-23 10:45:40', 0)).toBe(46)
+    // 1 January 05:00 in China is still 31 December on a phone in New York or UTC
+    const newYear = chinaCalendarDate(chinaTime(2027, 1, 1, 5, 0))
+    expect([newYear.getFullYear(), newYear.getMonth(), newYear.getDate(), newYear.getHours()]).toEqual([2027, 0, 1, 5])
   })
 })

@@ -52,6 +52,13 @@ export function chinaTime(year: number, month = 1, day = 1, hour = 0, minute = 0
   return Date.UTC(year, month - 1, day, hour, minute, second) - CHINA_OFFSET_MS
 }
 
+// a Date whose own (device-zone) calendar fields are China's date and time at `ms`, for pickers
+// and other parts that read a Date's local fields
+export function chinaCalendarDate(ms: number = Date.now()): Date {
+  const p = chinaParts(ms)
+  return new Date(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
+}
+
 const pad = (n: number) => (n < 10 ? '0' + n : String(n))
 
 // a time shown as China time: each of Y M D h m s in the pattern replaced once, in that order;

@@ -15,8 +15,9 @@ const figure = (page: Page, label: string) => page.locator('.share-centre__figur
 let seq = 0
 const freshMobile = () => `136${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`
 
-// a second phone: the same profile as the test's own page, nothing may leave the machine, no camera
-async function secondPhone(browser: Browser, server: TestServer): Promise<Page> {
+// a second phone: the same profile as the test's own page, nothing may leave the machine, no camera,
+// and its content security policy violations are kept for the test to check
+async function secondPhone(browser: Browser, server: TestServer): Promise<{ page: Page; violations: string[] }> {
   const ctx = await browser.newContext({
     ...devices['Pixel 5'],
     viewport: { width: 390, height: 844 },
@@ -28,11 +29,15 @@ async function secondPhone(browser: Browser, server: TestServer): Promise<Page> 
     (u) => u.hostname !== '127.0.0.1',
     (route) => route.abort('blockedbyclient'),
   )
+  const violations: string[] = []
+  ctx.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) violations.push(m.text())
+  })
   const page = await ctx.newPage()
   await page.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'))
   })
-  return page
+  return { page, violations }
 }
 
 async function verifyIdentity(page: Page, mobile: string) {
@@ -84,7 +89,7 @@ test.describe('referral', () => {
     expect(png.readUInt32BE(16) / png.readUInt32BE(20)).toBeCloseTo(750 / 1150, 2)
 
     // the newcomer's phone reads the poster with the app's own scanner ("相册") and lands
-    const phone = await secondPhone(browser, server)
+    const { page: phone, violations } = await secondPhone(browser, server)
     await phone.goto('/')
     await phone.getByText('扫一扫', { exact: true }).first().click()
     const chooser = phone.waitForEvent('filechooser')
@@ -135,6 +140,7 @@ test.describe('referral', () => {
     await expect(page.locator('.reward__card').first()).toContainText('10元')
     await expect(page.getByText('客户类型：')).toHaveCount(0)
     await shot(page, '07-reward-verification')
+    expect(violations).toEqual([])
     await phone.context().close()
   })
 

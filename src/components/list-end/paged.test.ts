@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyPage, failPage, nextPage, pagedState } from './paged'
+import { applyPage, failPage, nextPage, pagedLoader, pagedState } from './paged'
 
 describe('paged list', () => {
   it('loads pages 1..3 of 25 rows, then ends and asks nothing more', () => {
@@ -41,5 +41,39 @@ describe('paged list', () => {
     expect(nextPage(s)).toBe(true)
     expect(nextPage(s)).toBe(false)
     expect(s.pageNum).toBe(2)
+  })
+})
+
+describe('paged loader', () => {
+  it('drops a page that answers after a restart, and keeps the restarted one', async () => {
+    const s = pagedState<string>()
+    const pending: ((p: { records: string[]; pages: number }) => void)[] = []
+    const loader = pagedLoader(s, () => new Promise((resolve) => pending.push(resolve)))
+    const first = loader.getList()
+    const again = loader.restart()
+    pending[1]({ records: ['new'], pages: 1 })
+    await again
+    pending[0]({ records: ['stale'], pages: 1 })
+    await first
+    expect(s.list).toEqual(['new'])
+    expect(s.loadStatus).toBe('nomore')
+  })
+
+  it('a failed page leaves the list and is asked again on the next bottom', async () => {
+    const s = pagedState<number>()
+    const asked: number[] = []
+    let fail = false
+    const loader = pagedLoader(s, async (page) => {
+      asked.push(page)
+      if (fail) throw new Error('offline')
+      return { records: [page], pages: 3 }
+    })
+    await loader.getList()
+    fail = true
+    await loader.more()
+    fail = false
+    await loader.more()
+    expect(asked).toEqual([1, 2, 2])
+    expect(s.list).toEqual([1, 2])
   })
 })

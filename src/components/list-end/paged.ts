@@ -52,3 +52,31 @@ export function failPage<T>(s: PagedState<T>): void {
   if (s.isNothing === undefined) s.isNothing = false
   s.loadStatus = s.isLastPage ? 'nomore' : 'error'
 }
+
+// loads pages into the state; a page asked before a restart is dropped when it answers after it
+export function pagedLoader<T>(s: PagedState<T>, load: (page: number) => Promise<Page<T>>, fold: (s: PagedState<T>, reply: Page<T>) => void = applyPage) {
+  let generation = 0
+  async function getList(): Promise<void> {
+    if (s.isLastPage) return
+    const asked = generation
+    try {
+      const reply = await load(s.pageNum)
+      if (asked === generation) fold(s, reply)
+    } catch {
+      if (asked === generation) failPage(s)
+    }
+  }
+  return {
+    getList,
+    /** from page 1 again, dropping what was shown */
+    restart(): Promise<void> {
+      generation++
+      resetPaged(s)
+      return getList()
+    },
+    /** the bottom was reached */
+    more(): Promise<void> {
+      return nextPage(s) ? getList() : Promise.resolve()
+    },
+  }
+}

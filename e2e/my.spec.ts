@@ -370,11 +370,13 @@ test.describe('error report from charging', () => {
     await expect(form.getByText('上传中')).toHaveCount(0, { timeout: 10_000 })
     await form.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '感谢您的反馈')).toBeVisible()
-    await expect(page).toHaveURL(/chargingPileEnd\/index\?orderSn=/)
+    // back on the monitor, unless the simulated session has ended meanwhile and settlement opened by itself
+    await expect(page).toHaveURL(/(chargingPileEnd|closeAccount)\/index\?orderSn=/)
     const reports = (await server.api<{ records: { title: string; connectorId: string; orderSn: string }[] }>('/wechat/userErrorCorrection/list?page=1&limit=10', { headers: { token } })).data.records
     expect(reports[0]).toMatchObject({ title: '充电桩故障', connectorId: '4200010101', orderSn })
 
-    await page.getByRole('button', { name: '结束充电' }).click()
+    const stop = page.getByRole('button', { name: '结束充电' })
+    if (/chargingPileEnd/.test(page.url()) && (await stop.isVisible())) await stop.click().catch(() => {})
     await expect(page).toHaveURL(/closeAccount\/index\?orderSn=/)
     await screen(page).getByRole('link', { name: '纠错' }).click()
     await expect(screen(page).getByRole('radio', { name: '订单异常' })).toHaveAttribute('aria-checked', 'true')

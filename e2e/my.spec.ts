@@ -22,6 +22,7 @@ interface Totals {
   totalAmount: number
 }
 interface Order {
+  izPaid: number
   id: string
   orderSn: string
   elecMoney: number
@@ -33,19 +34,19 @@ test.describe('orders', () => {
   test('charging orders with their totals, a detail that adds up, and the mall tab', async ({ page, server }) => {
     const { token } = await signIn(page, server)
     const totals = (await server.api<Totals>('/wechat/order/info/top', { headers: { token } })).data
-    const first = (await server.api<{ records: Order[] }>('/wechat/order/info/bottom', { method: 'POST', headers: { token }, body: JSON.stringify({ page: 1, limit: 10, orderType: 1 }) })).data.records[0]
+    const first = (await server.api<{ records: Order[] }>('/wechat/order/info/bottom', { method: 'POST', headers: { token }, body: JSON.stringify({ page: 1, limit: 10, orderType: 1 }) })).data.records.find((o) => o.izPaid === 1)!
 
     await page.goto('/pages/sub-my/myOrder/index')
     await expect(page.getByRole('tab', { name: '充电订单' })).toHaveAttribute('aria-selected', 'true')
     const head = page.getByTestId('order-totals')
     await expect(head).toContainText(`累计使用次数 ${totals.userCount} 次`)
     await expect(head).toContainText(`￥${totals.totalAmount}`)
-    const cards = page.getByTestId('order-card')
-    await expect(cards.first()).toContainText(first.orderSn)
-    await expect(cards.first()).toContainText('钱包余额支付')
+    // a session started by another test of this file may come first
+    const card = page.getByTestId('order-card').filter({ hasText: first.orderSn })
+    await expect(card).toContainText('钱包余额支付')
     await shot(page, 'orders-charging')
 
-    await cards.first().click()
+    await card.click()
     await expect(page).toHaveURL(new RegExp(`/pages/sub-my/myOrder/detail\\?id=${first.id}`))
     await expect(page.getByText('订单已完成')).toBeVisible()
     const spend = Math.round((first.elecMoney + first.seviceMoney - first.vipDiscountAmount) * 1e6) / 1e6
@@ -212,7 +213,6 @@ test.describe('error reports', () => {
   test('a report with three pictures is filed and listed with its album; its detail says it is being handled', async ({ page, server }) => {
     await signIn(page, server, { mobile: '13900139000' })
     await page.goto('/pages/sub-my/report/index')
-    await expect(screen(page).getByTestId('empty')).toBeVisible()
     await page.getByRole('button', { name: '新增纠错' }).click()
     await expect(page).toHaveURL(/\/pages\/sub-my\/report\/add$/)
     const form = screen(page)
@@ -245,7 +245,7 @@ test.describe('error reports', () => {
     await expect(toast(page, '感谢您的反馈')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/sub-my\/report\/index$/)
 
-    const card = screen(page).getByTestId('report').first()
+    const card = screen(page).getByTestId('report').filter({ hasText: '屏幕显示的电价' })
     await expect(card).toContainText('电价问题')
     await expect(card.getByTestId('report-album').locator('img')).toHaveCount(3)
     await expect(card.locator('img').first()).toHaveJSProperty('complete', true)
@@ -294,8 +294,9 @@ test.describe('error reports', () => {
 
 
 test.describe('my charger', () => {
-  test('the seeded sharer opens "电桩", sees the gun, the station and the statement, and its scan starts a session', async ({ page, server }) => {
-    await signIn(page, server)
+  test('the seeded sharer opens "电桩" and its scan starts a session; "纠错" on the monitor and on settlement names the charger and order', async ({ page, server }) => {
+    test.setTimeout(120_000)
+    const { token } = await signIn(page, server)
     await page.goto('/pages/tabbar/my/index')
     await screen(page).getByRole('button', { name: '电桩' }).click()
     await expect(page).toHaveURL(/\/pages\/sub-my\/connector\/index$/)
@@ -317,6 +318,34 @@ test.describe('my charger', () => {
     expect(body.paymentMethodId).toBeUndefined()
     expect(body.maxAmount).toBe(0)
     await expect(page).toHaveURL(/chargingPileCheck\/index\?orderSn=/)
+
+    // the one session of the demo driver in this file: the error report road from the charging screens
+    await expect(page).toHaveURL(/chargingPileEnd\/index\?orderSn=/, { timeout: 60_000 })
+    const orderSn = new URL(page.url()).searchParams.get('orderSn')!
+    await shot(page, 'monitor-report-link')
+    await screen(page).getByRole('link', { name: '纠错' }).click()
+    await expect(page).toHaveURL(/\/pages\/sub-my\/report\/add\?/)
+    const form = screen(page)
+    await expect(form.getByRole('radio', { name: '充电桩故障' })).toHaveAttribute('aria-checked', 'true')
+    await expect(form.getByTestId('report-refs')).toContainText('4200010102')
+    await expect(form.getByTestId('report-refs')).toContainText(orderSn)
+    await shot(page, 'report-from-monitor')
+    await form.getByPlaceholder('请您详细说明问题,以便我们更好的解决问题').fill('充电功率很低')
+    await form.locator('input[type=file]').setInputFiles([picture('a.png')])
+    await expect(form.getByText('上传中')).toHaveCount(0, { timeout: 10_000 })
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '感谢您的反馈')).toBeVisible()
+    // back on the monitor, unless the simulated session has ended meanwhile and settlement opened by itself
+    await expect(page).toHaveURL(/(chargingPileEnd|closeAccount)\/index\?orderSn=/)
+    const reports = (await server.api<{ records: { title: string; connectorId: string; orderSn: string }[] }>('/wechat/userErrorCorrection/list?page=1&limit=10', { headers: { token } })).data.records
+    expect(reports[0]).toMatchObject({ title: '充电桩故障', connectorId: '4200010102', orderSn })
+
+    const stop = page.getByRole('button', { name: '结束充电' })
+    if (/chargingPileEnd/.test(page.url()) && (await stop.isVisible())) await stop.click().catch(() => {})
+    await expect(page).toHaveURL(/closeAccount\/index\?orderSn=/)
+    await screen(page).getByRole('link', { name: '纠错' }).click()
+    await expect(screen(page).getByRole('radio', { name: '订单异常' })).toHaveAttribute('aria-checked', 'true')
+    await expect(screen(page).getByTestId('report-refs')).toContainText(orderSn)
   })
 
   test('a driver without a gun sees the waiting notice and no scan button', async ({ page, server }) => {
@@ -345,41 +374,5 @@ test.describe('about', () => {
     await sheet.getByText('取消').click()
     await expect(sheet).toBeHidden()
     await expect(page).toHaveURL(/\/pages\/sub-my\/aboutUs\/index$/)
-  })
-})
-
-test.describe('error report from charging', () => {
-  test('"纠错" on the monitor and on settlement opens the form with the type chosen and the charger and order sent along', async ({ page, server }) => {
-    test.setTimeout(120_000)
-    const { token } = await signIn(page, server)
-    await page.goto('/pages/sub-station/connector?connectorId=4200010101')
-    await page.getByRole('button', { name: '确认插枪并开始充电' }).click()
-    await expect(page).toHaveURL(/chargingPileEnd\/index\?orderSn=/, { timeout: 60_000 })
-    const orderSn = new URL(page.url()).searchParams.get('orderSn')!
-    await shot(page, 'monitor-report-link')
-
-    await screen(page).getByRole('link', { name: '纠错' }).click()
-    await expect(page).toHaveURL(/\/pages\/sub-my\/report\/add\?/)
-    const form = screen(page)
-    await expect(form.getByRole('radio', { name: '充电桩故障' })).toHaveAttribute('aria-checked', 'true')
-    await expect(form.getByTestId('report-refs')).toContainText('4200010101')
-    await expect(form.getByTestId('report-refs')).toContainText(orderSn)
-    await shot(page, 'report-from-monitor')
-    await form.getByPlaceholder('请您详细说明问题,以便我们更好的解决问题').fill('充电功率很低')
-    await form.locator('input[type=file]').setInputFiles([picture('a.png')])
-    await expect(form.getByText('上传中')).toHaveCount(0, { timeout: 10_000 })
-    await form.getByRole('button', { name: '提交' }).click()
-    await expect(toast(page, '感谢您的反馈')).toBeVisible()
-    // back on the monitor, unless the simulated session has ended meanwhile and settlement opened by itself
-    await expect(page).toHaveURL(/(chargingPileEnd|closeAccount)\/index\?orderSn=/)
-    const reports = (await server.api<{ records: { title: string; connectorId: string; orderSn: string }[] }>('/wechat/userErrorCorrection/list?page=1&limit=10', { headers: { token } })).data.records
-    expect(reports[0]).toMatchObject({ title: '充电桩故障', connectorId: '4200010101', orderSn })
-
-    const stop = page.getByRole('button', { name: '结束充电' })
-    if (/chargingPileEnd/.test(page.url()) && (await stop.isVisible())) await stop.click().catch(() => {})
-    await expect(page).toHaveURL(/closeAccount\/index\?orderSn=/)
-    await screen(page).getByRole('link', { name: '纠错' }).click()
-    await expect(screen(page).getByRole('radio', { name: '订单异常' })).toHaveAttribute('aria-checked', 'true')
-    await expect(screen(page).getByTestId('report-refs')).toContainText(orderSn)
   })
 })

@@ -67,8 +67,9 @@ test.describe('wallet', () => {
     await expect(page.getByTestId('figure').first()).toHaveText(String(before + 50))
     await page.getByRole('button', { name: '账单' }).click()
     await expect(page).toHaveURL(/\/pages\/sub-my\/bill\/index$/)
-    const now = new Date()
-    await expect(page.getByRole('button', { name: `${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月` })).toBeVisible()
+    // the month as it is in China
+    const [y, m] = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7).split('-')
+    await expect(page.getByRole('button', { name: `${y}年${m}月` })).toBeVisible()
     const first = page.getByTestId('bill-record').first()
     await expect(first).toContainText('余额充值')
     await expect(first).toContainText('50元')

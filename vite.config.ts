@@ -7,21 +7,11 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
-import { renderImages } from './scripts/images.ts'
+import { renderAppImages } from './scripts/images.ts'
 import { iconFontCss } from './scripts/icon-font.ts'
 
 // the app's pictures are rendered from SVG before anything resolves them (build, dev and unit tests)
-renderImages()
-
-// Vant's icon font names a CDN copy after its inlined one: nothing may be fetched from a CDN at run time
-const noCdnFonts = {
-  postcssPlugin: 'no-cdn-fonts',
-  Declaration: {
-    src(decl: { value: string }) {
-      decl.value = decl.value.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["'][a-z0-9]+["']\)/g, '')
-    },
-  },
-}
+renderAppImages()
 
 export default defineConfig({
   plugins: [
@@ -64,7 +54,6 @@ export default defineConfig({
       },
     }),
   ],
-  css: { postcss: { plugins: [noCdnFonts] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/image': 'http://127.0.0.1:8080' } },

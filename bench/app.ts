@@ -1,6 +1,5 @@
 // npm run bench: entry weight against a floor page, a Lighthouse mobile run of the home route,
 // and every measure module in bench/app/*.ts, all against one fresh build and server.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -12,6 +11,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { launch } from '../server/test/serve.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const OUT = join(root, '.tmp/bench')
@@ -76,29 +76,10 @@ async function buildFloor(): Promise<void> {
   })
 }
 
-async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+async function startServer(): Promise<{ url: string; stop: () => Promise<void>; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanyue-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: APP_DIR, SANDBOX: '1', NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('server did not start:\n' + log)), 60_000)
-    const read = (b: Buffer) => {
-      log += b.toString()
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(log)
-      if (m) {
-        clearTimeout(timer)
-        ok(m[1])
-      }
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${log}`)))
-  })
-  return { url, child, dataDir }
+  const l = launch({ cwd: root, env: { DATA_DIR: dataDir, DIST_DIR: APP_DIR, SANDBOX: '1', NODE_ENV: 'production' } })
+  return { url: await l.listening, stop: () => l.stop(), dataDir }
 }
 
 interface LighthouseFigures {
@@ -193,7 +174,7 @@ async function main(): Promise<void> {
     const more = await measureModules({ url: server.url, chromium })
     for (const [name, values] of Object.entries(more)) console.log(`${name}:`, JSON.stringify(values))
   } finally {
-    server.child.kill('SIGTERM')
+    await server.stop()
     rmSync(server.dataDir, { recursive: true, force: true })
   }
 }

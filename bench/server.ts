@@ -4,13 +4,13 @@
 //   L  stationList of a 1000-station city sorted by distance (10 connections)
 //   P  getByConnectorId with a token, the poll of every charging screen (100 connections)
 // Goals: L ≥ 15 % of S with p99 ≤ 150 ms; P ≥ 40 % of H without time-outs; the full list ≤ 60 KB on the wire.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { launch } from '../server/test/serve.ts'
 
 const BENCH_CITY = '基准市'
 const STATIONS = 1000
@@ -56,7 +56,8 @@ async function serve(dataDir: string) {
   const port = (app.server.address() as { port: number }).port
   const token = issueToken(app.db, 1)
   // the demo driver's free connector: a polled connector without a running order is the common case
-  process.stdout.write(JSON.stringify({ port, token, bytes: Buffer.byteLength(frozen) }) + '\n')
+  // the figures first: the launcher returns on the listening line
+  process.stdout.write(JSON.stringify({ port, token, bytes: Buffer.byteLength(frozen) }) + '\n' + `listening on http://127.0.0.1:${port}\n`)
 }
 
 interface Result {
@@ -77,16 +78,9 @@ async function load(name: string, o: { url: string; method?: string; body?: stri
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'))
   await prepare(dataDir)
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const info = await new Promise<{ port: number; token: string; bytes: number }>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString()
-      const line = out.split('\n').find((l) => l.startsWith('{'))
-      if (line) resolve(JSON.parse(line))
-    })
-    child.once('exit', (c) => reject(new Error(`server exited with ${c}`)))
-  })
+  const server = launch({ command: [process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir] })
+  await server.listening
+  const info = JSON.parse(server.output().split('\n').find((l) => l.startsWith('{'))!) as { port: number; token: string; bytes: number }
   const base = `http://127.0.0.1:${info.port}`
   const gz = { 'accept-encoding': 'gzip' }
   const listBody = JSON.stringify({ city: BENCH_CITY, orderBy: 2, ...here })
@@ -129,8 +123,7 @@ async function main() {
     goal(P.timeouts === 0 && P.errors === 0, `P time-outs ${P.timeouts}, errors ${P.errors} (goal 0)`)
     goal(wire <= 60 * 1024, `list on the wire ${(wire / 1024).toFixed(1)} KB (goal ≤ 60 KB)`)
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
+    await server.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

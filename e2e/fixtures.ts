@@ -1,16 +1,13 @@
 // Browser test fixture: one real server per worker (own data folder, sandbox on), pages that may
 // reach only that server, and a sign-in helper that stores the session before the app loads.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { Envelope } from '../src/utils/request'
+import { launch } from '../server/test/serve'
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 export interface TestServer {
   /** origin, e.g. http://127.0.0.1:41234 */
@@ -32,28 +29,8 @@ interface WorkerFixtures {
 
 async function startServer(simSpeed: number, distDir: string): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanyue-e2e-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', SIM_SPEED: String(simSpeed), DIST_DIR: distDir, NODE_ENV: 'test' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start in 60 s:\n${out}`)), 60_000)
-    const onData = (b: Buffer) => {
-      out += b.toString()
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${out}`))
-    })
-  })
+  const launched = launch({ env: { DATA_DIR: dataDir, SANDBOX: '1', SIM_SPEED: String(simSpeed), DIST_DIR: distDir, NODE_ENV: 'test' } })
+  const url = await launched.listening
   const api = async <T>(p: string, init: RequestInit = {}) => {
     const headers = new Headers(init.headers)
     if (init.body && !headers.has('content-type')) headers.set('content-type', 'application/json')
@@ -68,15 +45,10 @@ async function startServer(simSpeed: number, distDir: string): Promise<{ server:
       if (r.code !== 200) throw new Error(`no SMS code for ${mobile}: ${r.msg}`)
       return r.data
     },
-    output: () => out,
+    output: launched.output,
   }
   const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-      if (child.exitCode === null) child.kill('SIGKILL')
-    }
+    await launched.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   return { server, stop }

@@ -13,7 +13,7 @@ import { ApiError } from './lib/errors.ts'
 import { ok } from './lib/envelope.ts'
 import { validatorCompiler, describeValidation, optionalBody } from './lib/validation.ts'
 import { Obj } from './lib/schemas.ts'
-import { renderImages, imageOutDir } from './images/index.ts'
+import { renderStoreImages, imageOutDir } from './images/index.ts'
 import { StationCache } from './lib/stations.ts'
 import { securityHeaders } from './lib/securityHeaders.ts'
 import { MAX_UPLOAD_BYTES, UPLOAD_PREFIXES, uploadDir } from './lib/uploads.ts'
@@ -134,7 +134,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 
-  renderImages(undefined, imageOutDir)
+  renderStoreImages()
   await app.register(fastifyStatic, { root: imageOutDir, prefix: '/image/', decorateReply: false, index: false, maxAge: '1d' })
   fs.mkdirSync(uploadDir(config), { recursive: true })
   // uploads answer under the image store too, so that a dev server proxying /image reaches them

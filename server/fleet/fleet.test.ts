@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { makeKit, type Kit } from '../money/testkit.ts'
+import { testApp, type TestApp } from '../test/helpers.ts'
 import { clock, START_DELAY_MS, sweep } from './index.ts'
 import { bill, hoursToFull, reading, vipServicePrice, type SessionParams } from './model.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
@@ -63,7 +63,7 @@ describe('charging model', () => {
 })
 
 describe('charging session through the fleet', () => {
-  let kit: Kit
+  let kit: TestApp
   let t: string
   let now: number
   const realNow = clock.now
@@ -74,7 +74,7 @@ describe('charging session through the fleet', () => {
   const balance = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: t })).data.find((w: { walletType: number }) => w.walletType === 1).availableAmount
 
   beforeAll(async () => {
-    kit = await makeKit({ simSpeed: SPEED })
+    kit = await testApp({ simSpeed: SPEED })
     t = kit.token(1)
   })
   afterAll(() => kit.close())

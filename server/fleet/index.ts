@@ -3,7 +3,7 @@
 // frozen bill, and the end, which frees the connector. A light sweep moves unread sessions on.
 import type { DB } from '../db/index.ts'
 import { ApiError } from '../lib/errors.ts'
-import { stmt } from '../money/sql.ts'
+import { stmt } from '../db/stmt.ts'
 import { memberDiscount } from '../db/repos/membership.ts'
 import { newId, newOrderSn } from '../money/units.ts'
 import { bill, hourAtAmount, hoursToFull, parseClock, reading, type Bill, type SessionParams, type TariffPeriod } from './model.ts'
@@ -309,6 +309,18 @@ export function cancelSession(db: DB, o: OrderRow, now = clock.now()) {
     stmt(db, "UPDATE orders SET order_status = 0, stop_at = ?, stop_reason = 'cancel', charge_start_at = NULL WHERE id = ? AND order_status = 1").run(now, o.id)
     freeConnector(db, o.connector_id)
   }).immediate()
+}
+
+// the user's open charging order, if any (live sessions first)
+export function openOrderOf(db: DB, userId: number): OrderRow | undefined {
+  const rows = stmt<[number], OrderRow>(
+    db,
+    `SELECT * FROM orders WHERE user_id = ? AND order_type = 1
+       AND (order_status IN (1, 3) OR (order_status = 4 AND iz_paid = 0))
+     ORDER BY created_at DESC`,
+  ).all(userId)
+  const now = rows.map((o) => live(db, o).order)
+  return now.find((o) => o.order_status === 1 || o.order_status === 3) ?? now.find((o) => o.order_status === 4 && !o.iz_paid)
 }
 
 // moves every running session on, so connectors free up even when nobody polls

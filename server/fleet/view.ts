@@ -1,6 +1,6 @@
 // Charging orders as the app reads them, from a row and its live state.
 import type { DB } from '../db/index.ts'
-import { stmt } from '../money/sql.ts'
+import { stmt } from '../db/stmt.ts'
 import { fmtTime, yuan } from '../money/units.ts'
 import type { ChargingOrder, ConnectorInfo, OrderDetail, PaidOrder, PaymentEntity } from '../../src/api/order.ts'
 import type { LiveView, OrderRow } from './index.ts'

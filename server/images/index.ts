@@ -1,5 +1,5 @@
-// The image store: flat SVG sources in src/ rendered once to PNG or JPEG in out/ (a cache).
-// A source "name.png.svg" becomes "name.png"; "name.jpg.svg" becomes "name.jpg".
+// Pictures drawn as SVG and rendered once to PNG or JPEG (a cache), for the server's image store and
+// for the app's own pictures (scripts/images.ts). Output is the SVG's own size; a JPEG gets a white ground.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,27 +10,41 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export const imageSrcDir = path.join(here, 'src')
 export const imageOutDir = path.join(here, 'out')
 
-export function renderSvg(svg: string, file: string): Buffer {
-  const r = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false }, background: file.endsWith('.jpg') ? '#ffffff' : undefined })
-  const img = r.render()
-  if (!file.endsWith('.jpg')) return img.asPng()
-  return jpeg.encode({ data: Buffer.from(img.pixels), width: img.width, height: img.height }, 88).data
+export function renderSvg(svg: string | Buffer, file: string): Buffer {
+  const asJpeg = file.endsWith('.jpg')
+  const img = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false }, background: asJpeg ? '#ffffff' : undefined }).render()
+  if (!asJpeg) return img.asPng()
+  return jpeg.encode({ data: Buffer.from(img.pixels), width: img.width, height: img.height }, 90).data
 }
 
-/** Renders every source whose output is missing or older; safe when several servers start at once. */
-export function renderImages(srcDir = imageSrcDir, outDir = imageOutDir): string[] {
-  fs.mkdirSync(outDir, { recursive: true })
+export interface RenderOptions {
+  srcDir: string
+  outDir: string
+  /** the output path under outDir for a source path under srcDir; null skips the file */
+  outName: (rel: string) => string | null
+  /** render even what is up to date */
+  force?: boolean
+}
+
+const svgFiles = (dir: string): string[] =>
+  fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? svgFiles(path.join(dir, d.name)) : d.name.endsWith('.svg') ? [path.join(dir, d.name)] : []))
+
+/** Renders every source whose output is missing or older and returns the outputs written; safe when several processes start at once. */
+export function renderImages(o: RenderOptions): string[] {
   const done: string[] = []
-  for (const f of fs.readdirSync(srcDir)) {
-    const m = /^(.+\.(png|jpg))\.svg$/.exec(f)
-    if (!m) continue
-    const src = path.join(srcDir, f)
-    const out = path.join(outDir, m[1])
-    if (fs.existsSync(out) && fs.statSync(out).mtimeMs >= fs.statSync(src).mtimeMs) continue
+  for (const src of svgFiles(o.srcDir)) {
+    const name = o.outName(path.relative(o.srcDir, src).split(path.sep).join('/'))
+    if (!name) continue
+    const out = path.join(o.outDir, name)
+    if (!o.force && fs.existsSync(out) && fs.statSync(out).mtimeMs >= fs.statSync(src).mtimeMs) continue
+    fs.mkdirSync(path.dirname(out), { recursive: true })
     const tmp = `${out}.${process.pid}.tmp`
-    fs.writeFileSync(tmp, renderSvg(fs.readFileSync(src, 'utf8'), out))
+    fs.writeFileSync(tmp, renderSvg(fs.readFileSync(src), out))
     fs.renameSync(tmp, out)
-    done.push(m[1])
+    done.push(out)
   }
   return done
 }
+
+/** The image store: flat sources "name.png.svg" and "name.jpg.svg" become "name.png" and "name.jpg". */
+export const renderStoreImages = () => renderImages({ srcDir: imageSrcDir, outDir: imageOutDir, outName: (rel) => /^([^/]+\.(png|jpg))\.svg$/.exec(rel)?.[1] ?? null })

@@ -1,8 +1,6 @@
-export interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
+import type { Envelope } from '../../src/utils/request.ts'
+
+export type { Envelope }
 
 export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => ({ code: 200, msg, data })
 

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeKit, type Kit, type Reply } from '../money/testkit.ts'
+import { testApp, type Envelope, type TestApp } from '../test/helpers.ts'
 
-let kit: Kit
+let kit: TestApp
 beforeAll(async () => {
-  kit = await makeKit({ simSpeed: 60 })
+  kit = await testApp({ simSpeed: 60 })
 })
 afterAll(() => kit.close())
 
 const body = { connectorId: '4200010101', paymentMethodId: '2', maxAmount: 20, orderType: '1', leaveTime: '', maxElecQuantityPercent: '', maxMinutes: '', minElecQuantityPercent: '', targetElecQuantityPercent: '' }
-async function start(key: string | undefined, user = 1, b: object = body): Promise<Reply<{ orderSn: string } | null>> {
+async function start(key: string | undefined, user = 1, b: object = body): Promise<Envelope<{ orderSn: string } | null>> {
   const headers: Record<string, string> = { token: kit.token(user), 'content-type': 'application/json' }
   if (key !== undefined) headers['idempotency-key'] = key
   const res = await kit.app.inject({ method: 'POST', url: '/api/wechat/connector/startCharge', headers, payload: JSON.stringify(b) })

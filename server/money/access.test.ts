@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeKit, type Kit } from './testkit.ts'
+import { testApp, type TestApp } from '../test/helpers.ts'
 
-let kit: Kit
+let kit: TestApp
 let demo: string
 let other: string
 let orderId: string
 let orderSn: string
 beforeAll(async () => {
-  kit = await makeKit()
+  kit = await testApp({ simSpeed: 60 })
   demo = kit.token(1)
   other = kit.token(2)
   const o = kit.app.db.prepare('SELECT id, order_sn FROM orders WHERE user_id = 1 AND order_type = 1 LIMIT 1').get() as { id: string; order_sn: string }

@@ -1,40 +1,24 @@
 // A server killed with SIGKILL in the middle of a stream of payments keeps every payment it acknowledged.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, expect, it } from 'vitest'
 import { unbalancedWallets } from './ledger.ts'
+import { launch, type Launched } from '../test/serve.ts'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'money-kill-'))
-const children: ChildProcess[] = []
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+const servers: Launched[] = []
+afterAll(async () => {
+  for (const l of servers) l.child.kill('SIGKILL')
+  await Promise.all(servers.map((l) => l.exited))
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-function start(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn', DIST_DIR: path.join(dataDir, 'no-dist') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  let out = ''
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${out}`)), 60_000)
-    const onData = (b: Buffer) => {
-      out += b.toString()
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, base: m[1] + '/api' })
-      }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`exited ${code}:\n${out}`)))
-  })
+async function start(): Promise<Launched & { base: string }> {
+  const l = launch({ env: { DATA_DIR: dataDir, SANDBOX: '1', LOG_LEVEL: 'warn', DIST_DIR: path.join(dataDir, 'no-dist') } })
+  servers.push(l)
+  return { ...l, base: (await l.listening) + '/api' }
 }
 
 async function call(base: string, method: string, url: string, token?: string, body?: unknown) {
@@ -45,8 +29,6 @@ async function call(base: string, method: string, url: string, token?: string, b
   })
   return (await res.json()) as { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 }
-
-const exited = (c: ChildProcess) => new Promise((r) => (c.exitCode !== null || c.signalCode !== null ? r(null) : c.once('exit', r)))
 
 const signIn = async (base: string) => (await call(base, 'POST', '/wechat/userLogin/loginByPwd', undefined, { userName: '13800138000', pwd: 'demo1234' })).data.token as string
 
@@ -77,13 +59,13 @@ it('keeps every acknowledged payment across a SIGKILL, with a sound database', a
   first.child.kill('SIGKILL')
   killed = true
   await Promise.all(workers)
-  await exited(first.child)
+  await first.exited
 
   const second = await start()
   const token2 = await signIn(second.base)
   for (const id of recharges) expect((await call(second.base, 'GET', `/wechat/bizPayment/getStatus/${id}/3`, token2)).data).toBe(true)
   second.child.kill('SIGKILL')
-  await exited(second.child)
+  await second.exited
 
   const db = new Database(path.join(dataDir, 'app.sqlite'))
   try {

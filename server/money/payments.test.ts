@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeKit, type Kit } from './testkit.ts'
+import { testApp, type TestApp } from '../test/helpers.ts'
 import { unbalancedWallets } from './ledger.ts'
 import { clock, START_DELAY_MS } from '../fleet/index.ts'
 
-let kit: Kit
+let kit: TestApp
 let t: string
 beforeAll(async () => {
-  kit = await makeKit({ simSpeed: 60 })
+  kit = await testApp({ simSpeed: 60 })
   t = kit.token(1)
 })
 afterAll(() => kit.close())

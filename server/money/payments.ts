@@ -5,9 +5,10 @@ import type { DB } from '../db/index.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
 import { clock, live, type OrderRow } from '../fleet/index.ts'
 import { assertBalanceFree, companyOfUser, companyWallet, move, RecordType, userWallet } from './ledger.ts'
-import { stmt } from './sql.ts'
+import { stmt } from '../db/stmt.ts'
 import { grantMembership } from '../db/repos/membership.ts'
 import { newId } from './units.ts'
+import type { PaymentReply, PayResponse } from '../../src/api/payment.ts'
 
 export const BizType = { order: 1, recharge: 3, membership: 4, company: 5 } as const
 
@@ -38,14 +39,7 @@ export interface PaymentRow {
   paid_at: number | null
 }
 
-export interface PayResponse {
-  appId: string
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
-}
+export type { PayResponse }
 
 export function methodById(db: DB, id: string | null | undefined): PaymentMethodRow | undefined {
   if (!id) return undefined
@@ -106,6 +100,9 @@ function markOrderPaid(db: DB, o: OrderRow, paymentId: string) {
   const r = stmt(db, 'UPDATE orders SET iz_paid = 1, paid_at = ?, payment_id = ? WHERE id = ? AND iz_paid = 0').run(clock.now(), paymentId, o.id)
   if (r.changes !== 1) throw new ApiError(400, '订单已支付')
 }
+
+/** the payment reply as sent: the app's record and the amount */
+export type PaymentWire = PaymentReply & { amount: number }
 
 export interface PayInput {
   userId: number

@@ -1,34 +1,20 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.ts'
 import { issueToken } from '../lib/auth.ts'
 import { createUser } from '../lib/users.ts'
 import { CODE_TTL_MS } from '../lib/wechat.ts'
+import { testApp, type TestApp } from '../test/helpers.ts'
 
+let t: TestApp
 let app: FastifyInstance
-let dir: string
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'account-'))
-  app = await buildApp({ dataDir: dir, sandbox: true, logLevel: 'silent' })
+  t = await testApp()
+  app = t.app
 })
-afterAll(async () => {
-  await app.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => t.close())
 
-interface Env<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  data: T
-}
-async function call<T = Record<string, unknown>>(method: 'GET' | 'POST', url: string, payload?: object, token?: string): Promise<Env<T>> {
-  const res = await app.inject({ method, url: '/api' + url, payload, headers: token ? { token } : {} })
-  return res.json() as Env<T>
-}
+const call = <T = Record<string, unknown>>(method: 'GET' | 'POST', url: string, payload?: object, token?: string) => t.call<T>(method, url, { body: payload, token })
 
 let seq = 0
 const freshMobile = () => `139${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`

@@ -7,10 +7,10 @@ import type { connectorScan, startCharge } from '../../src/api/station.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
 import { AmountWire, IdText, Obj } from '../lib/schemas.ts'
-import { cancelSession, connectorById, live, startSession, stopSession, sweep, type ConnectorRow, type OrderRow } from '../fleet/index.ts'
+import { cancelSession, connectorById, openOrderOf, startSession, stopSession, sweep, type ConnectorRow, type OrderRow } from '../fleet/index.ts'
 import { companyOfUser, companyWallet, userWallet } from '../money/ledger.ts'
 import { methodById, type PaymentMethodRow } from '../money/payments.ts'
-import { stmt } from '../money/sql.ts'
+import { stmt } from '../db/stmt.ts'
 import { idempotent } from '../lib/idempotency.ts'
 import { confirmDueMallOrders } from '../db/repos/mall.ts'
 import { issueDueInvoices } from '../money/invoices.ts'
@@ -38,18 +38,6 @@ const scanMessages: Record<number, string> = {
   7: '存在未结算订单',
   8: '订单进行中',
   10: '您的余额不足5元，请先充值',
-}
-
-// the user's open charging order, if any (live sessions first)
-export function openOrderOf(db: DB, userId: number): OrderRow | undefined {
-  const rows = stmt<[number], OrderRow>(
-    db,
-    `SELECT * FROM orders WHERE user_id = ? AND order_type = 1
-       AND (order_status IN (1, 3) OR (order_status = 4 AND iz_paid = 0))
-     ORDER BY created_at DESC`,
-  ).all(userId)
-  const now = rows.map((o) => live(db, o).order)
-  return now.find((o) => o.order_status === 1 || o.order_status === 3) ?? now.find((o) => o.order_status === 4 && !o.iz_paid)
 }
 
 export function scanStatus(db: DB, userId: number, c: ConnectorRow, method: PaymentMethodRow | undefined): number {

@@ -10,12 +10,11 @@ import { notFound } from '../lib/errors.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { AmountWire, IdText, Limit, Obj, Page } from '../lib/schemas.ts'
 import { companyOfUser, companyWallet } from '../money/ledger.ts'
-import { BizType, methodById, pay, paymentOfUser, payResponseOf } from '../money/payments.ts'
-import { stmt } from '../money/sql.ts'
+import { BizType, methodById, pay, paymentOfUser, payResponseOf, type PaymentWire } from '../money/payments.ts'
+import { stmt } from '../db/stmt.ts'
 import { clock } from '../fleet/index.ts'
 import { membershipOf, packagesPage } from '../db/repos/membership.ts'
 import { fmtTime, pages, parseAmount, yuan } from '../money/units.ts'
-import type { PaymentWire } from './payment.ts'
 
 const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
 const PageQ = { page: Type.Optional(Page), limit: Type.Optional(Limit) }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { makeKit, type Kit } from '../money/testkit.ts'
+import { testApp, type TestApp } from '../test/helpers.ts'
 import { clock, START_DELAY_MS } from '../fleet/index.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
 
@@ -8,11 +8,11 @@ const STATION = '1731000000000000001'
 const CONNECTOR = '4200010101'
 const DAY = 86_400_000
 
-let kit: Kit
+let kit: TestApp
 let now: number
 const realNow = clock.now
 beforeAll(async () => {
-  kit = await makeKit({ simSpeed: SPEED })
+  kit = await testApp({ simSpeed: SPEED })
 })
 afterAll(() => kit.close())
 beforeEach(() => {

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeKit, type Kit } from '../money/testkit.ts'
+import { testApp, type TestApp } from '../test/helpers.ts'
 import { pdfText } from '../test/pdfText.ts'
 import { capitalYuan, ISSUE_DELAY_MS, issueDueInvoices } from '../money/invoices.ts'
 
-let kit: Kit
+let kit: TestApp
 let t: string
 beforeAll(async () => {
-  kit = await makeKit()
+  kit = await testApp({ simSpeed: 60 })
   t = kit.token(1)
 })
 afterAll(() => kit.close())

@@ -2,21 +2,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { PaymentMethod, PaymentReply } from '../../src/api/payment.ts'
+import type { PaymentMethod } from '../../src/api/payment.ts'
 import { ok, type ReplyOf } from '../lib/envelope.ts'
 import type { getStatus, payment, paymentmethod } from '../../src/api/payment.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
 import { AmountWire, IdText, Obj } from '../lib/schemas.ts'
 import { RecordType, takeOut } from '../money/ledger.ts'
-import { BizType, methodById, pay, paymentOfUser, payResponseOf } from '../money/payments.ts'
-import { stmt } from '../money/sql.ts'
+import { BizType, methodById, pay, paymentOfUser, payResponseOf, type PaymentWire } from '../money/payments.ts'
+import { stmt } from '../db/stmt.ts'
 import { clock } from '../fleet/index.ts'
 import { parseAmount } from '../money/units.ts'
 
 const AnyId = Type.Union([IdText, Type.Integer({ minimum: 1 })])
 
-export type PaymentWire = PaymentReply & { amount: number }
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()

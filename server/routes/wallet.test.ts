@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeKit, type Kit } from '../money/testkit.ts'
+import { testApp, type TestApp } from '../test/helpers.ts'
 import { move, RecordType, unbalancedWallets, userWallet } from '../money/ledger.ts'
 import { clock } from '../fleet/index.ts'
 import { fmtTime } from '../money/units.ts'
@@ -13,11 +13,11 @@ interface Rec {
   orderId?: string
 }
 
-let kit: Kit
+let kit: TestApp
 let t: string
 const SPEED = 60
 beforeAll(async () => {
-  kit = await makeKit({ simSpeed: SPEED })
+  kit = await testApp({ simSpeed: SPEED })
   t = kit.token(1)
 })
 afterAll(() => kit.close())

@@ -1,4 +1,5 @@
-// A server on a temporary SQLite file for one test file, and small calling helpers.
+// The server test kit: a fresh server on a temporary SQLite file for one test file, and calls through
+// inject with or without a session.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,24 +7,35 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../app.ts'
 import type { ServerConfig } from '../config.ts'
 import { issueToken } from '../lib/auth.ts'
+import type { Envelope } from '../lib/envelope.ts'
 
-export interface Env<T = unknown> {
-  code: number
-  msg: string
-  data: T
+export type { Envelope }
+
+export interface CallOptions {
+  token?: string
+  /** sent as JSON */
+  body?: unknown
+  /** sent as it stands, as JSON unless headers say otherwise */
+  raw?: string
+  headers?: Record<string, string>
 }
 
 export interface TestApp {
   app: FastifyInstance
   dir: string
-  call<T = unknown>(method: string, url: string, opts?: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> }): Promise<Env<T> & { status: number }>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  call<T = any>(method: string, url: string, opts?: CallOptions): Promise<Envelope<T> & { status: number }>
+  /** the user's one session for this test file */
+  token(userId: number): string
+  /** a new session of the user */
   tokenOf(userId: number): string
   close(): Promise<void>
 }
 
 export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-core-'))
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'))
   const app = await buildApp({ dataDir: dir, sandbox: true, logLevel: 'silent', distDir: path.join(dir, 'no-dist'), ...overrides })
+  const tokens = new Map<number, string>()
   return {
     app,
     dir,
@@ -31,12 +43,16 @@ export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<Te
       const headers: Record<string, string> = { ...opts.headers }
       if (opts.token) headers.token = opts.token
       const o: InjectOptions = { method: method as InjectOptions['method'], url: '/api' + url, headers }
-      if (opts.raw !== undefined) {
-        o.payload = opts.raw
+      if (opts.raw !== undefined || opts.body !== undefined) {
+        o.payload = opts.raw ?? JSON.stringify(opts.body)
         headers['content-type'] ??= 'application/json'
-      } else if (opts.body !== undefined) o.payload = opts.body as InjectOptions['payload']
+      }
       const res = await app.inject(o)
-      return { ...(res.json() as Env<never>), status: res.statusCode }
+      return { ...(res.json() as Envelope<never>), status: res.statusCode }
+    },
+    token(userId) {
+      if (!tokens.has(userId)) tokens.set(userId, issueToken(app.db, userId))
+      return tokens.get(userId)!
     },
     tokenOf: (userId) => issueToken(app.db, userId),
     async close() {

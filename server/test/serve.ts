@@ -18,12 +18,13 @@ export interface LaunchOptions {
   env?: Record<string, string | undefined>
   /** defaults to the server itself: node --import tsx server/main.ts */
   command?: string[]
+  cwd?: string
   timeoutMs?: number
 }
 
 export function launch(o: LaunchOptions = {}): Launched {
   const [cmd, ...args] = o.command ?? [process.execPath, '--import', 'tsx', 'server/main.ts']
-  const child = spawn(cmd, args, { env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...o.env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(cmd, args, { cwd: o.cwd, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...o.env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   const listening = new Promise<string>((resolve, reject) => {

@@ -1,5 +1,6 @@
 import request, { type ApiReply } from '@/utils/request'
 import { seg, type Id, type PathValue } from './common'
+import type { PayResponse } from '@/platform/wechat/types'
 
 /** 1 WeChat Pay, 2 personal balance, 8 a method without balance (100 yuan limit), 9 company balance */
 export type PaymentMethodType = number
@@ -25,14 +26,7 @@ export interface PaymentRequest {
 }
 
 /** the WeChat Pay parameters, handed unchanged to the payment service */
-export interface PayResponse {
-  appId: string
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
-}
+export type { PayResponse }
 
 export interface PaymentReply {
   /** the payment; poll key of recharges and memberships */

@@ -3,8 +3,11 @@ import { config } from '@/config'
 import { getToken, goLogin } from './auth'
 import { keepReply, keptReply, replyKey } from './offline'
 
-/** the server reply envelope; `offlineAt` marks a kept copy answered without network (when it was fetched) */
-export type ApiReply<T> = { code: number; msg: string; data: T; offlineAt?: number }
+/** the server reply envelope: the app, the server and the tests all use this one */
+export type Envelope<T = unknown> = { code: number; msg: string; data: T }
+
+/** a reply as the app gets it; `offlineAt` marks a kept copy answered without network (when it was fetched) */
+export type ApiReply<T> = Envelope<T> & { offlineAt?: number }
 
 export interface RequestOptions {
   /** endpoint path beginning with "/", possibly with a query string already */

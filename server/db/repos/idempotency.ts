@@ -1,7 +1,7 @@
 // Replies kept per user and Idempotency-Key: a request retried after its reply was lost is
 // answered with what the first one did instead of being carried out again.
 import type { DB } from '../index.ts'
-import { stmt } from '../../money/sql.ts'
+import { stmt } from '../stmt.ts'
 
 export const IDEMPOTENCY_TTL_MS = 24 * 3_600_000
 

@@ -2,7 +2,7 @@
 // with an invoice number and an unguessable file address.
 import crypto from 'node:crypto'
 import type { DB } from '../index.ts'
-import { stmt } from '../../money/sql.ts'
+import { stmt } from '../stmt.ts'
 import type { OrderRow } from '../../fleet/index.ts'
 
 export interface InvoiceApplicationRecord {

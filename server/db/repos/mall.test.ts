@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeKit, type Kit } from '../../money/testkit.ts'
+import { testApp, type TestApp } from '../../test/helpers.ts'
 import { unbalancedWallets } from '../../money/ledger.ts'
 import { BOOKABLE_CAR_ID } from '../seed/core.ts'
 import { confirmDueMallOrders, MALL_CONFIRM_DELAY_MS } from './mall.ts'
 
-let kit: Kit
+let kit: TestApp
 let t: string
 beforeAll(async () => {
-  kit = await makeKit({ simSpeed: 60 })
+  kit = await testApp({ simSpeed: 60 })
   t = kit.token(1)
 })
 afterAll(() => kit.close())

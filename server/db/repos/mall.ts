@@ -1,6 +1,6 @@
 // Mall orders after payment: the merchant confirms a paid deposit a while later (sandbox review).
 import type { DB } from '../index.ts'
-import { stmt } from '../../money/sql.ts'
+import { stmt } from '../stmt.ts'
 
 /** simulated time from the paid deposit to the merchant's confirmation */
 export const MALL_CONFIRM_DELAY_MS = 20 * 60_000

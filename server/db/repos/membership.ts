@@ -2,7 +2,7 @@
 // its best benefit's percentage off the service fee while it lasts.
 import type { DB } from '../index.ts'
 import { notFound } from '../../lib/errors.ts'
-import { stmt } from '../../money/sql.ts'
+import { stmt } from '../stmt.ts'
 
 const DAY = 86_400_000
 

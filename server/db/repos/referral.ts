@@ -1,7 +1,7 @@
 // Referral programme data: share-code scenes, identity entries, bindings, team members, income records.
 import crypto from 'node:crypto'
 import type { DB } from '../index.ts'
-import { stmt } from '../../money/sql.ts'
+import { stmt } from '../stmt.ts'
 
 export interface IdentityRow {
   identityType: number

@@ -1,6 +1,6 @@
 // Which station a user is at: the connector scanned last, else the station of the open charging order.
 import type { DB } from '../index.ts'
-import { stmt } from '../../money/sql.ts'
+import { stmt } from '../stmt.ts'
 
 export function rememberScan(db: DB, userId: number, connectorId: string, now: number): void {
   stmt(db, 'INSERT INTO last_scans (user_id, connector_id, scanned_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET connector_id = excluded.connector_id, scanned_at = excluded.scanned_at').run(

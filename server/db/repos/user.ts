@@ -1,6 +1,6 @@
 // User family data: the message centre and error reports. Every lookup carries the user's id.
 import type { DB } from '../index.ts'
-import { stmt } from '../../money/sql.ts'
+import { stmt } from '../stmt.ts'
 
 export interface MessageRow {
   id: number

@@ -1,6 +1,6 @@
 // Wallet data: movements of a wallet by month, withdrawal requests and their review.
 import type { DB } from '../index.ts'
-import { stmt } from '../../money/sql.ts'
+import { stmt } from '../stmt.ts'
 import { move, RecordType, userWallet } from '../../money/ledger.ts'
 import { ApiError, notFound } from '../../lib/errors.ts'
 

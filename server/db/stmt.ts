@@ -1,6 +1,6 @@
 // Prepared statements compiled once per connection: hot routes (the charging poll) skip the parser.
 import type Database from 'better-sqlite3'
-import type { DB } from '../db/index.ts'
+import type { DB } from './index.ts'
 
 const cache = new WeakMap<DB, Map<string, Database.Statement>>()
 

@@ -405,6 +405,47 @@ test.describe('discovery', () => {
     await shot(page, 'collect-end')
   })
 
+  test('the home without its server offers another try, by tap and by pull-down', async ({ page }) => {
+    let down = true
+    await page.route('**/api/**', (route) => (down ? route.abort('internetdisconnected') : route.continue()))
+    await page.goto('/pages/tabbar/home/index')
+    const failed = top(page).getByRole('alert').filter({ hasText: '电站加载失败，请检查网络后重试' })
+    await expect(failed).toBeVisible()
+    await expect(cards(page)).toHaveCount(0)
+    await shot(page, 'home-unreachable')
+    // still down: the state stays
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect(failed).toBeVisible()
+    down = false
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect(cards(page).first()).toBeVisible()
+    await expect(failed).toHaveCount(0)
+
+    // a fresh phone: no copy of the list kept from the call that just went through
+    down = true
+    await page.evaluate(() => localStorage.clear())
+    await page.reload()
+    await expect(failed).toBeVisible()
+    down = false
+    const box = (await failed.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+    // below the failure toast
+    const from = box.y + 150
+    await touch('touchStart', from)
+    for (let y = from + 20; y <= 830; y += 20) await touch('touchMove', y)
+    await touch('touchEnd', 830)
+    await expect(cards(page).first()).toBeVisible()
+  })
+
+  test('"收藏" tells a driver who never signed in to sign in', async ({ page }) => {
+    await page.goto('/pages/sub-station/detail?id=' + DEMO_STATION)
+    await top(page).getByTestId('favourite').click()
+    await expect(page.locator('.van-toast').filter({ hasText: '请先登录' })).toBeVisible()
+    await expect(page.getByText('登录已失效,请重新登录')).toHaveCount(0)
+    await expect(page).toHaveURL(/\/pages\/sub-login\/login\?returnUrl=/)
+  })
+
   test('the connector list shows the state pictures', async ({ page }) => {
     await page.goto('/pages/sub-station/connectorList?stationId=' + DEMO_STATION)
     const rows = top(page).getByTestId('connector-row')

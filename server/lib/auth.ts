@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
-import { ApiError, unauthorized } from './errors.ts'
+import { ApiError, signInFirst, unauthorized } from './errors.ts'
 
 export interface AuthUser {
   id: number
@@ -70,9 +70,10 @@ function lookup(req: FastifyRequest, allowQuery: boolean): AuthUser | null {
 
 /** The signed-in user; throws the 401 envelope otherwise. */
 export function requireUser(req: FastifyRequest, opts: { allowQueryToken?: boolean } = {}): AuthUser {
-  const u = lookup(req, opts.allowQueryToken ?? false)
-  if (!u) throw unauthorized()
-  return u
+  const allowQuery = opts.allowQueryToken ?? false
+  const u = lookup(req, allowQuery)
+  if (u) return u
+  throw requestToken(req, allowQuery) ? unauthorized() : signInFirst()
 }
 
 /** The signed-in user, or null for a guest (an invalid token counts as a guest). */

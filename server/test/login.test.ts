@@ -45,7 +45,15 @@ describe('password sign-in', () => {
   it('an expired token is refused', async () => {
     const token = t.tokenOf(1)
     t.app.db.prepare('UPDATE user_tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hashToken(token))
-    expect((await t.call('GET', '/wechat/userLogin/checkLogin', { token })).code).toBe(401)
+    expect(await t.call('GET', '/wechat/userLogin/checkLogin', { token })).toMatchObject({ code: 401, msg: '登录已失效,请重新登录' })
+  })
+
+  it.each([
+    ['no token: the driver has not signed in', undefined, '请先登录'],
+    ['a token the server does not know', 'not-a-session-token', '登录已失效,请重新登录'],
+  ])('a user-scoped call with %s says so', async (_, token, msg) => {
+    const r = await t.call('GET', '/wechat/userCollectionHistory/listPage?page=1&limit=10', token ? { token } : {})
+    expect(r).toMatchObject({ code: 401, msg })
   })
 })
 

@@ -1,6 +1,6 @@
 // Endpoint placement, through the real request client down to what the platform is asked to send.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetPlatform, sent } from '@/utils/platform.fake'
+import { resetPlatform, sent } from '@/test-support/platform.fake'
 import { config } from '@/config'
 import type { ApiReply } from '@/utils/request'
 import * as bankCard from './bankCard'
@@ -14,7 +14,7 @@ import * as wallet from './wallet'
 import * as order from './order'
 import { uploadImage, uploadedUrl } from './upload'
 
-vi.mock('@/platform', () => import('@/utils/platform.fake'))
+vi.mock('@/platform', () => import('@/test-support/platform.fake'))
 
 beforeEach(resetPlatform)
 

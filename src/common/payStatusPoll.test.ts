@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MAX_FAILURES, usePayStatusPoll } from './payStatusPoll'
-import { scriptedReplies } from './scriptedReplies'
+import { scriptedReplies } from '@/test-support/scriptedReplies'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

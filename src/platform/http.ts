@@ -27,16 +27,15 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
-function queryString(data: unknown): string {
-  if (typeof data === 'string') return data.replace(/^\?/, '')
-  if (typeof data !== 'object' || data === null) return ''
-  return Object.entries(data as Record<string, unknown>)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => {
-      const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
-      return encodeURIComponent(k) + '=' + encodeURIComponent(text)
-    })
-    .join('&')
+// record fields to "a=1&b=x%20y": undefined fields left out, null sent empty, objects as JSON; anything else gives ""
+export function queryString(data: unknown): string {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return ''
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v !== undefined) q.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  // a "+" here can only be a space ("+" itself is %2B): spaces travel as %20
+  return q.toString().replace(/\+/g, '%20')
 }
 
 export function appendQuery(url: string, data: unknown): string {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { answer, envelope, openScreen, resetPlatform, seen, sent } from '@/utils/platform.fake'
+import { answer, envelope, openScreen, resetPlatform, seen, sent } from '@/test-support/platform.fake'
 import { getToken, getUserInfo, setToken } from '@/utils/auth'
 import { config } from '@/config'
 import { useUserStore } from './modules/user'
 import { $api, $onLaunched, appCheckLogin, globalData, resolveLaunched } from './app'
 
-vi.mock('@/platform', () => import('@/utils/platform.fake'))
+vi.mock('@/platform', () => import('@/test-support/platform.fake'))
 
 const user = { id: 9, userName: '13800138000', mobile: '13800138000', weixinCoverUrl: '', plateNumber: '', userType: 0, aproveStatus: 0, izconfiem: 0, serviceUserId: null, identityList: [] }
 const ok = (data: unknown) => envelope({ code: 200, msg: '登录成功', data })

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, envelope, resetPlatform, seen, sent } from './platform.fake'
+import { answer, envelope, resetPlatform, seen, sent } from '@/test-support/platform.fake'
 import { distance, getAddress, isVehicleNumber, priceHandle, regeoCity, remove } from './index'
 import { formatDate } from './auth'
 import { chinaTime } from './time'
 import { config } from '@/config'
 
-vi.mock('@/platform', () => import('./platform.fake'))
+vi.mock('@/platform', () => import('@/test-support/platform.fake'))
 
 beforeEach(resetPlatform)
 

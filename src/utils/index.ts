@@ -1,6 +1,5 @@
-import { request as send } from '@/platform'
+import { queryString, request as send } from '@/platform'
 import { config } from '@/config'
-import { toQuery } from './request'
 
 export interface LatLng {
   lat: number | string
@@ -76,7 +75,7 @@ export function getAddress(lng: number | string, lat: number | string, then?: (r
   if (!config.amapKey) return Promise.resolve()
   // the comma stays literal: "lng,lat"
   const location = encodeURIComponent(String(lng)) + ',' + encodeURIComponent(String(lat))
-  const query = 'output=json&location=' + location + '&' + toQuery({ key: config.amapKey, extensions: 'base', batch: false })
+  const query = 'output=json&location=' + location + '&' + queryString({ key: config.amapKey, extensions: 'base', batch: false })
   return send({ url: config.amapHost + '/v3/geocode/regeo?' + query, method: 'GET', timeout: 60000 }).then(
     (reply: RegeoReply) => then?.(reply),
     () => undefined,

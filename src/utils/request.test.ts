@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import * as platform from './platform.fake'
-import { answer, envelope, openScreen, resetPlatform, seen, sent } from './platform.fake'
+import * as platform from '@/test-support/platform.fake'
+import { answer, envelope, openScreen, resetPlatform, seen, sent } from '@/test-support/platform.fake'
 import request, { replyMessage, SERVER_ERROR } from './request'
 import { getToken, getUserInfo, goLogin, setToken, setUserInfo } from './auth'
 import { globalData } from '@/utils/global-data'
 import { config } from '@/config'
 
-vi.mock('@/platform', () => import('./platform.fake'))
+vi.mock('@/platform', () => import('@/test-support/platform.fake'))
 
 beforeEach(() => {
   resetPlatform()

@@ -1,4 +1,4 @@
-import { downloadFile, isOnline, request as send, saveFile, showToast } from '@/platform'
+import { appendQuery, downloadFile, isOnline, request as send, saveFile, showToast } from '@/platform'
 import { config } from '@/config'
 import { getToken, goLogin } from './auth'
 import { keepReply, keptReply, replyKey } from './offline'
@@ -38,26 +38,6 @@ export const SERVER_ERROR = '服务器错误,请稍后再试'
 export const NO_NETWORK = '网络不可用，请稍后再试'
 export const TIMEOUT = 60000
 
-function queryValue(v: unknown): string {
-  return typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)
-}
-
-// record fields to "a=1&b=x"; undefined fields are left out, null is sent empty
-export function toQuery(data: unknown): string {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return ''
-  return Object.entries(data)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v === null ? '' : queryValue(v)))
-    .join('&')
-}
-
-export function withQuery(url: string, data: unknown): string {
-  const q = toQuery(data)
-  if (!q) return url
-  const sep = !url.includes('?') ? '?' : url.endsWith('?') || url.endsWith('&') ? '' : '&'
-  return url + sep + q
-}
-
 // a body the HTTP layer left as text is read as JSON when it is JSON
 function parsed(body: unknown): unknown {
   if (typeof body !== 'string') return body
@@ -79,7 +59,7 @@ function toast(title: string): void {
 export default function request<T>(o: RequestOptions): Promise<ApiReply<T>> {
   const token = getToken()
   const isGet = o.method.toUpperCase() === 'GET'
-  const url = config.baseUrl + (isGet ? withQuery(o.url, o.data) : o.url)
+  const url = config.baseUrl + (isGet ? appendQuery(o.url, o.data) : o.url)
   return send({
     url,
     method: o.method,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { scriptedReplies } from '@/common/scriptedReplies'
+import { scriptedReplies } from '@/test-support/scriptedReplies'
 import { createMonitor, staleNote, type Freshness, type MonitorOrder } from './monitor'
 
 beforeEach(() => vi.useFakeTimers())

@@ -2,6 +2,8 @@
 // a screen stack, and a log of what the user would see, in order.
 import { vi } from 'vitest'
 
+export { appendQuery, queryString } from '@/platform/http'
+
 export interface Sent {
   url: string
   method?: string

@@ -63,6 +63,11 @@ test.describe('orders', () => {
     await expect(mall.first()).toContainText('订单确认中')
     await expect(head).toBeHidden()
     await shot(page, 'orders-mall')
+    // back on the charging tab the totals are asked again
+    const again = page.waitForRequest((r) => r.url().includes('/wechat/order/info/top'))
+    await page.getByRole('tab', { name: '充电订单' }).click()
+    await again
+    await expect(head).toContainText(`累计使用次数 ${totals.userCount} 次`)
   })
 
   test('the my tab and the order list fit a small phone', async ({ page, server }) => {
@@ -74,6 +79,16 @@ test.describe('orders', () => {
     await page.goto('/pages/sub-my/myOrder/index')
     await expect(page.getByTestId('order-card').first()).toBeVisible()
     await shot(page, 'orders-360')
+  })
+
+  test('a driver without orders sees the empty picture on both tabs', async ({ page, server }) => {
+    await signIn(page, server, { mobile: '13900139000' })
+    await page.goto('/pages/sub-my/myOrder/index')
+    await expect(page.getByTestId('order-totals')).toContainText('累计使用次数 0 次')
+    await expect(screen(page).getByTestId('empty')).toBeVisible()
+    await shot(page, 'orders-empty')
+    await page.getByRole('tab', { name: '商城订单' }).click()
+    await expect(screen(page).getByTestId('empty')).toBeVisible()
   })
 
   test('the mall tab opens first from the query', async ({ page, server }) => {

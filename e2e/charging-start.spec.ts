@@ -56,10 +56,13 @@ test.describe('charging start', () => {
     await expect(page.getByText('支付成功')).toBeVisible({ timeout: 20_000 })
   })
 
-  test('a monitor address without any session goes home with a toast', async ({ page, server }) => {
+  test('a monitor address without any session says so and goes home', async ({ page, server }) => {
     await signIn(page, server)
     await page.goto('/pages/sub-charging/chargingPileEnd/index?orderSn=&vinCode=')
-    await expect(page.getByText('没有进行中的充电订单')).toBeVisible()
+    const dialog = page.getByRole('dialog').filter({ hasText: '没有进行中的充电订单' })
+    await expect(dialog).toBeVisible()
+    await shot(page, 'no-session')
+    await dialog.getByRole('button', { name: '返回首页' }).click()
     await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index/)
   })
 })

@@ -1,13 +1,14 @@
 // The session a charging screen follows: the store's connector (kept across reloads), else the
 // driver's open order from the server; without either the screen goes home instead of polling
 // with an empty connector id.
-import { showToast, switchTab } from '@/platform'
+import { showModal, switchTab } from '@/platform'
 import { findMyOrder } from '@/api/order'
 import { useUserStore } from '@/store/modules/user'
 import { whileShown, type Poll } from './poll'
 import { pageUrl } from '@/route-table'
 
-export const NO_SESSION_TOAST = '没有进行中的充电订单'
+// a dialog rather than a toast: the home tab's first load would replace a toast at once
+export const NO_SESSION_TEXT = '没有进行中的充电订单'
 const HOME = pageUrl('/pages/tabbar/home/index')
 
 export interface FollowedSession {
@@ -36,7 +37,7 @@ export async function findSession(store: SessionStore, addressSn: string): Promi
 
 /**
  * For a charging screen's setup: `follow(addressSn)` from its onLoad finds the session (or goes
- * home with a toast); `pollWhileShown(poll)` runs the screen's poll while shown, once it is known.
+ * home after a dialog); `pollWhileShown(poll)` runs the screen's poll while shown, once it is known.
  */
 export function useChargingSession() {
   const store = useUserStore()
@@ -45,10 +46,7 @@ export function useChargingSession() {
   function follow(addressSn: string): Promise<FollowedSession | null> {
     ready = findSession(store, addressSn).then(
       (s) => {
-        if (!s) {
-          showToast({ title: NO_SESSION_TOAST, icon: 'none', duration: 2000 })
-          void switchTab({ url: HOME })
-        }
+        if (!s) void showModal({ title: '提示', content: NO_SESSION_TEXT, showCancel: false, confirmText: '返回首页' }).then(() => switchTab({ url: HOME }))
         return s
       },
       () => {

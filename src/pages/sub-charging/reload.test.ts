@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { PAGE_KEY } from '@/platform/page-events'
-import { NO_SESSION_TOAST } from '@/common/chargingSession'
+import { NO_SESSION_TEXT } from '@/common/chargingSession'
 import { setChargingSession } from '@/utils/auth'
 import type { PageEntry } from '@/platform/stack'
 import type { PageHook } from '@/platform/types'
 
 const api = vi.hoisted(() => ({ getByConnectorId: vi.fn(), findMyOrder: vi.fn() }))
-const nav = vi.hoisted(() => ({ switchTab: vi.fn(async () => {}), showToast: vi.fn(), navigateTo: vi.fn(async () => {}) }))
+const nav = vi.hoisted(() => ({ switchTab: vi.fn(async () => {}), showModal: vi.fn(async () => ({ confirm: true, cancel: false })), navigateTo: vi.fn(async () => {}) }))
 vi.mock('@/api/order', () => api)
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<typeof import('@/platform')>()),
@@ -71,12 +71,12 @@ describe('a charging screen opened afresh', { timeout: 30_000 }, () => {
     w.unmount()
   })
 
-  it.each(screens)('%s with no session anywhere goes home with a toast and never polls', async (_n, load, every) => {
+  it.each(screens)('%s with no session anywhere says so, goes home and never polls', async (_n, load, every) => {
     api.findMyOrder.mockResolvedValue({ code: 200, msg: '', data: null })
     const { w, fire } = await open(load, { orderSn: '' })
     await vi.advanceTimersByTimeAsync(every * 5)
     expect(api.getByConnectorId).not.toHaveBeenCalled()
-    expect(nav.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: NO_SESSION_TOAST }))
+    expect(nav.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: NO_SESSION_TEXT }))
     expect(nav.switchTab).toHaveBeenCalledWith({ url: '/pages/tabbar/home/index' })
     fire('unload')
     w.unmount()

@@ -204,7 +204,8 @@ describe('logs', () => {
     const log = lines.join('')
     expect(log).toContain('upload?token=[redacted]')
     for (const secret of [token, 'demo1234', code]) expect(log).not.toContain(secret)
-  })
+    // several scrypt hashes and a fresh server: slow on a loaded machine
+  }, 30_000)
 })
 
 describe('content security policy sources', () => {

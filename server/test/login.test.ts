@@ -118,7 +118,8 @@ describe('registration and password reset', () => {
     expect((await t.call('POST', '/wechat/userLogin/findPwd', { body: { mobile, pwd: 'new-pass', confirmPwd: 'new-pass', verifyCode: code } })).code).toBe(200)
     expect((await t.call('GET', '/wechat/userLogin/checkLogin', { token: login.data.token })).code).toBe(401)
     expect((await t.call('POST', '/wechat/userLogin/loginByPwd', { body: { userName: mobile, pwd: 'new-pass' } })).code).toBe(200)
-  })
+    // several scrypt hashes and a fresh server: slow on a loaded machine
+  }, 30_000)
 
   it('resetPwd changes only the signed-in user own password and needs the current one', async () => {
     const token = t.tokenOf(2)

@@ -6,6 +6,7 @@ import { ApiError, notFound } from '../lib/errors.ts'
 import { clock, live, type OrderRow } from '../fleet/index.ts'
 import { assertBalanceFree, companyOfUser, companyWallet, move, RecordType, userWallet } from './ledger.ts'
 import { stmt } from '../db/stmt.ts'
+import { insertRefund, type PaymentMethodRow } from '../db/repos/payment.ts'
 import { grantMembership } from '../db/repos/membership.ts'
 import { newId } from './units.ts'
 import type { PaymentReply, PayResponse } from '../../src/api/payment.ts'
@@ -17,11 +18,7 @@ export const PayStatus = { pending: 0, paid: 1, closed: 2, refunded: 3 } as cons
 
 export const SANDBOX_APP_ID = 'wx5a4c0e0b7d6f3a21'
 
-export interface PaymentMethodRow {
-  id: string
-  name: string
-  type: number
-}
+export type { PaymentMethodRow }
 
 export interface PaymentRow {
   id: string
@@ -182,7 +179,7 @@ function refundDuplicate(db: DB, p: PaymentRow): PaymentRow {
     move(db, walletId, p.amount_cents, { recordType: RecordType.refund, userId: p.user_id, refKind: 'payment', refId: p.id, note: '重复支付', at: now })
     move(db, walletId, -p.amount_cents, { recordType: RecordType.refund, userId: p.user_id, refKind: 'refund', refId: refundId, note: '重复支付原路退回', at: now })
   }
-  stmt(db, 'INSERT INTO refunds (id, user_id, amount_cents, created_at, payment_id) VALUES (?, ?, ?, ?, ?)').run(refundId, p.user_id, p.amount_cents, now, p.id)
+  insertRefund(db, { id: refundId, userId: p.user_id, cents: p.amount_cents, at: now, paymentId: p.id })
   stmt(db, 'UPDATE payments SET pay_status = ?, paid_at = ?, refunded_cents = amount_cents WHERE id = ?').run(PayStatus.refunded, now, p.id)
   return { ...p, pay_status: PayStatus.refunded, paid_at: now, refunded_cents: p.amount_cents }
 }

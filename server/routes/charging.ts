@@ -10,7 +10,7 @@ import { AmountWire, IdText, Obj } from '../lib/schemas.ts'
 import { cancelSession, connectorById, openOrderOf, startSession, stopSession, sweep, type ConnectorRow, type OrderRow } from '../fleet/index.ts'
 import { companyOfUser, companyWallet, userWallet } from '../money/ledger.ts'
 import { methodById, type PaymentMethodRow } from '../money/payments.ts'
-import { stmt } from '../db/stmt.ts'
+import { chargingOrderBySn, isVinLocked, lockVin, parkingLockOf, stationNameOf, unlockVin } from '../db/repos/charging.ts'
 import { idempotent } from '../lib/idempotency.ts'
 import { confirmDueMallOrders } from '../db/repos/mall.ts'
 import { issueDueInvoices } from '../money/invoices.ts'
@@ -68,7 +68,7 @@ function methodOrRefuse(db: DB, id: string | undefined): PaymentMethodRow | unde
 }
 
 function orderBySn(db: DB, sn: string, userId: number): OrderRow {
-  const o = stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ? AND order_type = 1').get(sn, userId)
+  const o = chargingOrderBySn(db, sn, userId)
   if (!o) throw notFound('订单不存在')
   return o
 }
@@ -138,11 +138,10 @@ export default async function routes(fastify: FastifyInstance) {
           const available = company ? companyWallet(db, company.id).balance_cents : userWallet(db, user.id, 1).balance_cents
           limit = max > 0 ? Math.min(max, available) : available
         }
-        const station = stmt<[string], { station_name: string }>(db, 'SELECT station_name FROM stations WHERE id = ?').get(c.station_id)
         const o = startSession(db, {
           userId: user.id,
           connector: c,
-          stationName: station?.station_name ?? '',
+          stationName: stationNameOf(db, c.station_id) ?? '',
           paymentMethodId: method?.id ?? null,
           maxAmountCents: limit,
           vinCode: b.vinCode ?? '',
@@ -176,19 +175,13 @@ export default async function routes(fastify: FastifyInstance) {
     const user = requireUser(req)
     const vin = (req.body.vinCode ?? '').trim().toUpperCase()
     if (!/^[A-HJ-NPR-Z0-9]{17}$/.test(vin)) throw new ApiError(400, '请输入正确的17位车辆VIN码')
-    stmt(db, 'INSERT OR REPLACE INTO vin_locks (user_id, connector_id, vin_code, created_at) VALUES (?, ?, ?, ?)').run(
-      user.id,
-      req.body.connectorId === undefined ? '' : String(req.body.connectorId),
-      vin,
-      Date.now(),
-    )
+    lockVin(db, user.id, req.body.connectorId === undefined ? '' : String(req.body.connectorId), vin)
     return ok(null, '绑定成功')
   })
 
   app.post('/wechat/connector/setupVinUnlock/:id', { schema: { params: Obj({ id: Type.String({ minLength: 1, maxLength: 20, pattern: '^[A-Za-z0-9]+$' }) }) } }, async (req) => {
     const user = requireUser(req)
-    const r = stmt(db, 'DELETE FROM vin_locks WHERE user_id = ? AND (vin_code = ? OR connector_id = ?)').run(user.id, req.params.id.toUpperCase(), req.params.id)
-    if (!r.changes) throw notFound('未找到绑定记录')
+    if (!unlockVin(db, user.id, req.params.id)) throw notFound('未找到绑定记录')
     return ok(null, '解绑成功')
   })
 
@@ -198,9 +191,9 @@ export default async function routes(fastify: FastifyInstance) {
   ] as const) {
     app.post(`/wechat/connector/${action}/:id`, { schema: { params: Obj({ id: IdText }) } }, async (req) => {
       requireUser(req)
-      const c = stmt<[string], { parking_lock: number }>(db, 'SELECT parking_lock FROM connectors WHERE id = ?').get(req.params.id)
-      if (!c) throw notFound('充电枪不存在')
-      if (!c.parking_lock) throw new ApiError(400, '该车位没有地锁')
+      const lock = parkingLockOf(db, req.params.id)
+      if (lock === undefined) throw notFound('充电枪不存在')
+      if (!lock) throw new ApiError(400, '该车位没有地锁')
       return ok(null, word)
     })
   }
@@ -208,7 +201,6 @@ export default async function routes(fastify: FastifyInstance) {
   app.post('/wechat/connector/queryIdentityAuth', { schema: { body: VinBody } }, async (req) => {
     const user = requireUser(req)
     const vin = (req.body.vinCode ?? '').trim().toUpperCase()
-    const bound = vin ? !!stmt(db, 'SELECT 1 FROM vin_locks WHERE user_id = ? AND vin_code = ?').get(user.id, vin) : false
-    return ok({ izAuth: bound })
+    return ok({ izAuth: !!vin && isVinLocked(db, user.id, vin) })
   })
 }

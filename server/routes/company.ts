@@ -11,7 +11,7 @@ import { optionalUser, requireUser } from '../lib/auth.ts'
 import { AmountWire, IdText, Limit, Obj, Page } from '../lib/schemas.ts'
 import { companyOfUser, companyWallet } from '../money/ledger.ts'
 import { BizType, methodById, pay, paymentOfUser, payResponseOf, type PaymentWire } from '../money/payments.ts'
-import { stmt } from '../db/stmt.ts'
+import { companyChargesPage, ownedConnectorOf } from '../db/repos/company.ts'
 import { clock } from '../fleet/index.ts'
 import { membershipOf, packagesPage } from '../db/repos/membership.ts'
 import { fmtTime, pages, parseAmount, yuan } from '../money/units.ts'
@@ -91,23 +91,14 @@ export default async function routes(fastify: FastifyInstance) {
     const c = companyOfUser(db, user.id)
     if (!c || c.id !== req.query.id) throw notFound('公司不存在')
     const { page = 1, limit = 10 } = req.query
-    const where = 'biz_type = 5 AND biz_id = ? AND pay_status = 1'
-    const total = stmt<[string], { n: number }>(db, `SELECT COUNT(*) AS n FROM payments WHERE ${where}`).get(c.id)!.n
-    const rows = stmt<[string, number, number], { id: string; amount_cents: number; paid_at: number; name: string | null }>(
-      db,
-      `SELECT p.id, p.amount_cents, p.paid_at, m.name FROM payments p LEFT JOIN payment_methods m ON m.id = p.payment_method_id
-       WHERE ${where.replace(/(biz_type|biz_id|pay_status)/g, 'p.$1')} ORDER BY p.paid_at DESC LIMIT ? OFFSET ?`,
-    ).all(c.id, limit, (page - 1) * limit)
+    const { total, rows } = companyChargesPage(db, c.id, limit, (page - 1) * limit)
     const records: (CompanyChargeRecord & { id: string })[] = rows.map((r) => ({ id: r.id, createTime: fmtTime(r.paid_at), amount: yuan(r.amount_cents), orderDescription: `${r.name ?? '在线'}充值` }))
     return ok<ReplyOf<typeof getCompanyChargeRecord>>({ records, total, pages: pages(total, limit) })
   })
 
   app.get('/wechat/connector/getMy', { schema: { querystring: Obj({}) } }, async (req) => {
     const user = requireUser(req)
-    const c = stmt<[number], { id: string; connector_name: string; station_id: string; updated_at: number }>(
-      db,
-      'SELECT id, connector_name, station_id, updated_at FROM connectors WHERE owner_user_id = ? ORDER BY id LIMIT 1',
-    ).get(user.id)
+    const c = ownedConnectorOf(db, user.id)
     return ok<ReplyOf<typeof getMyConnector> & ({ id: string; connectorName: string } | null)>(c ? { id: c.id, connectorId: c.id, connectorName: c.connector_name, stationId: c.station_id } : null)
   })
 }

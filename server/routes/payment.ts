@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { PaymentMethod } from '../../src/api/payment.ts'
 import { ok, type ReplyOf } from '../lib/envelope.ts'
 import type { getStatus, payment, paymentmethod } from '../../src/api/payment.ts'
 import { ApiError, notFound } from '../lib/errors.ts'
@@ -10,7 +9,7 @@ import { requireUser } from '../lib/auth.ts'
 import { AmountWire, IdText, Obj } from '../lib/schemas.ts'
 import { RecordType, takeOut } from '../money/ledger.ts'
 import { BizType, methodById, pay, paymentOfUser, payResponseOf, type PaymentWire } from '../money/payments.ts'
-import { stmt } from '../db/stmt.ts'
+import { insertRefund, orderPaidOf, paymentMethods } from '../db/repos/payment.ts'
 import { clock } from '../fleet/index.ts'
 import { parseAmount } from '../money/units.ts'
 
@@ -22,8 +21,7 @@ export default async function routes(fastify: FastifyInstance) {
   const db = app.db
 
   app.get('/wechat/paymentmethod/list', { schema: { querystring: Obj({}) } }, async () => {
-    const rows = stmt<[], PaymentMethod>(db, 'SELECT id, name, type FROM payment_methods ORDER BY sort, id').all()
-    return ok<ReplyOf<typeof paymentmethod>>(rows)
+    return ok<ReplyOf<typeof paymentmethod>>(paymentMethods(db))
   })
 
   app.post(
@@ -66,9 +64,9 @@ export default async function routes(fastify: FastifyInstance) {
       const user = requireUser(req)
       const { id, type } = req.params
       if (type === BizType.order) {
-        const o = stmt<[string, number], { iz_paid: number }>(db, 'SELECT iz_paid FROM orders WHERE id = ? AND user_id = ?').get(id, user.id)
-        if (!o) throw notFound('订单不存在')
-        return ok<ReplyOf<typeof getStatus>>(o.iz_paid === 1)
+        const paid = orderPaidOf(db, id, user.id)
+        if (paid === undefined) throw notFound('订单不存在')
+        return ok<ReplyOf<typeof getStatus>>(paid)
       }
       const p = paymentOfUser(db, id, user.id)
       if (!p || p.biz_type !== type) throw notFound('支付单不存在')
@@ -83,7 +81,7 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const user = requireUser(req)
       const id = takeOut(db, { userId: user.id, walletType: 1, amount: req.body.refundAmount, recordType: RecordType.refund, refKind: 'refund' }, (id, cents) =>
-        stmt(db, 'INSERT INTO refunds (id, user_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(id, user.id, cents, clock.now()),
+        insertRefund(db, { id, userId: user.id, cents, at: clock.now() }),
       )
       return ok({ id }, '提现成功')
     },

@@ -1,0 +1,21 @@
+// Charging at a connector: the user's session by number, vehicle locks and parking locks.
+import type { DB } from '../index.ts'
+import { stmt } from '../stmt.ts'
+import type { OrderRow } from '../../fleet/index.ts'
+
+export const chargingOrderBySn = (db: DB, sn: string, userId: number) =>
+  stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ? AND order_type = 1').get(sn, userId)
+
+export const stationNameOf = (db: DB, stationId: string) => stmt<[string], string>(db, 'SELECT station_name FROM stations WHERE id = ?').pluck().get(stationId)
+
+export const lockVin = (db: DB, userId: number, connectorId: string, vin: string) =>
+  stmt(db, 'INSERT OR REPLACE INTO vin_locks (user_id, connector_id, vin_code, created_at) VALUES (?, ?, ?, ?)').run(userId, connectorId, vin, Date.now())
+
+/** removes the user's lock of this vehicle code or connector; answers how many went */
+export const unlockVin = (db: DB, userId: number, vinOrConnector: string) =>
+  stmt(db, 'DELETE FROM vin_locks WHERE user_id = ? AND (vin_code = ? OR connector_id = ?)').run(userId, vinOrConnector.toUpperCase(), vinOrConnector).changes
+
+export const isVinLocked = (db: DB, userId: number, vin: string) => !!stmt(db, 'SELECT 1 FROM vin_locks WHERE user_id = ? AND vin_code = ?').get(userId, vin)
+
+/** the connector's parking-lock flag; undefined when there is no such connector */
+export const parkingLockOf = (db: DB, connectorId: string) => stmt<[string], number>(db, 'SELECT parking_lock FROM connectors WHERE id = ?').pluck().get(connectorId)

@@ -67,6 +67,8 @@ test.describe('charging', () => {
 
     await page.getByRole('button', { name: '结束充电' }).click()
     await expect(page).toHaveURL(/closeAccount\/index\?orderSn=/)
+    const orderSn = new URL(page.url()).searchParams.get('orderSn')!
+    expect(orderSn).toMatch(/^CD\d{20}$/)
     await expect(page.getByText('订单开始时间')).toBeVisible()
     await shot(page, '05-settlement')
     await page.getByText('订单明细', { exact: true }).click()
@@ -78,7 +80,7 @@ test.describe('charging', () => {
     await page.getByRole('button', { name: '结算' }).click()
     await expect(page.getByText('支付成功')).toBeVisible({ timeout: 20_000 })
     await expect(page.getByText('欢迎下次再来')).toBeVisible()
-    await expect(page.getByText(/^CD|\d{6,}/).first()).toBeVisible()
+    await expect(page.getByText(orderSn, { exact: true })).toBeVisible()
     await shot(page, '06-paid')
 
     const orders = await server.api<{ records: { amount: number; actualPayAmount?: number }[] }>('/wechat/order/info/bottom', {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Page, Request } from '@playwright/test'
+import type { Page, Request, Response } from '@playwright/test'
 import config from '../playwright.config'
 import { test, expect, signIn } from './fixtures'
 import { writeQrY4m } from './assets/y4m'
@@ -17,6 +17,11 @@ async function shot(page: Page, name: string) {
 const stationListBody = (r: Request) => (r.url().includes('/wechat/station/list') && r.method() === 'POST' ? (r.postDataJSON() as Record<string, unknown>) : null)
 // the body of the next station search, once its reply has arrived
 const nextSearch = (page: Page) => page.waitForResponse((r) => stationListBody(r.request()) !== null).then((r) => stationListBody(r.request())!)
+// the page has taken a finished reply in and drawn the result
+const settled = async (page: Page, reply: Promise<Response>) => {
+  await (await reply).finished()
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
 // screens below the top stay mounted (hidden): look only at the top one
 const top = (page: Page) => page.locator('.page--active')
 const cards = (page: Page) => top(page).getByTestId('station-card')
@@ -27,7 +32,7 @@ const video = writeQrY4m('https://c.lanyue-ev.cn/charge?no=4200010102', path.joi
 test.use({ launchOptions: { ...launch, args: [...(launch.args ?? []), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] } })
 
 test.describe('discovery', () => {
-  test('home lists the stations of 武汉市, and sort and parking choices reload it', async ({ page }) => {
+  test('home lists the stations of 武汉市 with distance and price', async ({ page }) => {
     const first = nextSearch(page)
     await page.goto('/pages/tabbar/home/index')
     expect(await first).toMatchObject({ city: '武汉市' })
@@ -36,7 +41,11 @@ test.describe('discovery', () => {
     await expect(cards(page).first()).toContainText(/\d+(\.\d)?km/)
     await expect(cards(page).first()).toContainText(/￥\d+\.\d{2,}\/度/)
     await shot(page, 'home')
+  })
 
+  test('sort and parking choices reload the home', async ({ page }) => {
+    await page.goto('/pages/tabbar/home/index')
+    await expect(cards(page).first()).toBeVisible()
     let search = nextSearch(page)
     await page.getByText('综合排序', { exact: true }).first().click()
     await page.getByRole('menuitem', { name: '价格最低' }).or(page.getByText('价格最低', { exact: true })).first().click()
@@ -55,12 +64,15 @@ test.describe('discovery', () => {
     expect(await search).toMatchObject({ orderBy: [3], parkFeeStatus: [1] })
     await expect(cards(page).first()).toBeVisible()
     await expect.poll(async () => [...new Set((await cards(page).locator('.parking-line').allTextContents()).map((t) => t.trim()))]).toEqual(['停车免费'])
+  })
 
-    // scrolled down, the menu stays pinned under the bar and its panel opens right below it
+  test('scrolled down, the home menu stays pinned under the bar and opens right below it', async ({ page }) => {
+    await page.goto('/pages/tabbar/home/index')
+    await expect(cards(page).first()).toBeVisible()
     await top(page).locator('.home').evaluate((el) => el.scrollTo(0, 900))
     const menuBar = top(page).locator('.van-dropdown-menu__bar')
     await expect(menuBar).toBeInViewport()
-    await menuBar.getByText('免费停车').click()
+    await menuBar.getByText('停车费').click()
     const option = top(page).locator('.van-dropdown-item__option', { hasText: '收费停车' })
     await expect(option).toBeInViewport()
     const [barBox, optBox] = [(await menuBar.boundingBox())!, (await option.boundingBox())!]
@@ -69,16 +81,20 @@ test.describe('discovery', () => {
     await shot(page, 'home-menu-scrolled')
     await option.click()
     await expect(menuBar).toContainText('收费停车')
+  })
 
-    // a failed reload shows the server's message and leaves the cards shown
-    await expect(cards(page).first()).toBeVisible()
-    await page.waitForTimeout(300) // long lists are mounted in slices
-    const shown = await cards(page).count()
+  test('a failed home reload shows the server message and keeps the cards', async ({ page }) => {
+    const first = page.waitForResponse((r) => stationListBody(r.request()) !== null)
+    await page.goto('/pages/tabbar/home/index')
+    const listed = ((await (await first).json()) as { data: unknown[] }).data.length
+    // long lists are mounted in slices: wait for all of them
+    await expect(cards(page)).toHaveCount(listed)
     await page.route('**/api/wechat/station/list', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '查询失败', data: null }) }), { times: 1 })
-    await menuBar.getByText('价格最低').click()
+    const menuBar = top(page).locator('.van-dropdown-menu__bar')
+    await menuBar.getByText('综合排序').click()
     await top(page).locator('.van-dropdown-item__option', { hasText: '距离最近' }).click()
     await expect(page.getByText('查询失败')).toBeVisible()
-    await expect(cards(page)).toHaveCount(shown)
+    await expect(cards(page)).toHaveCount(listed)
   })
 
   test('choosing 深圳 on the city screen reloads the home with 深圳市', async ({ page }) => {
@@ -126,12 +142,13 @@ test.describe('discovery', () => {
       }
       await route.continue()
     })
+    const older = page.waitForResponse((r) => (stationListBody(r.request())?.stationName as string | undefined)?.includes('江夏') ?? false)
     await box.fill('江夏')
     await box.press('Enter')
     await box.fill('光谷软件园')
     await box.press('Enter')
     await expect(cards(page)).toHaveCount(1)
-    await page.waitForTimeout(1500)
+    await settled(page, older)
     await expect(cards(page)).toHaveCount(1)
     await expect(cards(page).first()).toContainText('岚跃光谷软件园充电站')
     await page.unroute('**/api/wechat/station/list')
@@ -253,30 +270,43 @@ test.describe('discovery', () => {
     await expect(page).toHaveURL(/\/pages\/sub-my\/identify\/carNumber\?type=1$/)
   })
 
-  test('map mends: a late older search is dropped, and long ids that round alike stay apart', async ({ page }) => {
+  test('the map tab drops a late older search', async ({ page }) => {
     const station = (id: string, name: string, lat: number, lng: number) => ({
       id, stationName: name, stationAliasName: name, stationLat: lat, stationLng: lng, address: '测试路1号',
       freeConnectorCount: 2, occupyCount: 0, faultCount: 0, currentTimeElecPrice: 1.5, vipCurrentTimeElecPrice: 1.2, tags: [], parkFeeStatus: 1,
     })
     const reply = (list: unknown[]) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data: list }) })
     let n = 0
+    let late!: Promise<Response>
     await page.route('**/api/wechat/station/list', async (route) => {
       n++
       if (n === 1) {
         // the first search of the map tab answers last
+        late = route.request().response().then((r) => r!)
         await new Promise((r) => setTimeout(r, 1500))
         await route.fulfill(reply([station('1', '旧搜索站', 30.6, 114.3)]))
       } else {
-        await route.fulfill(reply([station('1234567890123456781', '甲站', 30.59, 114.30), station('1234567890123456782', '乙站', 30.50, 114.40)]))
+        await route.fulfill(reply([station('1234567890123456781', '甲站', 30.59, 114.30)]))
       }
     })
     await page.goto('/pages/tabbar/map/map')
     const pop = top(page).getByTestId('map-pop')
     await expect(pop.locator('.station-card__name')).toHaveText('甲站')
-    await page.waitForTimeout(2000)
+    await expect.poll(() => n).toBeGreaterThanOrEqual(1)
+    await settled(page, late)
     await expect(pop.locator('.station-card__name')).toHaveText('甲站')
     await expect(top(page).locator('.pm-callout', { hasText: '旧搜索站' })).toHaveCount(0)
+  })
 
+  test('long station ids that round alike stay apart on the map list', async ({ page }) => {
+    const station = (id: string, name: string, lat: number, lng: number) => ({
+      id, stationName: name, stationAliasName: name, stationLat: lat, stationLng: lng, address: '测试路1号',
+      freeConnectorCount: 2, occupyCount: 0, faultCount: 0, currentTimeElecPrice: 1.5, vipCurrentTimeElecPrice: 1.2, tags: [], parkFeeStatus: 1,
+    })
+    const reply = (list: unknown[]) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data: list }) })
+    await page.route('**/api/wechat/station/list', (route) =>
+      route.fulfill(reply([station('1234567890123456781', '甲站', 30.59, 114.30), station('1234567890123456782', '乙站', 30.50, 114.40)])),
+    )
     await page.goto('/pages/tabbar/map/index')
     await expect(top(page).getByTestId('map-pop').locator('.station-card__name')).toHaveText('甲站')
     await top(page).locator('.pm-callout', { hasText: '乙站' }).dispatchEvent('click')
@@ -479,9 +509,11 @@ test.describe('discovery', () => {
     await expect(pop).toBeVisible()
     const active = top(page).locator('.pm-marker--active')
     await expect(active).toBeAttached()
-    await page.waitForTimeout(300)
-    const [popBox, markBox] = [(await pop.boundingBox())!, (await active.boundingBox())!]
-    expect(markBox.y + markBox.height).toBeLessThanOrEqual(popBox.y)
+    // the map settles its view after the pop-up opens
+    await expect.poll(async () => {
+      const [popBox, markBox] = [(await pop.boundingBox())!, (await active.boundingBox())!]
+      return markBox.y + markBox.height <= popBox.y
+    }).toBe(true)
     const [card, scan] = [(await pop.getByTestId('station-card').boundingBox())!, (await page.locator('.tab-bar__mid-icon').boundingBox())!]
     expect(card.y + card.height).toBeLessThanOrEqual(scan.y + 1)
     await shot(page, 'map-tab-360')

@@ -184,8 +184,9 @@ test.describe('shell', () => {
     await expect(end).toHaveAttribute('data-status', 'nomore')
     // further bottoms ask for nothing more
     await scroll.evaluate((el) => el.scrollTo({ top: 0 }))
+    const further = page.waitForRequest((q) => q.url().includes('/userCollectionHistory/listPage'), { timeout: 1000 }).then(() => true, () => false)
     await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(300)
+    expect(await further).toBe(false)
     expect(pages).toEqual(['1', '2', '3'])
     await page.screenshot({ path: `${SHOTS}/collect-end.png` })
   })

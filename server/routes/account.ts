@@ -18,6 +18,8 @@ import { issueToken, requireUser } from '../lib/auth.ts'
 import { createUser, userCacheInfo } from '../lib/users.ts'
 import { bindNewAccount, referrerForNewAccount } from '../lib/referral.ts'
 import { ownUploadFile } from '../lib/uploads.ts'
+import { isUploadOf } from '../db/repos/upload.ts'
+import { accountByMobile, accountByOpenId, bindOpenId, qyMemberOf, recordIdentityVerification, releaseOpenId, requestDeletion, setAvatar } from '../db/repos/account.ts'
 import {
   decryptWithSession,
   exchangeLoginCode,
@@ -75,26 +77,10 @@ const MOBILE = /^1[3-9]\d{9}$/
 const ID_CARD = /^(\d{15}|\d{17}[\dXx])$/
 const VIN = /^[A-Za-z0-9]{1,17}$/
 
-interface UserRow {
-  id: number
-  mobile: string | null
-  open_id: string | null
-  reference_user_id: number | null
-  service_user_id: number | null
-  deleted_at: number | null
-}
-
-const userByMobile = (db: DB, mobile: string) => db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
-
 function signedIn(db: DB, userId: number) {
   return { token: issueToken(db, userId), userCacheInfo: userCacheInfo(db, userId)! }
 }
 
-// the open id belongs to one account: moving it here releases it from any other
-function bindOpenId(db: DB, userId: number, openId: string) {
-  db.prepare('UPDATE users SET open_id = NULL WHERE open_id = ? AND id <> ?').run(openId, userId)
-  db.prepare('UPDATE users SET open_id = ? WHERE id = ?').run(openId, userId)
-}
 
 
 export default async function routes(app: FastifyInstance) {
@@ -102,7 +88,7 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Params: Static<typeof CodeParams> }>('/wechat/userLogin/checkWechatApp/:code', { schema: { params: CodeParams } }, async (req) => {
     const { openId, sessionKey } = exchangeLoginCode(db, req.params.code)
-    const user = db.prepare('SELECT mobile FROM users WHERE open_id = ? AND deleted_at IS NULL').get(openId) as { mobile: string | null } | undefined
+    const user = accountByOpenId(db, openId)
     return ok<ReplyOf<typeof checkWechatAppCode>>({ openId, session_key: sessionKey, mobile: user?.mobile ?? '' })
   })
 
@@ -111,19 +97,19 @@ export default async function routes(app: FastifyInstance) {
     const userId = db.transaction(() => {
       const { openId } = takeExchangedLoginCode(db, code)
       if (!telCode) {
-        const known = db.prepare('SELECT id FROM users WHERE open_id = ? AND deleted_at IS NULL').get(openId) as { id: number } | undefined
+        const known = accountByOpenId(db, openId)
         if (!known) throw badRequest('该微信尚未绑定手机号,请使用手机号授权登录')
         return known.id
       }
       const mobile = takePhoneCode(db, telCode)
-      const existing = userByMobile(db, mobile)
+      const existing = accountByMobile(db, mobile)
       if (existing?.deleted_at) throw badRequest('该账号已注销')
       if (existing) {
         bindOpenId(db, existing.id, openId)
         return existing.id
       }
       const referral = referrerForNewAccount(db, referenceUserId ? Number(referenceUserId) : null)
-      db.prepare('UPDATE users SET open_id = NULL WHERE open_id = ?').run(openId)
+      releaseOpenId(db, openId)
       const id = createUser(db, { mobile, userName: mobile, openId })
       if (referral) bindNewAccount(db, id, referral)
       return id
@@ -142,14 +128,14 @@ export default async function routes(app: FastifyInstance) {
     const b = req.body
     const userId = db.transaction(() => {
       takeExchangedQyCode(db, b.code, b.userId, b.sessionKey)
-      const member = db.prepare('SELECT session_key FROM qy_members WHERE qy_user_id = ?').get(b.userId) as { session_key: string | null } | undefined
+      const member = qyMemberOf(db, b.userId)
       if (!member?.session_key) throw badRequest('企业微信成员尚未登录')
       const { mobile } = decryptWithSession<{ mobile?: unknown }>(b.mobile, b.iv, member.session_key)
       if (typeof mobile !== 'string' || !MOBILE.test(mobile)) throw badRequest('企业微信未提供有效的手机号')
-      const existing = userByMobile(db, mobile)
+      const existing = accountByMobile(db, mobile)
       if (existing?.deleted_at) throw badRequest('该账号已注销')
       const id = existing?.id ?? createUser(db, { mobile, userName: mobile })
-      if (b.avatar && /^https?:\/\//.test(b.avatar)) db.prepare('UPDATE users SET weixin_cover_url = ? WHERE id = ?').run(b.avatar, id)
+      if (b.avatar && /^https?:\/\//.test(b.avatar)) setAvatar(db, id, b.avatar)
       return id
     })()
     return ok<ReplyOf<typeof syncUserToWx>>(signedIn(db, userId), '登录成功')
@@ -174,21 +160,16 @@ export default async function routes(app: FastifyInstance) {
     for (const [pass, msg] of checks) if (!pass) throw badRequest(msg)
     for (const url of [b.idCardFrontPic, b.idCardBackPic, b.driveLicensePic]) {
       const file = ownUploadFile(req, url)
-      const mine = file && db.prepare('SELECT 1 FROM uploads WHERE file = ? AND user_id = ?').get(file, me.id)
+      const mine = file && isUploadOf(db, file, me.id)
       if (!mine) throw badRequest('照片无效,请重新上传')
     }
-    db.prepare(
-      `INSERT INTO identity_verifications (user_id, name, mobile, id_card_number, plate_number, vin_code, id_card_front_pic, id_card_back_pic, drive_license_pic, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(me.id, b.name.trim(), b.mobile, b.idCardNumber.toUpperCase(), b.plateNumber, b.vinCode.toUpperCase(), b.idCardFrontPic, b.idCardBackPic, b.driveLicensePic, Date.now())
+    recordIdentityVerification(db, me.id, { ...b, name: b.name.trim(), idCardNumber: b.idCardNumber.toUpperCase(), vinCode: b.vinCode.toUpperCase() })
     return ok<ReplyOf<typeof authenticationUser>>(true, '提交成功')
   })
 
   // a deletion is handled by staff within ten working days; the request is recorded once while open
   app.post('/wechat/user/deletionRequest', async (req) => {
     const me = requireUser(req)
-    db.prepare('INSERT OR IGNORE INTO account_deletion_requests (user_id, status, created_at) VALUES (?, 0, ?)').run(me.id, Date.now())
-    const row = db.prepare('SELECT created_at FROM account_deletion_requests WHERE user_id = ? AND status = 0').get(me.id) as { created_at: number }
-    return ok<ReplyOf<typeof deletionRequest>>({ requestedAt: row.created_at }, '已收到注销申请')
+    return ok<ReplyOf<typeof deletionRequest>>({ requestedAt: requestDeletion(db, me.id) }, '已收到注销申请')
   })
 }

@@ -5,7 +5,8 @@ import { Type } from 'typebox'
 import { ok, type ReplyOf } from '../lib/envelope.ts'
 import type { checkMobile, login, loginByMobile } from '../../src/api/login.ts'
 import { ApiError, badRequest, unauthorized } from '../lib/errors.ts'
-import { hashPassword, issueToken, requireUser, revokeAllTokens, UNMATCHABLE_HASH, verifyPassword } from '../lib/auth.ts'
+import { hashPassword, issueToken, requireUser, UNMATCHABLE_HASH, verifyPassword } from '../lib/auth.ts'
+import { credentialsByAccount, credentialsByMobile, passwordHashOf, setPasswordHash } from '../db/repos/login.ts'
 import { SignInGuard } from '../lib/signInGuard.ts'
 import { checkSmsCode, sendSmsCode } from '../lib/sms.ts'
 import { createUser, userCacheInfo } from '../lib/users.ts'
@@ -48,16 +49,14 @@ export default async function routes(fastify: FastifyInstance) {
     if (!info) throw unauthorized()
     return { token: issueToken(db, userId), userCacheInfo: info }
   }
-  const byMobile = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ? AND deleted_at IS NULL')
-  const byAccount = db.prepare('SELECT id, password_hash FROM users WHERE (mobile = ? OR user_name = ?) AND deleted_at IS NULL ORDER BY mobile = ? DESC LIMIT 1')
 
   app.get('/wechat/userLogin/checkMobile', { config: perIp(60), schema: { querystring: Obj({ mobile: Type.String({ maxLength: 20 }) }) } }, async (req) =>
-    ok<ReplyOf<typeof checkMobile>>(Boolean(byMobile.get(req.query.mobile))),
+    ok<ReplyOf<typeof checkMobile>>(Boolean(credentialsByMobile(db, req.query.mobile))),
   )
 
   app.post('/wechat/userLogin/loginByPwd', { config: signInLimit, onRequest, schema: { body: Obj({ userName: Type.String({ maxLength: 50 }), pwd: Pwd }) } }, async (req) => {
     const { userName, pwd } = req.body
-    const u = userName ? (byAccount.get(userName, userName, userName) as { id: number; password_hash: string | null } | undefined) : undefined
+    const u = userName ? credentialsByAccount(db, userName) : undefined
     const key = u ? `user:${u.id}` : `name:${userName.trim().toLowerCase()}`
     // an unknown account is checked against a hash nothing matches, so timing tells nothing
     const matched = await guard.attempt(key, async () => (await verifyPassword(pwd, u?.password_hash ?? UNMATCHABLE_HASH)) && !!u?.password_hash)
@@ -68,7 +67,7 @@ export default async function routes(fastify: FastifyInstance) {
   app.post('/wechat/userLogin/loginByMobile', { config: signInLimit, onRequest, schema: { body: Obj({ mobile: Mobile, verifyCode: Code }) } }, async (req) => {
     const { mobile, verifyCode } = req.body
     checkSmsCode(db, mobile, verifyCode)
-    const u = byMobile.get(mobile) as { id: number } | undefined
+    const u = credentialsByMobile(db, mobile)
     return ok<ReplyOf<typeof loginByMobile>>(session(u?.id ?? createUser(db, { mobile })), '登录成功')
   })
 
@@ -79,11 +78,11 @@ export default async function routes(fastify: FastifyInstance) {
       const { mobile, pwd, confirmPwd, verifyCode } = req.body
       checkNewPassword(pwd, confirmPwd)
       checkSmsCode(db, mobile, verifyCode)
-      const u = byMobile.get(mobile) as { id: number; password_hash: string | null } | undefined
+      const u = credentialsByMobile(db, mobile)
       if (u?.password_hash) throw new ApiError(400, '该手机号已注册,请直接登录')
       const passwordHash = await hashPassword(pwd)
       // an account opened by an SMS sign-in gets its first password here
-      if (u) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, u.id)
+      if (u) setPasswordHash(db, u.id, passwordHash, { endSessions: false })
       else createUser(db, { mobile, passwordHash })
       return ok(null, '注册成功')
     },
@@ -93,13 +92,10 @@ export default async function routes(fastify: FastifyInstance) {
     const { mobile, pwd, confirmPwd, verifyCode } = req.body
     checkNewPassword(pwd, confirmPwd)
     checkSmsCode(db, mobile, verifyCode)
-    const u = byMobile.get(mobile) as { id: number } | undefined
+    const u = credentialsByMobile(db, mobile)
     if (!u) throw new ApiError(400, '该手机号尚未注册')
     const passwordHash = await hashPassword(pwd)
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, u.id)
-      revokeAllTokens(db, u.id)
-    })()
+    setPasswordHash(db, u.id, passwordHash, { endSessions: true })
     return ok(null, '密码重置成功')
   })
 
@@ -112,13 +108,9 @@ export default async function routes(fastify: FastifyInstance) {
       if (req.params.id !== String(me.id)) throw new ApiError(403, '无权修改该账号的密码')
       const { oldPwd, pwd, confirmPwd } = req.body
       checkNewPassword(pwd, confirmPwd)
-      const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(me.id) as { password_hash: string | null }
-      if (!(await verifyPassword(oldPwd, row.password_hash))) throw new ApiError(400, '原密码错误')
+      if (!(await verifyPassword(oldPwd, passwordHashOf(db, me.id)))) throw new ApiError(400, '原密码错误')
       const passwordHash = await hashPassword(pwd)
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, me.id)
-        revokeAllTokens(db, me.id)
-      })()
+      setPasswordHash(db, me.id, passwordHash, { endSessions: true })
       return ok(null, '密码修改成功')
     },
   )

@@ -7,6 +7,7 @@ import { ApiError } from '../lib/errors.ts'
 import { Obj } from '../lib/schemas.ts'
 import { removeUpload, storeUpload, uploadDir } from '../lib/uploads.ts'
 import { origin } from '../lib/urls.ts'
+import { recordUpload } from '../db/repos/upload.ts'
 
 /** The picture type of these bytes, or null when they are not a picture we accept. */
 export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
@@ -45,7 +46,7 @@ export default async function routes(fastify: FastifyInstance) {
       if (!kind) throw new ApiError(415, '只能上传图片(PNG、JPEG、GIF、WebP)')
       const file = storeUpload(dir, kind.ext, data)
       try {
-        app.db.prepare('INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(file, me.id, kind.mime, data.length, Date.now())
+        recordUpload(app.db, { file, userId: me.id, mime: kind.mime, size: data.length })
       } catch (err) {
         removeUpload(dir, file)
         throw err

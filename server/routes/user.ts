@@ -13,7 +13,7 @@ import { requestToken, requireUser, revokeToken } from '../lib/auth.ts'
 import { userCacheInfo } from '../lib/users.ts'
 import { IdText, Limit, Obj, Page, PageQuery, pageOf, paged } from '../lib/schemas.ts'
 import { formatTime } from '../lib/urls.ts'
-import { addReport, deleteReports, messagePage, readMessage, reportOf, reportPage, solveDueReports, type MessageRow, type ReportRow } from '../db/repos/user.ts'
+import { addReport, deleteReports, messagePage, readMessage, reportOf, reportPage, solveDueReports, vinHistoryPage, type MessageRow, type ReportRow } from '../db/repos/user.ts'
 
 const PicUrl = Type.String({ minLength: 1, maxLength: 500, pattern: '^(https?://|/)[^\\s"<>]*$' })
 
@@ -124,11 +124,7 @@ export default async function routes(fastify: FastifyInstance) {
   app.get('/wechat/userVinHistory/list', { schema: { querystring: Obj({ page: Type.Optional(Page), limit: Type.Optional(Limit) }) } }, async (req) => {
     const me = requireUser(req)
     const { limit, offset } = pageOf(req.query, 50)
-    const rows = db.prepare('SELECT vin, plate_number AS plateNumber, created_at AS createdAt FROM user_vin_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(me.id, limit, offset) as {
-      vin: string
-      plateNumber: string
-      createdAt: number
-    }[]
+    const rows = vinHistoryPage(db, me.id, limit, offset)
     const out: ReplyOf<typeof getUserVinHistory> = rows.map((r) => ({ vinCode: r.vin, plateNumber: r.plateNumber, createTime: formatTime(r.createdAt) }))
     return ok(out)
   })

@@ -19,3 +19,23 @@ export const isVinLocked = (db: DB, userId: number, vin: string) => !!stmt(db, '
 
 /** the connector's parking-lock flag; undefined when there is no such connector */
 export const parkingLockOf = (db: DB, connectorId: string) => stmt<[string], number>(db, 'SELECT parking_lock FROM connectors WHERE id = ?').pluck().get(connectorId)
+
+export interface DemoConnectorRow {
+  id: string
+  connector_name: string
+  status: number
+  fault_status: number
+  gun_plugged: number
+  station_name: string
+}
+
+/** every connector with its station, in station order, for the sandbox's demo codes */
+export const demoConnectors = (db: DB) =>
+  stmt<[], DemoConnectorRow>(
+    db,
+    `SELECT c.id, c.connector_name, c.status, c.fault_status, c.gun_plugged, s.station_name
+       FROM connectors c JOIN stations s ON s.id = c.station_id
+      ORDER BY s.sort, s.id, c.equipment_id, c.id`,
+  ).all()
+
+export const connectorExists = (db: DB, id: string) => !!stmt(db, 'SELECT 1 FROM connectors WHERE id = ?').get(id)

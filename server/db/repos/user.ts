@@ -81,3 +81,16 @@ export function deleteReports(db: DB, userId: number, ids: string[]): number {
 export function solveDueReports(db: DB, userId: number, delayMs: number, now: number): number {
   return stmt(db, 'UPDATE error_reports SET updated_at = created_at + ? WHERE user_id = ? AND updated_at IS NULL AND created_at + ? <= ?').run(delayMs, userId, delayMs, now).changes
 }
+
+export interface VinHistoryRow {
+  vin: string
+  plateNumber: string
+  createdAt: number
+}
+
+/** one page of the vehicles the user has charged, newest first */
+export const vinHistoryPage = (db: DB, userId: number, limit: number, offset: number) =>
+  stmt<[number, number, number], VinHistoryRow>(
+    db,
+    'SELECT vin, plate_number AS plateNumber, created_at AS createdAt FROM user_vin_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  ).all(userId, limit, offset)

@@ -3,15 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { ApiError } from '../../lib/errors.ts'
+import { connectorExists, demoConnectors, type DemoConnectorRow as Row } from '../../db/repos/charging.ts'
 
-interface Row {
-  id: string
-  connector_name: string
-  status: number
-  fault_status: number
-  gun_plugged: number
-  station_name: string
-}
 
 const esc = (s: unknown) =>
   String(s).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -28,15 +21,8 @@ function stateText(r: Row): string {
 export const codeText = (connectorId: string) => connectorId
 
 export default async function routes(app: FastifyInstance) {
-  const all = app.db.prepare(
-    `SELECT c.id, c.connector_name, c.status, c.fault_status, c.gun_plugged, s.station_name
-       FROM connectors c JOIN stations s ON s.id = c.station_id
-      ORDER BY s.sort, s.id, c.equipment_id, c.id`,
-  )
-  const one = app.db.prepare('SELECT id FROM connectors WHERE id = ?')
-
   app.get('/sandbox/demo-codes', async (_req, reply) => {
-    const rows = all.all() as Row[]
+    const rows = demoConnectors(app.db)
     const cards = await Promise.all(
       rows.map(async (r) => {
         const svg = await QRCode.toString(codeText(r.id), { type: 'svg', margin: 2, width: 180 })
@@ -56,7 +42,7 @@ code{color:#646a73}a{color:#5d76f4}</style></head><body>
 
   app.get<{ Params: { file: string } }>('/sandbox/demo-codes/:file', async (req, reply) => {
     const m = /^(\d{1,32})\.png$/.exec(req.params.file)
-    if (!m || !one.get(m[1])) throw new ApiError(404, '充电桩不存在')
+    if (!m || !connectorExists(app.db, m[1])) throw new ApiError(404, '充电桩不存在')
     const png = await QRCode.toBuffer(codeText(m[1]), { type: 'png', margin: 2, width: 360 })
     reply.type('image/png').header('content-disposition', `attachment; filename="charger-${m[1]}.png"`)
     return png

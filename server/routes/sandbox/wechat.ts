@@ -4,6 +4,7 @@ import { Type, type Static } from 'typebox'
 import { ok } from '../../lib/envelope.ts'
 import { ApiError } from '../../lib/errors.ts'
 import { encryptForSession, issueCode } from '../../lib/wechat.ts'
+import { qyMemberOf, upsertQyMember } from '../../db/repos/account.ts'
 
 const Mobile = Type.String({ pattern: '^1[3-9]\\d{9}$' })
 const AccountId = Type.String({ pattern: '^[A-Za-z0-9_-]{6,64}$' })
@@ -26,18 +27,13 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof QyCodeBody> }>('/sandbox/wechat/qy/code', { schema: { body: QyCodeBody } }, async (req) => {
     const { userId, mobile } = req.body
-    db.prepare(
-      `INSERT INTO qy_members (qy_user_id, mobile, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (qy_user_id) DO UPDATE SET mobile = excluded.mobile`,
-    ).run(userId, mobile, Date.now())
+    upsertQyMember(db, userId, mobile)
     return ok({ code: issueCode(db, 'qy', { qyUserId: userId }) })
   })
 
   // what the enterprise client hands out as the member's mobile: encrypted with the member's session key
   app.post<{ Body: Static<typeof QyMobileBody> }>('/sandbox/wechat/qy/mobile', { schema: { body: QyMobileBody } }, async (req) => {
-    const m = db.prepare('SELECT mobile, session_key FROM qy_members WHERE qy_user_id = ?').get(req.body.userId) as
-      | { mobile: string; session_key: string | null }
-      | undefined
+    const m = qyMemberOf(db, req.body.userId)
     if (!m?.session_key) throw new ApiError(400, '企业微信成员尚未登录')
     return ok(encryptForSession({ mobile: m.mobile }, m.session_key))
   })

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../test/helpers.ts'
 import { clock, START_DELAY_MS, sweep } from './index.ts'
-import { bill, hoursToFull, reading, vipServicePrice, type SessionParams } from './model.ts'
+import { bill, hoursToFull, hoursToSoc, reading, vipServicePrice, type SessionParams } from './model.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
 
 const FREE = '4200010101'
@@ -40,6 +40,10 @@ describe('charging model', () => {
     expect(b.periods[0].elecCents + b.periods[0].serviceCents).toBe(27_00)
     expect(b.energyWh).toBeCloseTo(reading(p, 1).energyWh, 6)
     expect(b.amountCents).toBe(b.periods.reduce((s, u) => s + u.elecCents + u.serviceCents, 0))
+  })
+
+  it.each([50, 80, 90, 99])('reaches %i %% at the hour hoursToSoc gives', (target) => {
+    expect(reading(p, hoursToSoc(p, target)).soc).toBeCloseTo(target, 6)
   })
 
   it('tapers above 80 % and reaches full in finite time', () => {
@@ -203,5 +207,77 @@ describe('charging session through the fleet', () => {
     const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t2, body: start(FREE, 10, '2') })
     expect(r.code).not.toBe(200)
     expect(connectorStatus(FREE)).toBe(2)
+  })
+})
+
+describe('limits beyond an amount', () => {
+  let kit: Kit
+  let t: string
+  let now: number
+  const realNow = clock.now
+  const order = () => kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${FREE}`, { token: t })
+  const pay = (o: { id: string; amount: number }) => kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
+
+  beforeAll(async () => {
+    kit = await makeKit({ simSpeed: SPEED })
+    t = kit.token(1)
+  })
+  afterAll(() => kit.close())
+  beforeEach(() => {
+    now = Date.now()
+    clock.now = () => now
+  })
+  afterEach(() => {
+    clock.now = realNow
+  })
+
+  it.each([
+    ['a 90 % target', { targetElecQuantityPercent: '90' }, '已达到目标电量', (o: { soc: number; maxElecQuantityPercent: string }) => {
+      expect(o.soc).toBeCloseTo(90, 0)
+      expect(o.maxElecQuantityPercent).toBe('90')
+    }],
+    ['a 30 minute duration', { maxMinutes: '30' }, '已达到目标时间', (o: { startTime: string; endTime: string; maxMinutes: string }) => {
+      expect(o.maxMinutes).toBe('30')
+      expect(Date.parse(o.endTime.replace(' ', 'T')) - Date.parse(o.startTime.replace(' ', 'T'))).toBe(30 * 60_000)
+    }],
+  ])('%s ends the session by itself and says which limit was reached', async (_, limit, note, check) => {
+    const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: { ...start(FREE, 200, '2'), ...limit } })
+    expect(r.code).toBe(200)
+    now += (START_DELAY_MS + 10 * 60_000) / SPEED
+    expect((await order()).data.orderStatus).toBe(2)
+    now += (6 * 3_600_000) / SPEED
+    const o = (await order()).data
+    expect(o.orderStatus).toBe(4)
+    expect(o.note).toBe(note)
+    check(o)
+    expect((await pay(o)).code).toBe(200)
+  })
+
+  it.each([
+    [{ targetElecQuantityPercent: '120' }, '目标电量有误'],
+    [{ targetElecQuantityPercent: '8.5' }, '目标电量有误'],
+    [{ maxMinutes: '0' }, '充电时长有误'],
+  ])('refuses %j', async (limit, msg) => {
+    expect((await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: { ...start(FREE, 20, '2'), ...limit } })).msg).toBe(msg)
+  })
+
+  it("the car's own maximum caps the power, and the power tapers above 80 %", async () => {
+    const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 200, '2') })
+    const row = kit.app.db.prepare('SELECT power_w, soc_start FROM orders WHERE order_sn = ?').get(r.data.orderSn) as { power_w: number; soc_start: number }
+    const connector = kit.app.db.prepare('SELECT power_kw FROM connectors WHERE id = ?').pluck().get(FREE) as number
+    expect(row.power_w).toBeLessThanOrEqual(connector * 1000)
+    expect([60_000, 90_000, 120_000, 150_000, connector * 1000]).toContain(row.power_w)
+    now += (START_DELAY_MS + 60_000) / SPEED
+    const early = (await order()).data
+    expect(early.power * 1000).toBeCloseTo(row.power_w, -2)
+    expect(early.batteryKwh).toBe(60)
+    const p: SessionParams = { chargeStartAt: 0, powerW: row.power_w, capacityWh: 60_000, socStart: row.soc_start, vipPercent: 0, tariff: [] }
+    now += ((hoursToSoc(p, 90) - 2 / 60) * 3_600_000) / SPEED
+    const late = (await order()).data
+    expect(late.soc).toBeGreaterThan(80)
+    expect(late.power).toBeLessThan(early.power)
+    await kit.call('POST', `/wechat/connector/queryStopCharge/${r.data.orderSn}`, { token: t })
+    now += 60_000
+    expect((await pay((await order()).data)).code).toBe(200)
   })
 })

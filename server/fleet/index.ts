@@ -6,7 +6,7 @@ import { ApiError } from '../lib/errors.ts'
 import { stmt } from '../db/stmt.ts'
 import { memberDiscount } from '../db/repos/membership.ts'
 import { newId, newOrderSn } from '../money/units.ts'
-import { bill, hourAtAmount, hoursToFull, parseClock, reading, type Bill, type SessionParams, type TariffPeriod } from './model.ts'
+import { bill, hourAtAmount, hoursToFull, hoursToSoc, parseClock, reading, type Bill, type SessionParams, type TariffPeriod } from './model.ts'
 
 export const clock = { now: () => Date.now() }
 
@@ -31,6 +31,8 @@ export interface OrderRow {
   capacity_wh: number
   soc_start: number
   vip_discount_percent: number
+  target_soc: number
+  max_minutes: number
   vin_code: string
   sim_speed: number
   created_at: number
@@ -209,6 +211,8 @@ export function live(db: DB, o: OrderRow, now = clock.now()): { order: OrderRow;
     const candidates: [number, string][] = [[hoursToFull(p), 'full']]
     const hAmount = o.max_amount_cents > 0 ? hourAtAmount(p, o.max_amount_cents, hNow) : null
     if (hAmount !== null) candidates.push([hAmount, 'amount'])
+    if (o.target_soc > 0) candidates.push([hoursToSoc(p, o.target_soc), 'soc'])
+    if (o.max_minutes > 0) candidates.push([o.max_minutes / 60, 'time'])
     const hStop = candidates.filter(([h]) => h <= hNow).sort((a, b) => a[0] - b[0])[0]
     if (!hStop) {
       const b = bill(p, hNow)
@@ -251,9 +255,15 @@ export interface StartInput {
   stationName: string
   paymentMethodId: string | null
   maxAmountCents: number
+  /** 0: none */
+  targetSoc?: number
+  maxMinutes?: number
   vinCode: string
   simSpeed: number
 }
+
+// cars differ: each session's car takes at most one of these powers (kW)
+const CAR_MAX_KW = [60, 90, 120, 150]
 
 export function startSession(db: DB, s: StartInput): OrderRow {
   const now = clock.now()
@@ -261,7 +271,7 @@ export function startSession(db: DB, s: StartInput): OrderRow {
   // a plausible car: 60 kWh battery arriving between 15 % and 45 %
   const seed = parseInt(id.slice(-6), 10)
   const socStart = 15 + (seed % 300) / 10
-  const powerW = Math.round(Math.min(s.connector.power_kw || 60, 120) * 1000)
+  const powerW = Math.round(Math.min(s.connector.power_kw || 60, CAR_MAX_KW[seed % CAR_MAX_KW.length]) * 1000)
   db.transaction(() => {
     const busy = stmt(db, 'UPDATE connectors SET status = 3, updated_at = ? WHERE id = ? AND status = 2').run(now, s.connector.id)
     if (busy.changes !== 1) throw new ApiError(400, '充电桩已被占用')
@@ -269,8 +279,8 @@ export function startSession(db: DB, s: StartInput): OrderRow {
       db,
       `INSERT INTO orders (id, order_sn, user_id, order_type, order_status, connector_id, connector_name, station_id, station_name,
          payment_method_id, max_amount_cents, power_w, capacity_wh, soc_start, vip_discount_percent, vin_code, sim_speed,
-         created_at, charge_start_at)
-       VALUES (?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, 60000, ?, ?, ?, ?, ?, ?)`,
+         created_at, charge_start_at, target_soc, max_minutes)
+       VALUES (?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, 60000, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       newOrderSn('CD', now),
@@ -288,6 +298,8 @@ export function startSession(db: DB, s: StartInput): OrderRow {
       s.simSpeed,
       now,
       now + START_DELAY_MS / s.simSpeed,
+      s.targetSoc ?? 0,
+      s.maxMinutes ?? 0,
     )
   }).immediate()
   return reload(db, id)

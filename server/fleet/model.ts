@@ -57,6 +57,15 @@ export function reading(p: SessionParams, h: number): Reading {
   return { soc, energyWh: ((soc - p.socStart) / 100) * p.capacityWh, powerW }
 }
 
+// simulated hours until the state of charge reaches `target` (full counts as 99.5 %)
+export function hoursToSoc(p: SessionParams, target: number): number {
+  const { r, t1, sA } = phaseStart(p)
+  const t = Math.min(target, FULL_AT)
+  if (t <= p.socStart) return 0
+  if (t <= TAPER_AT) return (t - p.socStart) / r
+  return t1 + (20 / r) * Math.log((100 - sA) / (100 - t))
+}
+
 // simulated hours until the battery counts as full
 export function hoursToFull(p: SessionParams): number {
   const { r, t1, sA } = phaseStart(p)

@@ -10,6 +10,8 @@ export type ChargingOrderWire = ChargingOrder &
   OrderDetail &
   PaidOrder & {
     connectorInfoEntity: ConnectorInfo
+    /** the car's battery, so that the app can estimate the time left */
+    batteryKwh: number
     paymentEntity: PaymentEntityWire | null
     izPaid: number
     izVinAuth: string
@@ -21,6 +23,9 @@ export interface PaymentEntityWire extends PaymentEntity {
 }
 
 const r1 = (n: number) => Math.round(n * 10) / 10
+
+// why a session ended by itself, as the monitor and the order say it
+export const STOP_NOTES: Record<string, string> = { full: '电池已充满', amount: '已达到目标金额', soc: '已达到目标电量', time: '已达到目标时间' }
 const r2 = (n: number) => Math.round(n * 100) / 100
 
 export function paymentEntityOf(db: DB, paymentId: string | null): PaymentEntityWire | null {
@@ -66,10 +71,11 @@ export function chargingOrderWire(db: DB, o: OrderRow, v: LiveView, withPayment 
       singleHighAllowVoltage: 4.25,
     },
     maxAmount: yuan(o.max_amount_cents),
-    maxElecQuantityPercent: '',
-    maxMinutes: '',
+    maxElecQuantityPercent: o.target_soc > 0 ? String(o.target_soc) : '',
+    maxMinutes: o.max_minutes > 0 ? String(o.max_minutes) : '',
+    batteryKwh: r1(o.capacity_wh / 1000),
     leaveTime: '',
-    note: o.note || (o.stop_reason === 'full' ? '电池已充满' : o.stop_reason === 'amount' ? '已达到目标金额' : ''),
+    note: o.note || (STOP_NOTES[o.stop_reason ?? ''] ?? ''),
     izPaid: o.iz_paid,
     izVinAuth: o.vin_code ? '1' : '0',
     vinCode: o.vin_code,

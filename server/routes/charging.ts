@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok, type ReplyOf } from '../lib/envelope.ts'
 import type { connectorScan, startCharge } from '../../src/api/station.ts'
-import { ApiError, notFound } from '../lib/errors.ts'
+import { ApiError, badRequest, notFound } from '../lib/errors.ts'
 import { requireUser } from '../lib/auth.ts'
 import { AmountWire, IdText, Obj } from '../lib/schemas.ts'
 import { cancelSession, connectorById, openOrderOf, startSession, stopSession, sweep, type ConnectorRow, type OrderRow } from '../fleet/index.ts'
@@ -57,6 +57,14 @@ export function scanStatus(db: DB, userId: number, c: ConnectorRow, method: Paym
     if (!company || companyWallet(db, company.id).balance_cents <= 0) return ScanStatus.lowBalance
   }
   return ScanStatus.free
+}
+
+// an optional limit of the start body ("" or absent: none), as a whole number within [min, max]
+function limitValue(v: number | string | undefined, min: number, max: number, msg: string): number {
+  if (v === undefined || v === '') return 0
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < min || n > max) throw badRequest(msg)
+  return n
 }
 
 function methodOrRefuse(db: DB, id: string | undefined): PaymentMethodRow | undefined {
@@ -144,6 +152,8 @@ export default async function routes(fastify: FastifyInstance) {
           stationName: stationNameOf(db, c.station_id) ?? '',
           paymentMethodId: method?.id ?? null,
           maxAmountCents: limit,
+          targetSoc: limitValue(b.targetElecQuantityPercent, 1, 100, '目标电量有误'),
+          maxMinutes: limitValue(b.maxMinutes, 1, 1440, '充电时长有误'),
           vinCode: b.vinCode ?? '',
           simSpeed: app.config.simSpeed,
         })

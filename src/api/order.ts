@@ -39,6 +39,8 @@ export interface ChargingOrder {
   bmsSoc: number
   /** kW */
   power: number
+  /** the car's battery (kWh), when the server knows it */
+  batteryKwh?: number
   voltageA: number
   currentA: number
   connectorInfoEntity?: ConnectorInfo | null

@@ -89,6 +89,8 @@ export interface Connector {
   /** 2 free, 3 in use */
   status: number
   faultStatus?: boolean | number
+  /** a free gun already in the car */
+  gunPlugged?: boolean
   /** the charging post; the list is sorted by it */
   equipmentId: number
 }

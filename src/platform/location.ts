@@ -37,3 +37,13 @@ export function getLocation(o: { type: LocationType; timeout?: number }): Promis
     )
   })
 }
+
+/** whether reading the position would ask the driver: "granted" reads it silently */
+export async function locationPermission(): Promise<'granted' | 'denied' | 'prompt' | 'unknown'> {
+  try {
+    const s = await navigator.permissions?.query({ name: 'geolocation' })
+    return s?.state ?? 'unknown'
+  } catch {
+    return 'unknown'
+  }
+}

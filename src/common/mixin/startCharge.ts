@@ -9,7 +9,13 @@ import { pageUrl } from '@/route-table'
 
 export interface StartChargeOps {
   getState: (connectorId: string | number, paymentMethodId?: string | number, payType?: number) => Promise<void>
-  startCharge: (connectorId: string | number, maxAmount: number | string, paymentMethodId?: string | number) => Promise<void>
+  startCharge: (connectorId: string | number, maxAmount: number | string, paymentMethodId?: string | number, limits?: ChargeLimits) => Promise<void>
+}
+
+/** limits beside the amount: a target state of charge (%) and a duration (minutes) */
+export interface ChargeLimits {
+  targetSoc?: number
+  maxMinutes?: number
 }
 
 export async function lowBalanceDialog(): Promise<void> {
@@ -36,7 +42,10 @@ export function startChargeMinxin(own: Partial<StartChargeOps> = {}): StartCharg
   async function getState(connectorId: string | number, paymentMethodId?: string | number, payType?: number) {
     const retry = unanswered?.body.connectorId === String(connectorId) ? unanswered.body : null
     if (retry) {
-      await ops.startCharge(retry.connectorId, retry.maxAmount, retry.paymentMethodId)
+      await ops.startCharge(retry.connectorId, retry.maxAmount, retry.paymentMethodId, {
+        targetSoc: Number(retry.targetElecQuantityPercent) || undefined,
+        maxMinutes: Number(retry.maxMinutes) || undefined,
+      })
       return
     }
     let scan, wallet
@@ -59,7 +68,7 @@ export function startChargeMinxin(own: Partial<StartChargeOps> = {}): StartCharg
     }
   }
 
-  async function startCharge(connectorId: string | number, maxAmount: number | string, paymentMethodId?: string | number) {
+  async function startCharge(connectorId: string | number, maxAmount: number | string, paymentMethodId?: string | number, limits: ChargeLimits = {}) {
     const body: StartChargeRecord = {
       connectorId: String(connectorId),
       ...(paymentMethodId === undefined || paymentMethodId === '' ? {} : { paymentMethodId: String(paymentMethodId) }),
@@ -67,9 +76,9 @@ export function startChargeMinxin(own: Partial<StartChargeOps> = {}): StartCharg
       orderType: '1',
       leaveTime: '',
       maxElecQuantityPercent: '',
-      maxMinutes: '',
+      maxMinutes: limits.maxMinutes ? String(limits.maxMinutes) : '',
       minElecQuantityPercent: '',
-      targetElecQuantityPercent: '',
+      targetElecQuantityPercent: limits.targetSoc ? String(limits.targetSoc) : '',
     }
     const key = unanswered?.body.connectorId === body.connectorId ? unanswered.key : newRequestKey()
     unanswered = { key, body: unanswered?.key === key ? unanswered.body : body }

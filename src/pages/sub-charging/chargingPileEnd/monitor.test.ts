@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedReplies } from '@/test-support/scriptedReplies'
-import { createMonitor, staleNote, type Freshness, type MonitorOrder } from './monitor'
+import { ageText, createMonitor, estimateLeft, estimateText, staleNote, type Freshness, type MonitorOrder } from './monitor'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -134,4 +134,40 @@ describe('figures that could not be refreshed', () => {
     [{ at: 1000, failing: true }, '网络不可用，正在重连 · 数据更新于 9 秒前'],
     [{ at: 1000, failing: false }, ''],
   ])('%j → %j', (f, text) => expect(staleNote(f, 10_000)).toBe(text))
+})
+
+describe('time left', () => {
+  // 60 kWh at 60 kW is 100 % an hour below 80 %; above it the power falls with what is left:
+  // 20 → 80 % takes 36 min, 80 → 99.5 % another 0.2 h × ln 40 ≈ 44.3 min
+  it.each([
+    ['to full from 20 %', { soc: 20, powerKw: 60, batteryKwh: 60 }, { minutes: 81, until: 'full' }],
+    ['to 80 % only', { soc: 20, powerKw: 60, batteryKwh: 60, targetSoc: 80 }, { minutes: 36, until: 'soc' }],
+    ['to 90 % from 85 %, power already tapered', { soc: 85, powerKw: 45, batteryKwh: 60, targetSoc: 90 }, { minutes: 5, until: 'soc' }],
+    ['a duration that ends first', { soc: 20, powerKw: 60, batteryKwh: 60, maxMinutes: 30, elapsedMin: 10 }, { minutes: 20, until: 'time' }],
+    ['a duration that ends later', { soc: 70, powerKw: 60, batteryKwh: 60, targetSoc: 80, maxMinutes: 120, elapsedMin: 10 }, { minutes: 6, until: 'soc' }],
+    ['already at the target', { soc: 91, powerKw: 30, batteryKwh: 60, targetSoc: 90 }, { minutes: 0, until: 'soc' }],
+  ])('%s', (_, input, want) => expect(estimateLeft(input)).toEqual(want))
+
+  it.each([
+    [{ soc: 20, powerKw: 0, batteryKwh: 60 }],
+    [{ soc: 20, powerKw: 60 }],
+  ])('none without power or battery: %j', (input) => expect(estimateLeft(input)).toBeNull())
+
+  it.each([
+    [{ minutes: 45, until: 'full' as const }, '预计45分钟后充满'],
+    [{ minutes: 120, until: 'soc' as const }, '预计2小时后达到目标电量'],
+    [{ minutes: 75, until: 'time' as const }, '预计1小时15分钟后达到目标时间'],
+    [{ minutes: 0, until: 'full' as const }, '即将充满'],
+    [null, ''],
+  ])('%j reads %s', (e, text) => expect(estimateText(e)).toBe(text))
+})
+
+describe('age of the figures', () => {
+  it.each([
+    [0, 5000, '', false],
+    [1000, 4000, '更新于 3 秒前', false],
+    [1000, 31_000, '更新于 30 秒前', false],
+    [1000, 32_000, '更新于 31 秒前', true],
+    [1000, 150_000, '更新于 2 分钟前', true],
+  ])('read at %i, now %i: %s', (at, now, text, old) => expect(ageText(at, now)).toEqual({ text, old }))
 })

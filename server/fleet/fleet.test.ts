@@ -211,7 +211,7 @@ describe('charging session through the fleet', () => {
 })
 
 describe('limits beyond an amount', () => {
-  let kit: Kit
+  let kit: TestApp
   let t: string
   let now: number
   const realNow = clock.now
@@ -219,7 +219,7 @@ describe('limits beyond an amount', () => {
   const pay = (o: { id: string; amount: number }) => kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
 
   beforeAll(async () => {
-    kit = await makeKit({ simSpeed: SPEED })
+    kit = await testApp({ simSpeed: SPEED })
     t = kit.token(1)
   })
   afterAll(() => kit.close())

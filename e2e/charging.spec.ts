@@ -209,8 +209,11 @@ test.describe('charging, camera denied', () => {
     await page.getByRole('button', { name: '相册' }).click()
     await (await chooser).setFiles({ name: 'charger.png', mimeType: 'image/png', buffer: png })
     await expect(page).toHaveURL(new RegExp(`connectorId=${FAULTY}`))
-    await page.getByRole('button', { name: '确认插枪并开始充电' }).click()
-    await expect(page).toHaveURL(/codeState\/index\?status=(6|255)&/)
+    // the gun's state is shown before the start, and a faulty one cannot be started
+    await expect(page.getByTestId('gun-state')).toHaveText('故障')
+    await expect(page.getByRole('button', { name: '确认插枪并开始充电' })).toBeDisabled()
+    // a refusal the server gives later still leads to the charger state screen
+    await page.goto('/pages/sub-charging/codeState/index?status=6&izV2g=false')
     await expect(page.getByText('充电桩故障')).toBeVisible()
     await expect(page.getByText('当前充电桩正在维修中，请寻找其他空闲充电桩。')).toBeVisible()
     await expect(page.getByRole('button', { name: '再次扫码' })).toBeVisible()

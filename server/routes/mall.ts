@@ -8,12 +8,11 @@ import type { getAdvertisementList, getBrandList, getCarDetail, getCarList } fro
 import { notFound } from '../lib/errors.ts'
 import { IdText, Limit, Obj, Page, pageOf, paged } from '../lib/schemas.ts'
 import { imageUrl } from '../lib/urls.ts'
+import { advertisementsPage, brandsPage, carOf, carsPage, type CarRow } from '../db/repos/catalogue.ts'
 const yuan = (cents: number) => Math.round(cents) / 100
 
 const Flag = (max: number) => Type.Optional(Type.Integer({ minimum: 0, maximum: max }))
 
-type CarRow = { id: string; brandId: string; name: string; covers: string; details: string; salesCount: number; originalPrice: number; price: number }
-const carCols = 'id, brand_id AS brandId, name, cover_files AS covers, description_files AS details, sales_count AS salesCount, original_price AS originalPrice, price'
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -35,12 +34,7 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const { type, showLocative, state } = req.query
       const { limit, offset } = pageOf(req.query, 999)
-      const where = 'WHERE (? IS NULL OR type = ?) AND (? IS NULL OR show_locative = ?) AND (? IS NULL OR state = ?)'
-      const args = [type ?? null, type ?? null, showLocative ?? null, showLocative ?? null, state ?? null, state ?? null]
-      const rows = db
-        .prepare(`SELECT id, title, type, show_locative AS showLocative, state, image, link_url AS linkUrl FROM advertisements ${where} ORDER BY show_locative, sort, id LIMIT ? OFFSET ?`)
-        .all(...args, limit, offset) as { id: number; title: string; type: number; showLocative: number; state: number; image: string; linkUrl: string }[]
-      const total = db.prepare(`SELECT COUNT(*) FROM advertisements ${where}`).pluck().get(...args) as number
+      const { rows, total } = advertisementsPage(db, { type, showLocative, state }, limit, offset)
       const records: (Advertisement & { title: string })[] = rows.map((a) => ({
         id: String(a.id),
         title: a.title,
@@ -56,8 +50,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/wechat/brand/list', { schema: { querystring: Obj({ page: Type.Optional(Page), limit: Type.Optional(Limit) }) } }, async (req) => {
     const { limit, offset } = pageOf(req.query, 999)
-    const rows = db.prepare('SELECT id, name, logo FROM brands ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset) as { id: string; name: string; logo: string }[]
-    const total = db.prepare('SELECT COUNT(*) FROM brands').pluck().get() as number
+    const { rows, total } = brandsPage(db, limit, offset)
     const records: Brand[] = rows.map((b) => ({ id: b.id, title: b.name, logon: imageUrl(req, b.logo) }))
     return ok<ReplyOf<typeof getBrandList>>(paged(records, total, limit))
   })
@@ -68,15 +61,13 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const q = req.query
       const { limit, offset } = pageOf({ page: q.pageIndex ?? q.page, limit: q.pageSize ?? q.limit })
-      const brand = q.brandId ?? null
-      const rows = db.prepare(`SELECT ${carCols} FROM cars WHERE (? IS NULL OR brand_id = ?) ORDER BY sort, id LIMIT ? OFFSET ?`).all(brand, brand, limit, offset) as CarRow[]
-      const total = db.prepare('SELECT COUNT(*) FROM cars WHERE (? IS NULL OR brand_id = ?)').pluck().get(brand, brand) as number
+      const { rows, total } = carsPage(db, q.brandId ?? null, limit, offset)
       return ok<ReplyOf<typeof getCarList>>(paged(rows.map((c) => carWire(req, c)), total, limit))
     },
   )
 
   app.get('/wechat/car/get/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
-    const c = db.prepare(`SELECT ${carCols} FROM cars WHERE id = ?`).get(req.params.id) as CarRow | undefined
+    const c = carOf(db, req.params.id)
     if (!c) throw notFound('车型不存在')
     return ok<ReplyOf<typeof getCarDetail>>(carWire(req, c))
   })

@@ -11,7 +11,7 @@ import { optionalUser, requireUser } from '../lib/auth.ts'
 import { IdText, Limit, Obj, Page, PageQuery, pageOf, paged } from '../lib/schemas.ts'
 import { distanceFrom, listItem, minuteOfDay, periodAt, periodIndex, vipServiceOf, yuan4, type StationStatic } from '../lib/stations.ts'
 import { shownDiscount } from '../db/repos/membership.ts'
-import { currentStationOf } from '../db/repos/station.ts'
+import { addFavourite, connectorOf, connectorsPage, currentStationOf, favouriteOf, favouritesPage, removeFavourites, stationNotices, stationPictures, type StationConnectorRow } from '../db/repos/station.ts'
 import { imageUrl } from '../lib/urls.ts'
 
 const Coord = Type.Union([Type.Number(), Type.String({ maxLength: 30, pattern: '^(-?[0-9]+(\\.[0-9]+)?)?$' })])
@@ -42,15 +42,6 @@ export default async function routes(fastify: FastifyInstance) {
   const db = app.db
   const cache = app.stations
 
-  const connectorRow = db.prepare(
-    `SELECT id, station_id AS stationId, equipment_id AS equipmentId, connector_name AS connectorName, status, fault_status AS faultStatus,
-       gun_plugged AS gunPlugged, current_type AS currentType, power_kw AS power, iz_v2g AS izV2g
-     FROM connectors WHERE id = ?`,
-  )
-  const favouriteOf = db.prepare('SELECT id, reference_object_id AS referenceObjectId, reference_object_title AS referenceObjectTitle, type, created_at AS createdAt FROM favourites WHERE user_id = ? AND type = 1 AND reference_object_id = ?')
-  const pictures = db.prepare('SELECT file FROM station_pictures WHERE station_id = ? ORDER BY sort, id').pluck()
-  const notices = db.prepare('SELECT content FROM station_notices WHERE station_id = ? ORDER BY sort, id').pluck()
-
   const stationOr404 = (id: string) => {
     const s = cache.get(id)
     if (!s) throw notFound('充电站不存在')
@@ -69,14 +60,14 @@ export default async function routes(fastify: FastifyInstance) {
 
   function detail(req: FastifyRequest, s: StationStatic, userId: number | null): Station {
     const item = listItem(s, cache.countsOf(s.id), Date.now(), vipPercentOf(userId))
-    const fav = userId ? (favouriteOf.get(userId, s.id) as Record<string, unknown> | undefined) : undefined
+    const fav = userId ? favouriteOf(db, userId, s.id) : undefined
     return {
       ...item,
       province: s.province,
       city: s.city,
       area: s.area,
-      pictures: (pictures.all(s.id) as string[]).map((f) => imageUrl(req, f)),
-      remark: (notices.all(s.id) as string[]).join(' '),
+      pictures: stationPictures(db, s.id).map((f) => imageUrl(req, f)),
+      remark: stationNotices(db, s.id).join(' '),
       openStartTime: s.openStartTime,
       openEndTime: s.openEndTime,
       parkingDiscountType: s.parkFeeStatus,
@@ -157,19 +148,7 @@ export default async function routes(fastify: FastifyInstance) {
     return ok<ReplyOf<typeof stationDetail>>(detail(req, stationOr404(req.params.id), me?.id ?? null))
   })
 
-  interface ConnectorRow {
-    id: string
-    stationId: string
-    equipmentId: number
-    connectorName: string
-    status: number
-    faultStatus: number
-    gunPlugged: number
-    currentType: number
-    power: number
-    izV2g: number
-  }
-  const connectorWire = (r: ConnectorRow) => {
+  const connectorWire = (r: StationConnectorRow) => {
     const wire: Connector & Record<string, unknown> = {
       ...r,
       // the station screens know free (2) and in use (3); a reserved connector (4) is in use to them
@@ -182,26 +161,20 @@ export default async function routes(fastify: FastifyInstance) {
   }
 
   app.get('/wechat/connector/get/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
-    const r = connectorRow.get(req.params.id) as ConnectorRow | undefined
+    const r = connectorOf(db, req.params.id)
     if (!r) throw notFound('充电枪不存在')
     const reply: ReplyOf<typeof getConnectorDetail> & { stationName: string } = { ...connectorWire(r), stationName: cache.get(r.stationId)?.stationName ?? '' }
     return ok(reply)
   })
 
-  const connectorPage = db.prepare(
-    `SELECT id, station_id AS stationId, equipment_id AS equipmentId, connector_name AS connectorName, status, fault_status AS faultStatus,
-       gun_plugged AS gunPlugged, current_type AS currentType, power_kw AS power, iz_v2g AS izV2g
-     FROM connectors WHERE station_id = ? ORDER BY equipment_id, id LIMIT ? OFFSET ?`,
-  )
-  const connectorCount = db.prepare('SELECT COUNT(*) FROM connectors WHERE station_id = ?').pluck()
   app.get(
     '/wechat/connector/listPage',
     { schema: { querystring: Obj({ stationId: IdText, page: Type.Optional(Page), limit: Type.Optional(Limit) }) } },
     async (req) => {
       const s = stationOr404(req.query.stationId)
       const { limit, offset } = pageOf(req.query)
-      const records = (connectorPage.all(s.id, limit, offset) as ConnectorRow[]).map(connectorWire)
-      return ok<ReplyOf<typeof getConnectorList>>(paged(records, connectorCount.get(s.id) as number, limit))
+      const { rows, total } = connectorsPage(db, s.id, limit, offset)
+      return ok<ReplyOf<typeof getConnectorList>>(paged(rows.map(connectorWire), total, limit))
     },
   )
 
@@ -244,36 +217,28 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const me = requireUser(req)
       const s = stationOr404(req.body.referenceObjectId)
-      db.prepare('INSERT OR IGNORE INTO favourites (user_id, type, reference_object_id, reference_object_title, created_at) VALUES (?, 1, ?, ?, ?)').run(
-        me.id,
-        s.id,
-        s.stationName,
-        Date.now(),
-      )
+      addFavourite(db, me.id, s.id, s.stationName)
       return ok(null, '收藏成功')
     },
   )
 
   app.post('/wechat/userCollectionHistory/delete', { schema: { body: Type.Array(IdText, { minItems: 1, maxItems: 100 }) } }, async (req) => {
     const me = requireUser(req)
-    db.prepare('DELETE FROM favourites WHERE user_id = ? AND reference_object_id IN (SELECT value FROM json_each(?))').run(me.id, JSON.stringify(req.body))
+    removeFavourites(db, me.id, req.body)
     return ok(null, '已取消收藏')
   })
 
-  const favPage = db.prepare(
-    'SELECT id, reference_object_id AS referenceObjectId, reference_object_title AS referenceObjectTitle, type, created_at AS createdAt FROM favourites WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  )
-  const favCount = db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck()
   app.get('/wechat/userCollectionHistory/listPage', { schema: { querystring: PageQuery } }, async (req) => {
     const me = requireUser(req)
     const { limit, offset } = pageOf(req.query)
     const records: Favourite[] = []
-    for (const f of favPage.all(me.id, limit, offset) as { id: number; referenceObjectId: string; referenceObjectTitle: string; type: number; createdAt: number }[]) {
+    const { rows, total } = favouritesPage(db, me.id, limit, offset)
+    for (const f of rows) {
       const s = cache.get(f.referenceObjectId)
       // a station that no longer exists drops out of the list
       if (!s) continue
       records.push({ id: String(f.id), referenceObjectId: f.referenceObjectId, referenceObjectTitle: f.referenceObjectTitle, type: f.type, details: detail(req, s, me.id) })
     }
-    return ok<ReplyOf<typeof getCollectList>>(paged(records, favCount.get(me.id) as number, limit))
+    return ok<ReplyOf<typeof getCollectList>>(paged(records, total, limit))
   })
 }

@@ -30,3 +30,57 @@ export function currentStationOf(db: DB, userId: number): string | undefined {
       .get(userId) ?? undefined
   )
 }
+
+export interface StationConnectorRow {
+  id: string
+  stationId: string
+  equipmentId: number
+  connectorName: string
+  status: number
+  faultStatus: number
+  gunPlugged: number
+  currentType: number
+  power: number
+  izV2g: number
+}
+
+const CONNECTOR_COLS = `id, station_id AS stationId, equipment_id AS equipmentId, connector_name AS connectorName, status, fault_status AS faultStatus,
+  gun_plugged AS gunPlugged, current_type AS currentType, power_kw AS power, iz_v2g AS izV2g`
+
+export const connectorOf = (db: DB, id: string) => stmt<[string], StationConnectorRow>(db, `SELECT ${CONNECTOR_COLS} FROM connectors WHERE id = ?`).get(id)
+
+/** one page of a station's connectors in post order, with the count of all */
+export function connectorsPage(db: DB, stationId: string, limit: number, offset: number) {
+  const rows = stmt<[string, number, number], StationConnectorRow>(db, `SELECT ${CONNECTOR_COLS} FROM connectors WHERE station_id = ? ORDER BY equipment_id, id LIMIT ? OFFSET ?`).all(stationId, limit, offset)
+  const total = stmt<[string], number>(db, 'SELECT COUNT(*) FROM connectors WHERE station_id = ?').pluck().get(stationId)!
+  return { rows, total }
+}
+
+export const stationPictures = (db: DB, stationId: string) => stmt<[string], string>(db, 'SELECT file FROM station_pictures WHERE station_id = ? ORDER BY sort, id').pluck().all(stationId)
+export const stationNotices = (db: DB, stationId: string) => stmt<[string], string>(db, 'SELECT content FROM station_notices WHERE station_id = ? ORDER BY sort, id').pluck().all(stationId)
+
+export interface FavouriteRow {
+  id: number
+  referenceObjectId: string
+  referenceObjectTitle: string
+  type: number
+  createdAt: number
+}
+
+const FAV_COLS = 'id, reference_object_id AS referenceObjectId, reference_object_title AS referenceObjectTitle, type, created_at AS createdAt'
+
+export const favouriteOf = (db: DB, userId: number, stationId: string) =>
+  stmt<[number, string], FavouriteRow>(db, `SELECT ${FAV_COLS} FROM favourites WHERE user_id = ? AND type = 1 AND reference_object_id = ?`).get(userId, stationId)
+
+export const addFavourite = (db: DB, userId: number, stationId: string, title: string) =>
+  stmt(db, 'INSERT OR IGNORE INTO favourites (user_id, type, reference_object_id, reference_object_title, created_at) VALUES (?, 1, ?, ?, ?)').run(userId, stationId, title, Date.now())
+
+export const removeFavourites = (db: DB, userId: number, stationIds: string[]) =>
+  stmt(db, 'DELETE FROM favourites WHERE user_id = ? AND reference_object_id IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(stationIds))
+
+/** one page of the user's favourites, newest first, with the count of all */
+export function favouritesPage(db: DB, userId: number, limit: number, offset: number) {
+  const rows = stmt<[number, number, number], FavouriteRow>(db, `SELECT ${FAV_COLS} FROM favourites WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset)
+  const total = stmt<[number], number>(db, 'SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId)!
+  return { rows, total }
+}

@@ -13,7 +13,8 @@ import type { DB } from '../db/index.ts'
 import { clock, live, openOrderOf, type OrderRow } from '../fleet/index.ts'
 import { bill, reading } from '../fleet/model.ts'
 import { chargingOrderWire, paymentEntityOf } from '../fleet/view.ts'
-import { stmt } from '../db/stmt.ts'
+import { carOfOrder, insertMallOrder, latestAtConnector, orderById, orderByKey, orderBySn, ordersPage, paidChargingTotals, writesSoFar } from '../db/repos/order.ts'
+import { deleteHeaders, headerCountOf, headerOf, headersPage, saveHeader, type HeaderFields, type HeaderRow } from '../db/repos/invoiceHeader.ts'
 import { fmtClock, fmtTime, newId, newOrderSn, pages, yuan } from '../money/units.ts'
 import { invoicePdf } from '../money/invoices.ts'
 import { applyInvoice, issuedInvoiceOf } from '../db/repos/invoice.ts'
@@ -26,18 +27,13 @@ const POLL_CACHE_MS = 250
 export const imageUrl = (file: string) => (/^(https?:)?\//.test(file) ? file : `/image/${file}`)
 
 function orderOf(db: DB, id: string, userId: number): OrderRow {
-  const o = stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId)
+  const o = orderById(db, id, userId)
   if (!o) throw notFound('订单不存在')
   return o
 }
 
 function carInfo(db: DB, carId: string | null): (CarInfo & { id: string; price: number }) | null {
-  const c = carId
-    ? stmt<[string], { id: string; name: string; cover_files: string; original_price: number; price: number }>(
-        db,
-        'SELECT id, name, cover_files, original_price, price FROM cars WHERE id = ?',
-      ).get(carId)
-    : undefined
+  const c = carId ? carOfOrder(db, carId) : undefined
   if (!c) return null
   return { id: c.id, name: c.name, coverUrls: c.cover_files.split(',').filter(Boolean).map(imageUrl), originalPrice: yuan(c.original_price), price: yuan(c.price) }
 }
@@ -72,19 +68,6 @@ const HeaderBody = Obj({
   createTime: Type.Optional(Type.Unknown()),
 })
 
-interface HeaderRow {
-  id: string
-  type: string
-  enterprise_name: string
-  company_tax_number: string
-  registered_address: string
-  mobile: string
-  bank_name: string
-  bank_number: string
-  mail: string
-  iz_default: number
-  created_at: number
-}
 
 const headerWire = (h: HeaderRow): InvoiceHeader & { createTime: string } => ({
   id: h.id,
@@ -100,7 +83,7 @@ const headerWire = (h: HeaderRow): InvoiceHeader & { createTime: string } => ({
   createTime: fmtTime(h.created_at),
 })
 
-function checkHeader(b: Static<typeof HeaderBody>) {
+function checkHeader(b: Static<typeof HeaderBody>): HeaderFields {
   const type = String(b.type)
   if (!b.enterpriseName.trim()) throw new ApiError(400, '请输入抬头名称')
   if (type === '1' && !(b.companyTaxNumber ?? '').trim()) throw new ApiError(400, '请输入企业税号')
@@ -144,18 +127,14 @@ export default async function routes(fastify: FastifyInstance) {
   // the connector's current order for this user: what every charging screen polls. Replies are
   // kept for a moment and dropped as soon as anything is written, so polls stay cheap and exact.
   const polls = new Map<string, { at: number; changes: number; body: string }>()
-  const changes = stmt<[], number>(db, 'SELECT total_changes()').pluck()
   app.get('/wechat/order/getByConnectorId', { schema: { querystring: Obj({ connectorId: IdText }) } }, async (req, reply) => {
     const user = requireUser(req)
     const key = `${user.id}|${req.query.connectorId}`
     const now = clock.now()
-    const seen = changes.get()!
+    const seen = writesSoFar(db)
     const hit = polls.get(key)
     if (hit && hit.changes === seen && now - hit.at >= 0 && now - hit.at < POLL_CACHE_MS) return reply.type('application/json; charset=utf-8').send(hit.body)
-    const row = stmt<[number, string], OrderRow>(
-      db,
-      'SELECT * FROM orders WHERE user_id = ? AND connector_id = ? AND order_type = 1 AND order_status <> 0 ORDER BY created_at DESC LIMIT 1',
-    ).get(user.id, req.query.connectorId)
+    const row = latestAtConnector(db, user.id, req.query.connectorId)
     let body: string
     // no order at this connector: null, as the app's reply type admits
     if (!row) body = JSON.stringify(ok<ReplyOf<typeof getByConnectorId> | null>(null))
@@ -164,7 +143,7 @@ export default async function routes(fastify: FastifyInstance) {
       body = JSON.stringify(ok<ReplyOf<typeof getByConnectorId>>(chargingOrderWire(db, order, view, false)))
     }
     if (polls.size > 10_000) polls.clear()
-    polls.set(key, { at: now, changes: changes.get()!, body })
+    polls.set(key, { at: now, changes: writesSoFar(db), body })
     return reply.type('application/json; charset=utf-8').send(body)
   })
 
@@ -178,7 +157,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/wechat/order/getBySn/:orderSn', { schema: { params: Obj({ orderSn: Sn }) } }, async (req) => {
     const user = requireUser(req)
-    const o = stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(req.params.orderSn, user.id)
+    const o = orderBySn(db, req.params.orderSn, user.id)
     if (!o) throw notFound('订单不存在')
     if (o.order_type === 5) return ok<ReplyOf<typeof getBySnOrder>>(mallWire(db, o))
     const { order, view } = live(db, o)
@@ -234,15 +213,13 @@ export default async function routes(fastify: FastifyInstance) {
     const user = requireUser(req)
     const { id, orderSn } = req.query
     if (!id && !orderSn) throw new ApiError(400, '缺少参数 id')
-    const o = id
-      ? stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, user.id)
-      : stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(orderSn!, user.id)
+    const o = id ? orderById(db, id, user.id) : orderBySn(db, orderSn!, user.id)
     if (!o) throw notFound('订单不存在')
     return ok(curve(o))
   })
   app.get('/wechat/order/electricFinish/:key', { schema: { params: Obj({ key: Sn }) } }, async (req) => {
     const user = requireUser(req)
-    const o = stmt<[string, string, number], OrderRow>(db, 'SELECT * FROM orders WHERE (id = ? OR order_sn = ?) AND user_id = ?').get(req.params.key, req.params.key, user.id)
+    const o = orderByKey(db, req.params.key, user.id)
     if (!o) throw notFound('订单不存在')
     return ok(curve(o))
   })
@@ -266,13 +243,7 @@ export default async function routes(fastify: FastifyInstance) {
       const page = b.page ?? 1
       const type = Number(b.orderType ?? 1)
       const inv = b.izInvoiced === undefined ? -1 : Number(b.izInvoiced)
-      // invoices are only for paid orders
-      const where = 'user_id = ? AND order_type = ? AND (? < 0 OR (iz_invoiced = ? AND iz_paid = 1))'
-      const total = stmt<[number, number, number, number], { n: number }>(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(user.id, type, inv, inv)!.n
-      const rows = stmt<[number, number, number, number, number, number], OrderRow>(
-        db,
-        `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC LIMIT ? OFFSET ?`,
-      ).all(user.id, type, inv, inv, limit, (page - 1) * limit)
+      const { total, rows } = ordersPage(db, user.id, type, inv, limit, (page - 1) * limit)
       const records = rows.map((o) => {
         if (o.order_type === 5) return mallWire(db, o)
         const { order, view } = live(db, o)
@@ -284,28 +255,17 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get('/wechat/order/info/top', { schema: { querystring: Obj({}) } }, async (req) => {
     const user = requireUser(req)
-    const t = stmt<[number], { n: number; cents: number | null; wh: number | null }>(
-      db,
-      'SELECT COUNT(*) AS n, SUM(amount_cents) AS cents, SUM(energy_wh) AS wh FROM orders WHERE user_id = ? AND order_type = 1 AND iz_paid = 1',
-    ).get(user.id)!
+    const t = paidChargingTotals(db, user.id)
     return ok<ReplyOf<typeof orderTotal>>({ userCount: t.n, totalAmount: yuan(t.cents ?? 0), chargeQuantity: Math.round((t.wh ?? 0) / 10) / 100, dischargeAmount: 0, dischargeQuantity: 0 })
   })
 
   app.post('/wechat/order/createOrder', { schema: { body: Obj({ carId: AnyId, orderType: Type.Union([Type.Literal(5), Type.Literal('5')]) }) } }, async (req) => {
     const user = requireUser(req)
-    const car = stmt<[string], { id: string; price: number }>(db, 'SELECT id, price FROM cars WHERE id = ?').get(String(req.body.carId))
+    const car = carOfOrder(db, String(req.body.carId))
     if (!car) throw notFound('车辆不存在')
     const id = newId()
     const now = clock.now()
-    // created hidden (status 0) until the deposit is paid
-    stmt(db, 'INSERT INTO orders (id, order_sn, user_id, order_type, order_status, car_id, amount_cents, created_at) VALUES (?, ?, ?, 5, 0, ?, ?, ?)').run(
-      id,
-      newOrderSn('SC', now),
-      user.id,
-      car.id,
-      car.price,
-      now,
-    )
+    insertMallOrder(db, { id, sn: newOrderSn('SC', now), userId: user.id, carId: car.id, cents: car.price, at: now })
     return ok<ReplyOf<typeof createOrder>>({ id }, '下单成功')
   })
 
@@ -385,57 +345,34 @@ export default async function routes(fastify: FastifyInstance) {
     const user = requireUser(req)
     const limit = req.query.limit ?? 10
     const page = req.query.page ?? 1
-    const total = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM invoice_headers WHERE user_id = ?').get(user.id)!.n
-    const rows = stmt<[number, number, number], HeaderRow>(
-      db,
-      'SELECT * FROM invoice_headers WHERE user_id = ? ORDER BY iz_default DESC, created_at DESC LIMIT ? OFFSET ?',
-    ).all(user.id, limit, (page - 1) * limit)
+    const { rows, total } = headersPage(db, user.id, limit, (page - 1) * limit)
     return ok<ReplyOf<typeof getInvoiceHeaderList>>({ records: rows.map(headerWire), total, pages: pages(total, limit) })
   })
 
-  const headerOf = (id: string, userId: number) => {
-    const h = stmt<[string, number], HeaderRow>(db, 'SELECT * FROM invoice_headers WHERE id = ? AND user_id = ?').get(id, userId)
+  const headerOr404 = (id: string, userId: number) => {
+    const h = headerOf(db, userId, id)
     if (!h) throw notFound('发票抬头不存在')
     return h
   }
 
   app.get('/wechat/userInvoiceHeader/info/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
     const user = requireUser(req)
-    return ok<ReplyOf<typeof getInvoiceHeaderDetail>>(headerWire(headerOf(req.params.id, user.id)))
+    return ok<ReplyOf<typeof getInvoiceHeaderDetail>>(headerWire(headerOr404(req.params.id, user.id)))
   })
-
-  const saveHeader = (userId: number, id: string, h: ReturnType<typeof checkHeader>, insert: boolean) =>
-    db.transaction(() => {
-      if (h.iz_default) stmt(db, 'UPDATE invoice_headers SET iz_default = 0 WHERE user_id = ?').run(userId)
-      if (insert) {
-        stmt(
-          db,
-          `INSERT INTO invoice_headers (id, user_id, type, enterprise_name, company_tax_number, registered_address, mobile, bank_name, bank_number, mail, iz_default, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, userId, h.type, h.enterprise_name, h.company_tax_number, h.registered_address, h.mobile, h.bank_name, h.bank_number, h.mail, h.iz_default, Date.now())
-      } else {
-        stmt(
-          db,
-          `UPDATE invoice_headers SET type = ?, enterprise_name = ?, company_tax_number = ?, registered_address = ?, mobile = ?, bank_name = ?,
-             bank_number = ?, mail = ?, iz_default = ? WHERE id = ? AND user_id = ?`,
-        ).run(h.type, h.enterprise_name, h.company_tax_number, h.registered_address, h.mobile, h.bank_name, h.bank_number, h.mail, h.iz_default, id, userId)
-      }
-    })()
 
   app.post('/wechat/userInvoiceHeader/add', { schema: { body: HeaderBody } }, async (req) => {
     const user = requireUser(req)
     const h = checkHeader(req.body)
-    const count = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM invoice_headers WHERE user_id = ?').get(user.id)!.n
-    if (count >= 50) throw new ApiError(400, '发票抬头最多50个')
+    if (headerCountOf(db, user.id) >= 50) throw new ApiError(400, '发票抬头最多50个')
     const id = newId()
-    saveHeader(user.id, id, h, true)
+    saveHeader(db, user.id, id, h, true)
     return ok({ id }, '提交成功')
   })
 
   app.put('/wechat/userInvoiceHeader/update/:id', { schema: { params: Obj({ id: IdText }), body: HeaderBody } }, async (req) => {
     const user = requireUser(req)
-    headerOf(req.params.id, user.id)
-    saveHeader(user.id, req.params.id, checkHeader(req.body), false)
+    headerOr404(req.params.id, user.id)
+    saveHeader(db, user.id, req.params.id, checkHeader(req.body), false)
     return ok(null, '提交成功')
   })
 
@@ -446,9 +383,7 @@ export default async function routes(fastify: FastifyInstance) {
       const user = requireUser(req)
       const b = req.body
       const ids = Array.isArray(b) ? b : 'ids' in b ? b.ids : [b.id]
-      let n = 0
-      for (const id of ids) n += stmt(db, 'DELETE FROM invoice_headers WHERE id = ? AND user_id = ?').run(String(id), user.id).changes
-      if (!n) throw notFound('发票抬头不存在')
+      if (!deleteHeaders(db, user.id, ids.map(String))) throw notFound('发票抬头不存在')
       return ok(null, '删除成功')
     },
   )

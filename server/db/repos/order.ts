@@ -1,0 +1,55 @@
+// Orders of a user as stored: charging sessions (type 1) and mall deposits (type 5).
+import type { DB } from '../index.ts'
+import { stmt } from '../stmt.ts'
+import type { OrderRow } from '../../fleet/index.ts'
+
+export const orderById = (db: DB, id: string, userId: number) => stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId)
+export const orderBySn = (db: DB, sn: string, userId: number) => stmt<[string, number], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(sn, userId)
+/** by id or by order number, whichever the key is */
+export const orderByKey = (db: DB, key: string, userId: number) =>
+  stmt<[string, string, number], OrderRow>(db, 'SELECT * FROM orders WHERE (id = ? OR order_sn = ?) AND user_id = ?').get(key, key, userId)
+
+/** the user's latest session at the connector that was not cancelled */
+export const latestAtConnector = (db: DB, userId: number, connectorId: string) =>
+  stmt<[number, string], OrderRow>(db, 'SELECT * FROM orders WHERE user_id = ? AND connector_id = ? AND order_type = 1 AND order_status <> 0 ORDER BY created_at DESC LIMIT 1').get(userId, connectorId)
+
+/** every write on the connection so far: a cached reply is still exact while this has not moved */
+export const writesSoFar = (db: DB) => stmt<[], number>(db, 'SELECT total_changes()').pluck().get()!
+
+// invoices are only for paid orders
+const LIST_WHERE = 'user_id = ? AND order_type = ? AND (? < 0 OR (iz_invoiced = ? AND iz_paid = 1))'
+
+/** one page of the user's orders of a type, newest first; `invoiced` -1 for any, else only paid ones with that flag */
+export function ordersPage(db: DB, userId: number, type: number, invoiced: number, limit: number, offset: number) {
+  const total = stmt<[number, number, number, number], number>(db, `SELECT COUNT(*) FROM orders WHERE ${LIST_WHERE}`).pluck().get(userId, type, invoiced, invoiced)!
+  const rows = stmt<[number, number, number, number, number, number], OrderRow>(db, `SELECT * FROM orders WHERE ${LIST_WHERE} ORDER BY created_at DESC LIMIT ? OFFSET ?`).all(
+    userId,
+    type,
+    invoiced,
+    invoiced,
+    limit,
+    offset,
+  )
+  return { total, rows }
+}
+
+/** count, cents and energy of the user's paid charging orders */
+export const paidChargingTotals = (db: DB, userId: number) =>
+  stmt<[number], { n: number; cents: number | null; wh: number | null }>(
+    db,
+    'SELECT COUNT(*) AS n, SUM(amount_cents) AS cents, SUM(energy_wh) AS wh FROM orders WHERE user_id = ? AND order_type = 1 AND iz_paid = 1',
+  ).get(userId)!
+
+export interface OrderCarRow {
+  id: string
+  name: string
+  cover_files: string
+  original_price: number
+  price: number
+}
+
+export const carOfOrder = (db: DB, carId: string) => stmt<[string], OrderCarRow>(db, 'SELECT id, name, cover_files, original_price, price FROM cars WHERE id = ?').get(carId)
+
+/** a mall deposit order, hidden (status 0) until paid */
+export const insertMallOrder = (db: DB, o: { id: string; sn: string; userId: number; carId: string; cents: number; at: number }) =>
+  stmt(db, 'INSERT INTO orders (id, order_sn, user_id, order_type, order_status, car_id, amount_cents, created_at) VALUES (?, ?, ?, 5, 0, ?, ?, ?)').run(o.id, o.sn, o.userId, o.carId, o.cents, o.at)

@@ -30,6 +30,8 @@ export default async function (ctx: { url: string; chromium: string }): Promise<
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const body = JSON.stringify({ code: 200, msg: 'ok', data: order })
     await page.route('**/api/wechat/order/getByConnectorId**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
+    // the monitor follows the driver's open order when nothing is stored: the bench order is that order
+    await page.route('**/api/wechat/order/findMy**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
     // a frame of the gauge starts with clearRect and ends with the 20 px wording or the copied text layer; reading one pixel
     // back makes the canvas raster what was drawn before the clock stops. A string, because a
     // transpiled function may carry helpers that do not exist in the page.

@@ -314,18 +314,12 @@ test.describe('discovery', () => {
     await expect(top(page).getByTestId('map-pop').locator('.station-card__name')).toHaveText('乙站')
   })
 
-  test('home offers the running order as a bar, and an unpaid finished one as a blocking pop-up', async ({ page, server }) => {
-    const { token } = await signIn(page, server, { mobile: '13900139000' })
-    const api = <T>(path: string, body?: unknown) =>
-      server.api<T>(path, body === undefined ? { headers: { token } } : { method: 'POST', headers: { token }, body: JSON.stringify(body) })
-    // a balance to settle with, recharged through the WeChat Pay sandbox
-    const recharge = await api<{ payResponse: Record<string, string> }>('/wechat/bizPayment/pay', { amount: 50, paymentMethodId: '1', type: 3 })
-    expect((await server.api('/sandbox/pay/confirm', { method: 'POST', body: JSON.stringify(recharge.data.payResponse) })).code).toBe(200)
-    // the pay-later method, so the session does not depend on a balance
-    const started = await api<{ orderSn: string }>('/wechat/connector/startCharge', { connectorId: '4200010102', paymentMethodId: '3', maxAmount: 20, orderType: '1' })
-    expect(started.code, started.msg).toBe(200)
-    const sn = started.data.orderSn
-
+  test('home offers the running order as a bar above the tab bar', async ({ page, server }) => {
+    await signIn(page, server)
+    const sn = 'CD2026010108000012345678'
+    await page.route('**/api/wechat/order/findMy**', (route) =>
+      route.fulfill({ json: { code: 200, msg: '', data: { id: '1', orderSn: sn, orderStatus: 2, izPaid: 0, connectorId: '4200010102', izVinAuth: 0 } } }),
+    )
     await page.goto('/pages/tabbar/home/index')
     const bar = top(page).getByText('当前有一个订单正在进行，点击查看')
     await expect(bar).toBeVisible()
@@ -343,7 +337,20 @@ test.describe('discovery', () => {
     expect(barBox.y + barBox.height).toBeGreaterThan(scan.y - 40)
     await shot(page, 'home-running-order-scrolled')
     await bar.click()
-    await expect(page).toHaveURL(new RegExp(`/pages/sub-charging/chargingPile(Check|End)/index\\?orderSn=${sn}`))
+    await expect(page).toHaveURL(new RegExp(`/pages/sub-charging/chargingPileEnd/index\\?orderSn=${sn}`))
+  })
+
+  test('an unpaid finished order blocks the home with a pop-up until it is paid', async ({ page, server }) => {
+    const { token } = await signIn(page, server, { mobile: '13900139000' })
+    const api = <T>(path: string, body?: unknown) =>
+      server.api<T>(path, body === undefined ? { headers: { token } } : { method: 'POST', headers: { token }, body: JSON.stringify(body) })
+    // a balance to settle with, recharged through the WeChat Pay sandbox
+    const recharge = await api<{ payResponse: Record<string, string> }>('/wechat/bizPayment/pay', { amount: 50, paymentMethodId: '1', type: 3 })
+    expect((await server.api('/sandbox/pay/confirm', { method: 'POST', body: JSON.stringify(recharge.data.payResponse) })).code).toBe(200)
+    // the pay-later method, so the session does not depend on a balance
+    const started = await api<{ orderSn: string }>('/wechat/connector/startCharge', { connectorId: '4200010102', paymentMethodId: '3', maxAmount: 20, orderType: '1' })
+    expect(started.code, started.msg).toBe(200)
+    const sn = started.data.orderSn
 
     // stopped and not paid: the pop-up blocks the home and leads to settlement
     expect((await api('/wechat/connector/queryStopCharge/' + sn, {})).code).toBe(200)

@@ -35,11 +35,11 @@ export default {
     const from = layerOf(rel)
     const test = isTest(file)
 
-    function check(node, spec, typeOnly) {
-      if (typeof spec !== 'string') return
+    function check(node, source, typeOnly) {
+      if (typeof source !== 'string') return
       let target
-      if (spec.startsWith('@/')) target = spec.slice(2)
-      else if (spec.startsWith('.')) target = path.posix.relative(src, path.posix.resolve(path.posix.dirname(file), spec))
+      if (source.startsWith('@/')) target = source.slice(2)
+      else if (source.startsWith('.')) target = path.posix.relative(src, path.posix.resolve(path.posix.dirname(file), source))
       else return
       if (target.startsWith('..')) return
       const to = layerOf(target)

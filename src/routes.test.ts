@@ -7,10 +7,10 @@ import { isTabRoute, routeQuery, routeTable } from './route-table'
 
 const srcDir = import.meta.dirname
 
-const readModule = (spec: string) => {
+const readModule = (source: string) => {
   for (const ext of ['', '.ts', '/index.ts']) {
     try {
-      return readFileSync(join(srcDir, spec.slice(2) + ext), 'utf8')
+      return readFileSync(join(srcDir, source.slice(2) + ext), 'utf8')
     } catch {
       // the next extension
     }

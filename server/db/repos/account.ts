@@ -2,6 +2,7 @@
 // deletion requests.
 import type { DB } from '../index.ts'
 import { stmt } from '../stmt.ts'
+import type { IdentifyForm } from '../../../src/api/company.ts'
 
 export interface AccountRow {
   id: number
@@ -35,16 +36,8 @@ export const qyMemberOf = (db: DB, qyUserId: string) => stmt<[string], { mobile:
 export const upsertQyMember = (db: DB, qyUserId: string, mobile: string) =>
   stmt(db, 'INSERT INTO qy_members (qy_user_id, mobile, created_at) VALUES (?, ?, ?) ON CONFLICT (qy_user_id) DO UPDATE SET mobile = excluded.mobile').run(qyUserId, mobile, Date.now())
 
-export interface IdentitySubmission {
-  name: string
-  mobile: string
-  idCardNumber: string
-  plateNumber: string
-  vinCode: string
-  idCardFrontPic: string
-  idCardBackPic: string
-  driveLicensePic: string
-}
+/** the identity form as the app sends it */
+export type IdentitySubmission = IdentifyForm
 
 export const recordIdentityVerification = (db: DB, userId: number, s: IdentitySubmission) =>
   stmt(

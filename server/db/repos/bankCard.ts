@@ -1,26 +1,13 @@
 // Bank cards of a user: at most ten, one of them the default.
 import type { DB } from '../index.ts'
 import { stmt } from '../stmt.ts'
+import type { BankCard } from '../../../src/api/bankCard.ts'
 import { ApiError, notFound } from '../../lib/errors.ts'
 
-export interface BankCardRow {
-  id: number
-  bankName: string
-  bankDetailName: string
-  bankCardNo: string
-  mobile: string
-  realName: string
-  cardType: number
-  izDefault: number
-}
+/** a stored card: the app's record with its number id */
+export type BankCardRow = Required<Omit<BankCard, 'id'>> & { id: number }
 
-export interface CardFields {
-  bankName: string
-  bankDetailName: string
-  bankCardNo: string
-  mobile: string
-  realName: string
-}
+export type CardFields = Pick<BankCard, 'bankName' | 'bankDetailName' | 'bankCardNo' | 'mobile' | 'realName'>
 
 export const MAX_CARDS = 10
 

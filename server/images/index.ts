@@ -14,7 +14,7 @@ export function renderSvg(svg: string | Buffer, file: string): Buffer {
   const asJpeg = file.endsWith('.jpg')
   const img = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false }, background: asJpeg ? '#ffffff' : undefined }).render()
   if (!asJpeg) return img.asPng()
-  return jpeg.encode({ data: Buffer.from(img.pixels), width: img.width, height: img.height }, 90).data
+  return jpeg.encode({ data: Buffer.from(img.pixels), width: img.width, height: img.height }, 80).data
 }
 
 export interface RenderOptions {

@@ -1,13 +1,19 @@
 // The installed app's service worker: registered once a built app has loaded; a new version waits until
 // the driver taps "立即更新", so nothing reloads under a driver in the middle of a session.
 import { ref } from 'vue'
+import { whenLoadedAndIdle } from './idle'
 
 /** a new version is downloaded and waiting */
 export const updateReady = ref(false)
 let apply: ((reload?: boolean) => Promise<void>) | null = null
 
-export async function registerAppWorker(): Promise<void> {
+// the worker's precache downloads every screen: it starts once the first screen is up
+export function registerAppWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  whenLoadedAndIdle(() => void register())
+}
+
+async function register(): Promise<void> {
   try {
     const { registerSW } = await import('virtual:pwa-register')
     apply = registerSW({

@@ -20,6 +20,6 @@ export function startShell(config: ShellConfig): Promise<void> {
     console.error(`no screen at "${location.pathname}"; opening the entry screen`)
     url = config.entry
   }
-  void registerAppWorker()
+  registerAppWorker()
   return reLaunch({ url })
 }

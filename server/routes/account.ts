@@ -15,19 +15,12 @@ import type {
 import type { authenticationUser } from '../../src/api/company.ts'
 import { ApiError, badRequest } from '../lib/errors.ts'
 import { issueToken, requireUser } from '../lib/auth.ts'
-import { createUser, userCacheInfo } from '../lib/users.ts'
-import { bindNewAccount, referrerForNewAccount } from '../lib/referral.ts'
+import { userCacheInfo } from '../lib/users.ts'
+import { MOBILE, qySignIn, wechatSignIn } from '../lib/wechatAccounts.ts'
 import { ownUploadFile } from '../lib/uploads.ts'
 import { isUploadOf } from '../db/repos/upload.ts'
-import { accountByMobile, accountByOpenId, bindOpenId, qyMemberOf, recordIdentityVerification, releaseOpenId, requestDeletion, setAvatar } from '../db/repos/account.ts'
-import {
-  decryptWithSession,
-  exchangeLoginCode,
-  exchangeQyCode,
-  takeExchangedLoginCode,
-  takeExchangedQyCode,
-  takePhoneCode,
-} from '../lib/wechat.ts'
+import { accountByOpenId, recordIdentityVerification, requestDeletion } from '../db/repos/account.ts'
+import { exchangeLoginCode, exchangeQyCode } from '../lib/wechat.ts'
 
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9]\\d{0,15}$' })])
 const OptionalId = Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()]))
@@ -73,7 +66,6 @@ const AuthBody = Obj({
   driveLicensePic: Text(500),
 })
 
-const MOBILE = /^1[3-9]\d{9}$/
 const ID_CARD = /^(\d{15}|\d{17}[\dXx])$/
 const VIN = /^[A-Za-z0-9]{1,17}$/
 
@@ -93,27 +85,7 @@ export default async function routes(app: FastifyInstance) {
   })
 
   app.post<{ Body: Static<typeof WechatLoginBody> }>('/wechat/userLogin/loginByWechatApp', { schema: { body: WechatLoginBody } }, async (req) => {
-    const { code, telCode, referenceUserId } = req.body
-    const userId = db.transaction(() => {
-      const { openId } = takeExchangedLoginCode(db, code)
-      if (!telCode) {
-        const known = accountByOpenId(db, openId)
-        if (!known) throw badRequest('该微信尚未绑定手机号,请使用手机号授权登录')
-        return known.id
-      }
-      const mobile = takePhoneCode(db, telCode)
-      const existing = accountByMobile(db, mobile)
-      if (existing?.deleted_at) throw badRequest('该账号已注销')
-      if (existing) {
-        bindOpenId(db, existing.id, openId)
-        return existing.id
-      }
-      const referral = referrerForNewAccount(db, referenceUserId ? Number(referenceUserId) : null)
-      releaseOpenId(db, openId)
-      const id = createUser(db, { mobile, userName: mobile, openId })
-      if (referral) bindNewAccount(db, id, referral)
-      return id
-    })()
+    const userId = wechatSignIn(db, req.body)
     return ok<ReplyOf<typeof login>>(signedIn(db, userId), '登录成功')
   })
 
@@ -125,19 +97,7 @@ export default async function routes(app: FastifyInstance) {
   })
 
   app.post<{ Body: Static<typeof SyncBody> }>('/qywechat/user/syncUserToWx', { schema: { body: SyncBody } }, async (req) => {
-    const b = req.body
-    const userId = db.transaction(() => {
-      takeExchangedQyCode(db, b.code, b.userId, b.sessionKey)
-      const member = qyMemberOf(db, b.userId)
-      if (!member?.session_key) throw badRequest('企业微信成员尚未登录')
-      const { mobile } = decryptWithSession<{ mobile?: unknown }>(b.mobile, b.iv, member.session_key)
-      if (typeof mobile !== 'string' || !MOBILE.test(mobile)) throw badRequest('企业微信未提供有效的手机号')
-      const existing = accountByMobile(db, mobile)
-      if (existing?.deleted_at) throw badRequest('该账号已注销')
-      const id = existing?.id ?? createUser(db, { mobile, userName: mobile })
-      if (b.avatar && /^https?:\/\//.test(b.avatar)) setAvatar(db, id, b.avatar)
-      return id
-    })()
+    const userId = qySignIn(db, req.body)
     return ok<ReplyOf<typeof syncUserToWx>>(signedIn(db, userId), '登录成功')
   })
 

@@ -1,0 +1,50 @@
+// Sign-in through WeChat and the enterprise client: which account a code stands for, made or bound
+// on the way, in one transaction with the use of the code.
+import type { DB } from '../db/index.ts'
+import { accountByMobile, accountByOpenId, bindOpenId, qyMemberOf, releaseOpenId, setAvatar } from '../db/repos/account.ts'
+import { badRequest } from './errors.ts'
+import { bindNewAccount, referrerForNewAccount } from './referral.ts'
+import { createUser } from './users.ts'
+import { decryptWithSession, takeExchangedLoginCode, takeExchangedQyCode, takePhoneCode } from './wechat.ts'
+
+export const MOBILE = /^1[3-9]\d{9}$/
+
+/** the account of a WeChat login code: by its open id alone, or by the phone code's number (made when new, with its referrer) */
+export function wechatSignIn(db: DB, b: { code: string; telCode?: string | null; referenceUserId?: string | number | null }): number {
+  return db.transaction(() => {
+    const { openId } = takeExchangedLoginCode(db, b.code)
+    if (!b.telCode) {
+      const known = accountByOpenId(db, openId)
+      if (!known) throw badRequest('该微信尚未绑定手机号,请使用手机号授权登录')
+      return known.id
+    }
+    const mobile = takePhoneCode(db, b.telCode)
+    const existing = accountByMobile(db, mobile)
+    if (existing?.deleted_at) throw badRequest('该账号已注销')
+    if (existing) {
+      bindOpenId(db, existing.id, openId)
+      return existing.id
+    }
+    const referral = referrerForNewAccount(db, b.referenceUserId ? Number(b.referenceUserId) : null)
+    releaseOpenId(db, openId)
+    const id = createUser(db, { mobile, userName: mobile, openId })
+    if (referral) bindNewAccount(db, id, referral)
+    return id
+  })()
+}
+
+/** the account of an enterprise member's sync: the mobile the client encrypted for the member's session */
+export function qySignIn(db: DB, b: { code: string; userId: string; sessionKey: string; mobile: string; iv: string; avatar?: string }): number {
+  return db.transaction(() => {
+    takeExchangedQyCode(db, b.code, b.userId, b.sessionKey)
+    const member = qyMemberOf(db, b.userId)
+    if (!member?.session_key) throw badRequest('企业微信成员尚未登录')
+    const { mobile } = decryptWithSession<{ mobile?: unknown }>(b.mobile, b.iv, member.session_key)
+    if (typeof mobile !== 'string' || !MOBILE.test(mobile)) throw badRequest('企业微信未提供有效的手机号')
+    const existing = accountByMobile(db, mobile)
+    if (existing?.deleted_at) throw badRequest('该账号已注销')
+    const id = existing?.id ?? createUser(db, { mobile, userName: mobile })
+    if (b.avatar && /^https?:\/\//.test(b.avatar)) setAvatar(db, id, b.avatar)
+    return id
+  })()
+}

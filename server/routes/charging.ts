@@ -20,7 +20,6 @@ import { everySecond } from '../lib/sweeper.ts'
 import { rememberScan } from '../db/repos/station.ts'
 
 const MIN_BALANCE_CENTS = 500
-const NO_BALANCE_LIMIT_CENTS = 100_00
 
 export const ScanStatus = { offline: 0, free: 1, occupied: 3, reserved: 4, unplugged: 5, fault: 6, faultUnknown: 255, unsettled: 7, inProgress: 8, lowBalance: 10 } as const
 
@@ -39,6 +38,17 @@ const scanMessages: Record<number, string> = {
   8: '订单进行中',
   10: '您的余额不足5元，请先充值',
 }
+
+// what a session may cost: the asked amount (0: no limit of its own), never more than the chosen
+// account can pay; no method means the balance
+function sessionLimitCents(db: DB, userId: number, method: PaymentMethodRow | undefined, askedCents: number): number {
+  const within = (cap: number) => (askedCents > 0 ? Math.min(askedCents, cap) : cap)
+  if (method?.type === 8) return within(NO_BALANCE_LIMIT_CENTS)
+  const company = method?.type === 9 ? companyOfUser(db, userId) : undefined
+  return within(company ? companyWallet(db, company.id).balance_cents : userWallet(db, userId, 1).balance_cents)
+}
+
+const NO_BALANCE_LIMIT_CENTS = 100_00
 
 export function scanStatus(db: DB, userId: number, c: ConnectorRow, method: PaymentMethodRow | undefined): number {
   const open = openOrderOf(db, userId)
@@ -138,20 +148,12 @@ export default async function routes(fastify: FastifyInstance) {
         const method = methodOrRefuse(db, b.paymentMethodId === undefined || b.paymentMethodId === '' ? undefined : String(b.paymentMethodId))
         const status = scanStatus(db, user.id, c, method)
         if (status !== ScanStatus.free) throw new ApiError(400, scanMessages[status] ?? '当前无法启动充电')
-        // the limit never exceeds what the chosen account can pay; no method means the balance
-        let limit: number
-        if (method?.type === 8) limit = max > 0 ? Math.min(max, NO_BALANCE_LIMIT_CENTS) : NO_BALANCE_LIMIT_CENTS
-        else {
-          const company = method?.type === 9 ? companyOfUser(db, user.id) : undefined
-          const available = company ? companyWallet(db, company.id).balance_cents : userWallet(db, user.id, 1).balance_cents
-          limit = max > 0 ? Math.min(max, available) : available
-        }
         const o = startSession(db, {
           userId: user.id,
           connector: c,
           stationName: stationNameOf(db, c.station_id) ?? '',
           paymentMethodId: method?.id ?? null,
-          maxAmountCents: limit,
+          maxAmountCents: sessionLimitCents(db, user.id, method, max),
           targetSoc: limitValue(b.targetElecQuantityPercent, 1, 100, '目标电量有误'),
           maxMinutes: limitValue(b.maxMinutes, 1, 1440, '充电时长有误'),
           vinCode: b.vinCode ?? '',

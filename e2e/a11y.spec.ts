@@ -75,7 +75,8 @@ test.describe('every screen is usable by every driver', () => {
       const data = SIGNED_OUT.has(path) ? null : await seeded(server, (await signIn(page, server)).token)
       const query = data && queries[path]?.(data)
       await page.goto(path + (query ? '?' + query : ''))
-      if (shots === 'text200') await page.addStyleTag({ content: 'html { font-size: 200% !important }' })
+      // as a phone's largest text setting does: the root size doubled, which every rem follows
+      if (shots === 'text200') await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
       await settled(page)
       if (shots) {
         const dir = `test-results/a11y-${shots}`
@@ -88,4 +89,74 @@ test.describe('every screen is usable by every driver', () => {
       expect(bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`)).toEqual([])
     })
   }
+})
+
+/** presses Tab until the target has focus, and checks that the focus shows */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>, most = 12): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) break
+    await page.keyboard.press('Tab')
+  }
+  await expect(target).toBeFocused()
+  expect(await target.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+}
+
+test.describe('by keyboard alone', () => {
+  test('sign in by SMS code with Tab and Enter', async ({ page, server }) => {
+    const mobile = `135${String(Date.now() % 1e8).padStart(8, '0')}`
+    await page.goto('/pages/sub-login/login?returnUrl=' + encodeURIComponent('/pages/sub-my/setting/index'))
+    const form = page.locator('.page--active')
+    await tabTo(page, form.getByRole('textbox', { name: '手机号' }))
+    await page.keyboard.type(mobile)
+    await tabTo(page, form.getByRole('textbox', { name: '验证码' }))
+    await tabTo(page, form.getByRole('button', { name: '发送验证码' }))
+    await page.keyboard.press('Enter')
+    // the code field takes the focus back once the code is on its way
+    await expect(form.getByRole('textbox', { name: '验证码' })).toBeFocused()
+    await page.keyboard.type(await server.smsCode(mobile))
+    const tick = form.getByRole('checkbox', { name: /请阅读并勾选/ })
+    await tabTo(page, tick)
+    await page.keyboard.press('Enter')
+    await expect(tick).toHaveAttribute('aria-checked', 'true')
+    await tabTo(page, form.getByRole('button', { name: '登录', exact: true }))
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL('/pages/sub-my/setting/index')
+  })
+
+  test('the unpaid-order pop-up takes the focus and Enter goes to pay', async ({ page, server }) => {
+    const { token } = await signIn(page, server, { mobile: '13900139000' })
+    const api = <T>(path: string, body?: unknown) =>
+      server.api<T>(path, body === undefined ? { headers: { token } } : { method: 'POST', headers: { token }, body: JSON.stringify(body) })
+    const recharge = await api<{ payResponse: Record<string, string> }>('/wechat/bizPayment/pay', { amount: 50, paymentMethodId: '1', type: 3 })
+    expect((await server.api('/sandbox/pay/confirm', { method: 'POST', body: JSON.stringify(recharge.data.payResponse) })).code).toBe(200)
+    const started = await api<{ orderSn: string }>('/wechat/connector/startCharge', { connectorId: '4200010102', paymentMethodId: '3', maxAmount: 20, orderType: '1' })
+    expect(started.code, started.msg).toBe(200)
+    const sn = started.data.orderSn
+    await expect
+      .poll(async () => Number((await api<{ orderStatus: number } | null>('/wechat/order/findMy')).data?.orderStatus), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(2)
+    expect((await api('/wechat/connector/queryStopCharge/' + sn, {})).code).toBe(200)
+    await expect
+      .poll(async () => {
+        const o = (await api<{ orderStatus: number; izPaid: number } | null>('/wechat/order/findMy')).data
+        return o ? [3, 4].includes(Number(o.orderStatus)) && Number(o.izPaid) === 0 : false
+      }, { timeout: 20_000 })
+      .toBe(true)
+
+    await page.goto('/pages/tabbar/home/index')
+    const pop = page.getByRole('dialog').filter({ hasText: '您有一比订单尚未支付' })
+    await expect(pop).toHaveAttribute('aria-modal', 'true')
+    const pay = pop.getByRole('button', { name: '去结算' })
+    await expect(pay).toBeFocused()
+    // focus stays inside while it is open
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    expect(await pop.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await tabTo(page, pay)
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(new RegExp(`/pages/sub-charging/closeAccount/index\\?orderSn=${sn}`))
+    await tabTo(page, page.getByRole('button', { name: '结算' }), 20)
+    await page.keyboard.press('Enter')
+    await expect(page.getByText('支付成功')).toBeVisible({ timeout: 20_000 })
+  })
 })

@@ -2,6 +2,7 @@ import { addressOf, bindBrowserHistory } from './browser-history'
 import { findRoute, parseUrl, reLaunch, setRoutes } from './stack'
 import type { ShellConfig } from './shell-config'
 import { registerAppWorker } from './app-update'
+import { installAccess } from './access'
 
 let current: ShellConfig | null = null
 
@@ -21,5 +22,6 @@ export function startShell(config: ShellConfig): Promise<void> {
     url = config.entry
   }
   registerAppWorker()
+  installAccess()
   return reLaunch({ url })
 }

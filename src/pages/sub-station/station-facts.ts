@@ -7,6 +7,14 @@ export function connectorState(c: { status?: number | string; faultStatus?: unkn
   return s === 2 ? 'free' : s === 3 ? 'used' : 'unknown'
 }
 
+/** the state in words, shown beside its picture so that colour is never the only sign */
+export const STATE_WORDS: Record<ConnectorState, string> = {
+  fault: '故障',
+  free: '空闲',
+  used: '占用',
+  unknown: '离线',
+}
+
 export const STATE_IMAGES: Record<ConnectorState, string> = {
   fault: '/static/image/error.jpg',
   free: '/static/image/free.jpg',

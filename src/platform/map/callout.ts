@@ -13,7 +13,7 @@ export function calloutHtml(c: MapCallout): string {
     `text-align:${c.textAlign ?? 'left'}`,
   ].join(';')
   const badges = c.badges.map((b) => `<span class="pm-badge pm-badge--${b.tone}">${esc(b.text)}</span>`).join('')
-  return `<div class="pm-callout" data-callout="1" style="${esc(style)}"><div class="pm-callout__title">${esc(c.title)}</div><div class="pm-callout__row">${badges}</div></div>`
+  return `<button type="button" class="pm-callout" data-callout="1" style="${esc(style)}"><span class="pm-callout__title">${esc(c.title)}</span><span class="pm-callout__row">${badges}</span></button>`
 }
 
 export function markerHtml(m: MapMarker): string {

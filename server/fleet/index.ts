@@ -6,6 +6,7 @@ import { ApiError } from '../lib/errors.ts'
 import { stmt } from '../db/stmt.ts'
 import { memberDiscount } from '../db/repos/membership.ts'
 import { newId, newOrderSn } from '../money/units.ts'
+import { answerFreeWishes, Notice, notify, SOC_NOTICE } from './notices.ts'
 import { bill, hourAtAmount, hoursToFull, hoursToSoc, parseClock, reading, type Bill, type SessionParams, type TariffPeriod } from './model.ts'
 
 export const clock = { now: () => Date.now() }
@@ -54,6 +55,8 @@ export interface OrderRow {
   invoice_url: string
   invoice_json: string | null
   note: string
+  /** notices written to the message centre (bits of Notice) */
+  notified: number
 }
 
 export interface ConnectorRow {
@@ -191,7 +194,16 @@ function persistStop(db: DB, o: OrderRow, h: number | null, realAt: number, reas
 }
 
 function freeConnector(db: DB, connectorId: string | null) {
-  if (connectorId) stmt(db, 'UPDATE connectors SET status = 2, updated_at = ? WHERE id = ? AND status = 3').run(clock.now(), connectorId)
+  if (!connectorId) return
+  const now = clock.now()
+  const freed = stmt<[number, string], string>(db, 'UPDATE connectors SET status = 2, updated_at = ? WHERE id = ? AND status = 3 RETURNING station_id').pluck().get(now, connectorId)
+  if (freed) answerFreeWishes(db, freed, now)
+}
+
+// the handshake fails when the gun turned faulty or was pulled out before charging began
+function handshakeFails(db: DB, o: OrderRow): boolean {
+  const c = o.connector_id ? connectorById(db, o.connector_id) : undefined
+  return !!c && (!!c.fault_status || !c.gun_plugged)
 }
 
 function reload(db: DB, id: string): OrderRow {
@@ -206,6 +218,16 @@ export function live(db: DB, o: OrderRow, now = clock.now()): { order: OrderRow;
     if (now < start) {
       return { order: o, view: { ...frozenView(o, 1), soc: o.soc_start, endAt: null, periods: [] } }
     }
+    if (handshakeFails(db, o)) {
+      db.transaction(() => {
+        const failed = stmt(db, "UPDATE orders SET order_status = 0, stop_at = ?, stop_reason = 'failed', charge_start_at = NULL WHERE id = ? AND order_status = 1").run(start, o.id)
+        if (failed.changes !== 1) return
+        freeConnector(db, o.connector_id)
+        notify(db, o, Notice.startFailed, start)
+      }).immediate()
+      o = reload(db, o.id)
+      return { order: o, view: frozenView(o, o.order_status) }
+    }
     const p = params(db, o)
     const hNow = simHours(o, now)
     const candidates: [number, string][] = [[hoursToFull(p), 'full']]
@@ -217,6 +239,7 @@ export function live(db: DB, o: OrderRow, now = clock.now()): { order: OrderRow;
     if (!hStop) {
       const b = bill(p, hNow)
       const r = reading(p, hNow)
+      if (r.soc >= SOC_NOTICE && !(o.notified & Notice.soc80)) notify(db, o, Notice.soc80, now)
       return {
         order: o,
         view: {
@@ -240,8 +263,9 @@ export function live(db: DB, o: OrderRow, now = clock.now()): { order: OrderRow;
   if (o.order_status === 3) {
     if (now >= (o.stop_at ?? now) + STOP_DELAY_MS / o.sim_speed) {
       db.transaction(() => {
-        stmt(db, 'UPDATE orders SET order_status = 4 WHERE id = ? AND order_status = 3').run(o.id)
+        if (stmt(db, 'UPDATE orders SET order_status = 4 WHERE id = ? AND order_status = 3').run(o.id).changes !== 1) return
         freeConnector(db, o.connector_id)
+        notify(db, o, Notice.finished, now)
       }).immediate()
       o = reload(db, o.id)
     } else return { order: o, view: frozenView(o, 3) }

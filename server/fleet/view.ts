@@ -2,6 +2,7 @@
 import type { DB } from '../db/index.ts'
 import { stmt } from '../db/stmt.ts'
 import { fmtTime, yuan } from '../money/units.ts'
+import { occupyFreeMinutesOf } from '../db/repos/station.ts'
 import type { ChargingOrder, ConnectorInfo, OrderDetail, PaidOrder, PaymentEntity } from '../../src/api/order.ts'
 import type { LiveView, OrderRow } from './index.ts'
 
@@ -25,7 +26,7 @@ export interface PaymentEntityWire extends PaymentEntity {
 const r1 = (n: number) => Math.round(n * 10) / 10
 
 // why a session ended by itself, as the monitor and the order say it
-export const STOP_NOTES: Record<string, string> = { full: '电池已充满', amount: '已达到目标金额', soc: '已达到目标电量', time: '已达到目标时间' }
+export const STOP_NOTES: Record<string, string> = { full: '电池已充满', amount: '已达到目标金额', soc: '已达到目标电量', time: '已达到目标时间', failed: '充电启动失败' }
 const r2 = (n: number) => Math.round(n * 100) / 100
 
 export function paymentEntityOf(db: DB, paymentId: string | null): PaymentEntityWire | null {
@@ -74,6 +75,7 @@ export function chargingOrderWire(db: DB, o: OrderRow, v: LiveView, withPayment 
     maxElecQuantityPercent: o.target_soc > 0 ? String(o.target_soc) : '',
     maxMinutes: o.max_minutes > 0 ? String(o.max_minutes) : '',
     batteryKwh: r1(o.capacity_wh / 1000),
+    occupyFreeMinutes: o.station_id ? occupyFreeMinutesOf(db, o.station_id) : 0,
     leaveTime: '',
     note: o.note || (STOP_NOTES[o.stop_reason ?? ''] ?? ''),
     izPaid: o.iz_paid,

@@ -4,14 +4,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Connector, Favourite, PricePeriod, Station } from '../../src/api/station.ts'
 import { ok, type ReplyOf } from '../lib/envelope.ts'
-import type { electricityprice, getCollectList, getConnectorDetail, getConnectorList, stationDetail } from '../../src/api/station.ts'
+import type { electricityprice, freeNoticeState, getCollectList, getConnectorDetail, getConnectorList, stationDetail } from '../../src/api/station.ts'
 import { optionalBody } from '../lib/validation.ts'
-import { notFound } from '../lib/errors.ts'
+import { ApiError, notFound } from '../lib/errors.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { IdText, Limit, Obj, Page, PageQuery, pageOf, paged } from '../lib/schemas.ts'
 import { distanceFrom, listItem, minuteOfDay, periodAt, periodIndex, vipServiceOf, yuan4, type StationStatic } from '../lib/stations.ts'
 import { shownDiscount } from '../db/repos/membership.ts'
 import { addFavourite, connectorOf, connectorsPage, currentStationOf, favouriteOf, favouritesPage, removeFavourites, stationNotices, stationPictures, type StationConnectorRow } from '../db/repos/station.ts'
+import { addFreeWish, dropFreeWish, freeWishOf } from '../db/repos/freeWish.ts'
+import { fmtTime } from '../money/units.ts'
+import { clock } from '../fleet/index.ts'
 import { imageUrl } from '../lib/urls.ts'
 
 const Coord = Type.Union([Type.Number(), Type.String({ maxLength: 30, pattern: '^(-?[0-9]+(\\.[0-9]+)?)?$' })])
@@ -146,6 +149,30 @@ export default async function routes(fastify: FastifyInstance) {
   app.get('/wechat/station/get/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
     const me = optionalUser(req)
     return ok<ReplyOf<typeof stationDetail>>(detail(req, stationOr404(req.params.id), me?.id ?? null))
+  })
+
+  // "空闲时通知我": the wish as the station detail shows it
+  const wishWire = (userId: number, stationId: string, now: number): ReplyOf<typeof freeNoticeState> => {
+    const w = freeWishOf(db, userId, stationId)
+    const active = !!w && w.firedAt === null && w.expiresAt > now
+    return { active, expireTime: active ? fmtTime(w.expiresAt) : '', firedTime: w?.firedAt ? fmtTime(w.firedAt) : '' }
+  }
+
+  app.get('/wechat/station/freeNotice/:id', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+    const user = requireUser(req)
+    stationOr404(req.params.id)
+    return ok(wishWire(user.id, req.params.id, clock.now()))
+  })
+
+  app.post('/wechat/station/freeNotice/:id', { schema: { params: Obj({ id: IdText }), body: Obj({ on: Type.Boolean() }) } }, async (req) => {
+    const user = requireUser(req)
+    const s = stationOr404(req.params.id)
+    const now = clock.now()
+    if (req.body.on) {
+      if (cache.countsOf(s.id).free > 0) throw new ApiError(400, '当前已有空闲充电枪')
+      addFreeWish(db, user.id, s.id, now)
+    } else dropFreeWish(db, user.id, s.id)
+    return ok(wishWire(user.id, s.id, now), req.body.on ? '空闲时将通知您' : '已取消提醒')
   })
 
   const connectorWire = (r: StationConnectorRow) => {

@@ -41,6 +41,8 @@ export interface ChargingOrder {
   power: number
   /** the car's battery (kWh), when the server knows it */
   batteryKwh?: number
+  /** minutes the car may stay after the finish before an occupancy fee, when the server knows; 0: no fee */
+  occupyFreeMinutes?: number
   voltageA: number
   currentA: number
   connectorInfoEntity?: ConnectorInfo | null

@@ -194,6 +194,25 @@ export function electricityprice(data: PriceQuery): Promise<ApiReply<Paged<Price
   return request({ url: '/wechat/electricityprice/list', method: 'GET', data, offline: true })
 }
 
+/** the driver's wish to hear when the station has a free connector again */
+export interface FreeNotice {
+  /** waiting for a free connector */
+  active: boolean
+  /** "yyyy-MM-dd HH:mm:ss" the wish lapses; "" when not active */
+  expireTime: string
+  /** when a free connector answered the last wish; "" when none did */
+  firedTime: string
+}
+
+export function freeNoticeState(stationId: PathValue): Promise<ApiReply<FreeNotice>> {
+  return request({ url: '/wechat/station/freeNotice/' + seg(stationId), method: 'GET' })
+}
+
+/** on: keep the wish for two hours; off: cancel it */
+export function setFreeNotice(stationId: PathValue, on: boolean): Promise<ApiReply<FreeNotice>> {
+  return request({ url: '/wechat/station/freeNotice/' + seg(stationId), method: 'POST', data: { on } })
+}
+
 export function getCollectList(data: PageQuery): Promise<ApiReply<Paged<Favourite>>> {
   return request({ url: '/wechat/userCollectionHistory/listPage', method: 'GET', data })
 }

@@ -11,7 +11,7 @@ export const orderByKey = (db: DB, key: string, userId: number) =>
 
 /** the user's latest session at the connector that was not cancelled */
 export const latestAtConnector = (db: DB, userId: number, connectorId: string) =>
-  stmt<[number, string], OrderRow>(db, 'SELECT * FROM orders WHERE user_id = ? AND connector_id = ? AND order_type = 1 AND order_status <> 0 ORDER BY created_at DESC LIMIT 1').get(userId, connectorId)
+  stmt<[number, string], OrderRow>(db, "SELECT * FROM orders WHERE user_id = ? AND connector_id = ? AND order_type = 1 AND (order_status <> 0 OR stop_reason = 'failed') ORDER BY created_at DESC LIMIT 1").get(userId, connectorId)
 
 /** every write on the connection so far: a cached reply is still exact while this has not moved */
 export const writesSoFar = (db: DB) => stmt<[], number>(db, 'SELECT total_changes()').pluck().get()!

@@ -84,3 +84,7 @@ export function favouritesPage(db: DB, userId: number, limit: number, offset: nu
   const total = stmt<[number], number>(db, 'SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId)!
   return { rows, total }
 }
+
+/** minutes a car may stay after the finish before the station charges an occupancy fee; 0: no fee */
+export const occupyFreeMinutesOf = (db: DB, stationId: string): number =>
+  stmt<[string], number>(db, 'SELECT occupy_free_minutes FROM stations WHERE id = ?').pluck().get(stationId) ?? 0

@@ -27,6 +27,11 @@ export function readMessage(db: DB, userId: number, id: string): MessageRow | un
   return { ...m, izRead: 1 }
 }
 
+/** type 1 system notice, 2 charging */
+export function addMessage(db: DB, userId: number, m: { type: number; title: string; content: string }, at: number): void {
+  stmt(db, 'INSERT INTO user_messages (user_id, type, title, content, iz_read, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(userId, m.type, m.title, m.content, at)
+}
+
 export interface ReportRow {
   id: number
   title: string

@@ -184,6 +184,7 @@ function seedCatalogue(db: DB, now: number, demo: boolean) {
   const tag = db.prepare('INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)')
   const pic = db.prepare('INSERT INTO station_pictures (station_id, file, sort) VALUES (?, ?, ?)')
   const notice = db.prepare('INSERT INTO station_notices (station_id, content, sort) VALUES (?, ?, ?)')
+  const occupyFee = db.prepare('UPDATE stations SET occupy_free_minutes = 15 WHERE id = ?')
   const price = db.prepare('INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, ?, ?, ?, ?, ?)')
   const conn = db.prepare(
     `INSERT INTO connectors (id, station_id, equipment_id, connector_name, status, fault_status, gun_plugged, current_type, power_kw, iz_v2g, owner_user_id, updated_at)
@@ -217,7 +218,10 @@ function seedCatalogue(db: DB, now: number, demo: boolean) {
       for (let t = 0; t < k; t++) tag.run(id, TAGS[(start + t * 2) % TAGS.length], t)
     }
     for (let p = 0; p < 3; p++) pic.run(id, `station-${((n + p) % 6) + 1}.jpg`, p)
-    if (i % 3 === 0) notice.run(id, '本站支持即插即充，充电完成后请及时挪车，超时占位将收取占位费。', 0)
+    if (i % 3 === 0) {
+      notice.run(id, '本站支持即插即充，充电完成后请及时挪车，超时占位将收取占位费。', 0)
+      occupyFee.run(id)
+    }
     if (n === 1) notice.run(id, '12月28日 02:00-05:00 进行设备例行检修，期间部分充电桩暂停服务。', 1)
     const f = 0.9 + r() * 0.25
     for (const [s, e, elec, svc] of tariff(f)) price.run(id, s, e, elec, svc, Math.round(svc / 2))

@@ -12,6 +12,7 @@ function setup(replies: (CheckOrder | null | 'x')[], orderSn = '') {
     storeOrderSn: vi.fn(),
     toMonitor: vi.fn(),
     toSettlement: vi.fn(),
+    onFailed: vi.fn(),
   }
   return { state, d, check: createStartCheck(state, d) }
 }
@@ -43,6 +44,16 @@ describe('start check poll', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(d[move]).toHaveBeenCalledWith('S9')
     expect(state).toMatchObject({ percentage: 100, text })
+  })
+
+  it('ends the check when the charger refused the start', async () => {
+    const { state, d, check } = setup([{ orderStatus: 1, orderSn: 'S3' }, { orderStatus: 0, orderSn: 'S3', note: '充电启动失败' }])
+    check.start()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(d.onFailed).toHaveBeenCalledWith(expect.objectContaining({ orderStatus: 0 }))
+    expect(state.text).toBe('启动失败')
+    expect(check.polling).toBe(false)
+    expect(d.toMonitor).not.toHaveBeenCalled()
   })
 
   it('keeps polling while the connector has no order yet, then follows the order', async () => {

@@ -1,6 +1,6 @@
 // The start check's poll: one tick 1000 ms after the last reply while shown, progress up to
 // 90 %, and a move on as soon as the order charges, discharges, waits (monitor) or has ended
-// (settlement).
+// (settlement); a start the charger refused ends the check.
 import { orderStatusText } from '@/common/orderStatus'
 import { createPoll } from '@/common/poll'
 
@@ -9,6 +9,7 @@ export const CHECK_MS = 1000
 export interface CheckOrder {
   orderSn?: string
   orderStatus?: number
+  note?: string | null
 }
 
 export interface StartCheckState {
@@ -23,6 +24,8 @@ export interface StartCheckDeps {
   storeOrderSn: (sn: string) => void
   toMonitor: (orderSn: string) => void
   toSettlement: (orderSn: string) => void
+  /** the start failed (the order came back cancelled by the charger) */
+  onFailed: (order: CheckOrder) => void
 }
 
 export function createStartCheck(state: StartCheckState, d: StartCheckDeps) {
@@ -49,6 +52,10 @@ export function createStartCheck(state: StartCheckState, d: StartCheckDeps) {
       poll.stop()
       state.percentage = 100
       d.toMonitor(state.orderSn)
+    } else if (s === 0) {
+      poll.stop()
+      state.text = '启动失败'
+      d.onFailed(order)
     } else if (s === 4) {
       poll.stop()
       state.percentage = 100

@@ -1,0 +1,130 @@
+// Being told when it matters: system notifications and the message centre for a session's end, and
+// "空闲时通知我" on a full station.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { BrowserContext, Page } from '@playwright/test'
+import { expect, signIn, test, type TestServer } from './fixtures'
+
+const top = (page: Page) => page.locator('.page--active')
+const shots = path.resolve('test-results/notify')
+fs.mkdirSync(shots, { recursive: true })
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) })
+
+test.use({ simSpeed: 120 })
+
+// every system notification the page shows, by either road, lands in window.__notices
+async function recordNotifications(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __notices: string[] }).__notices = seen
+    const Real = window.Notification
+    if (Real) {
+      const Recording = function (this: unknown, title: string, options?: NotificationOptions) {
+        seen.push(title)
+        return new Real(title, options)
+      } as unknown as typeof Notification
+      Object.defineProperty(Recording, 'permission', { get: () => Real.permission })
+      Recording.requestPermission = Real.requestPermission.bind(Real)
+      window.Notification = Recording
+    }
+    if (window.ServiceWorkerRegistration) {
+      const show = ServiceWorkerRegistration.prototype.showNotification
+      ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
+        seen.push(title)
+        return show.call(this, title, options)
+      }
+    }
+  })
+}
+const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)
+
+async function payOpenOrder(server: TestServer, token: string) {
+  const headers = { token }
+  const open = await server.api<{ id: string; amount: number; orderStatus: number } | null>('/wechat/order/findMy', { headers })
+  if (open.data?.orderStatus === 4) {
+    await server.api('/wechat/bizPayment/pay', { method: 'POST', headers, body: JSON.stringify({ amount: open.data.amount, paymentMethodId: '2', type: 1, id: open.data.id, pwd: '' }) })
+  }
+}
+
+test.describe('with notifications allowed', () => {
+  test.use({ permissions: ['geolocation', 'notifications'] })
+
+  test('the finish shows a system notification and waits in the message centre', async ({ page, context, server }) => {
+    test.setTimeout(90_000)
+    await recordNotifications(context)
+    const { token } = await signIn(page, server)
+    const headers = { token }
+    // a short session at station 1, which charges an occupancy fee 15 minutes after the finish
+    const started = await server.api<{ orderSn: string }>('/wechat/connector/startCharge', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ connectorId: '4200010101', paymentMethodId: '2', maxAmount: 50, orderType: '1', maxMinutes: '3' }),
+    })
+    expect(started.code, started.msg).toBe(200)
+    await page.goto(`/pages/sub-charging/chargingPileEnd/index?orderSn=${started.data.orderSn}`)
+    await expect(page).toHaveURL(/closeAccount\/index/, { timeout: 30_000 })
+    await expect.poll(() => notices(page)).toEqual(['充电已完成，请在15分钟内挪车'])
+
+    await page.goto('/pages/sub-my/notice/list')
+    await expect(top(page).getByText(/^充电已完成，请在15分钟内挪车/)).toBeVisible()
+    await shot(page, 'message-centre')
+    await payOpenOrder(server, token)
+  })
+})
+
+test.describe('before the driver has answered', () => {
+  test('the monitor offers 开启通知 and asks only on the tap', async ({ page, context, server }) => {
+    // a browser that has not asked yet; the count of questions shows none is asked on load
+    await context.addInitScript(() => {
+      let state: NotificationPermission = 'default'
+      const w = window as unknown as { __asked: number }
+      w.__asked = 0
+      Object.defineProperty(Notification, 'permission', { get: () => state })
+      Notification.requestPermission = async () => {
+        w.__asked += 1
+        return (state = 'granted')
+      }
+    })
+    const { token } = await signIn(page, server)
+    const headers = { token }
+    const started = await server.api<{ orderSn: string }>('/wechat/connector/startCharge', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ connectorId: '4200010101', paymentMethodId: '2', maxAmount: 50, orderType: '1', maxMinutes: '120' }),
+    })
+    expect(started.code, started.msg).toBe(200)
+    await page.goto(`/pages/sub-charging/chargingPileEnd/index?orderSn=${started.data.orderSn}`)
+    await expect(top(page).getByRole('button', { name: '开启通知' })).toBeVisible()
+    await expect(top(page).getByText(/kW/)).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0)
+    await shot(page, 'monitor-notify-offer')
+    await top(page).getByRole('button', { name: '开启通知' }).click()
+    await expect(top(page).getByRole('button', { name: '开启通知' })).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1)
+    await top(page).getByRole('button', { name: '结束充电' }).click()
+    await expect(page).toHaveURL(/closeAccount\/index/)
+    await expect.poll(async () => (await server.api<{ orderStatus: number }>('/wechat/order/findMy', { headers })).data?.orderStatus).toBe(4)
+    await payOpenOrder(server, token)
+  })
+})
+
+test('a full station offers 空闲时通知我; a second tap cancels it', async ({ page, server }) => {
+  await signIn(page, server)
+  const list = await server.api<{ id: string; freeConnectorCount: number }[]>('/wechat/station/list', { method: 'POST', body: JSON.stringify({ city: '武汉市' }) })
+  const full = list.data.find((s) => s.freeConnectorCount === 0)
+  expect(full, 'a station without a free connector').toBeTruthy()
+  await page.goto(`/pages/sub-station/detail?id=${full!.id}`)
+  const wish = top(page).getByTestId('free-wish')
+  await expect(wish).toHaveText(/空闲时通知我/)
+  await shot(page, 'station-full')
+  await wish.click()
+  await expect(wish).toHaveText(/已开启空闲提醒/)
+  await expect(wish).toHaveAttribute('aria-pressed', 'true')
+  await expect(top(page).getByText('再点一次取消，2小时内有效')).toBeVisible()
+  await shot(page, 'station-wish-on')
+  // kept by the server: a fresh visit shows it on
+  await page.reload()
+  await expect(top(page).getByTestId('free-wish')).toHaveText(/已开启空闲提醒/)
+  await top(page).getByTestId('free-wish').click()
+  await expect(top(page).getByTestId('free-wish')).toHaveText(/空闲时通知我/)
+})

@@ -38,12 +38,17 @@ async function recordNotifications(context: BrowserContext) {
 }
 const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)
 
-async function payOpenOrder(server: TestServer, token: string) {
+// leaves the driver without an open order: a running one is stopped, an ended one paid
+async function settle(server: TestServer, token: string) {
   const headers = { token }
-  const open = await server.api<{ id: string; amount: number; orderStatus: number } | null>('/wechat/order/findMy', { headers })
-  if (open.data?.orderStatus === 4) {
-    await server.api('/wechat/bizPayment/pay', { method: 'POST', headers, body: JSON.stringify({ amount: open.data.amount, paymentMethodId: '2', type: 1, id: open.data.id, pwd: '' }) })
-  }
+  const open = async () => (await server.api<{ id: string; orderSn: string; amount: number; orderStatus: number } | null>('/wechat/order/findMy', { headers })).data
+  const o = await open()
+  if (!o) return
+  if (o.orderStatus !== 4) await server.api(`/wechat/connector/queryStopCharge/${o.orderSn}`, { method: 'POST', headers })
+  await expect.poll(async () => (await open())?.orderStatus, { timeout: 15_000 }).toBe(4)
+  const ended = (await server.api<{ id: string; amount: number }>(`/wechat/order/getBySn/${o.orderSn}`, { headers })).data
+  const paid = await server.api('/wechat/bizPayment/pay', { method: 'POST', headers, body: JSON.stringify({ amount: ended.amount, paymentMethodId: '2', type: 1, id: ended.id, pwd: '' }) })
+  expect(paid.code, paid.msg).toBe(200)
 }
 
 test.describe('with notifications allowed', () => {
@@ -54,6 +59,7 @@ test.describe('with notifications allowed', () => {
     await recordNotifications(context)
     const { token } = await signIn(page, server)
     const headers = { token }
+    await settle(server, token)
     // a short session at station 1, which charges an occupancy fee 15 minutes after the finish
     const started = await server.api<{ orderSn: string }>('/wechat/connector/startCharge', {
       method: 'POST',
@@ -68,7 +74,7 @@ test.describe('with notifications allowed', () => {
     await page.goto('/pages/sub-my/notice/list')
     await expect(top(page).getByText(/^充电已完成，请在15分钟内挪车/)).toBeVisible()
     await shot(page, 'message-centre')
-    await payOpenOrder(server, token)
+    await settle(server, token)
   })
 })
 
@@ -87,6 +93,7 @@ test.describe('before the driver has answered', () => {
     })
     const { token } = await signIn(page, server)
     const headers = { token }
+    await settle(server, token)
     const started = await server.api<{ orderSn: string }>('/wechat/connector/startCharge', {
       method: 'POST',
       headers,
@@ -103,8 +110,7 @@ test.describe('before the driver has answered', () => {
     expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1)
     await top(page).getByRole('button', { name: '结束充电' }).click()
     await expect(page).toHaveURL(/closeAccount\/index/)
-    await expect.poll(async () => (await server.api<{ orderStatus: number }>('/wechat/order/findMy', { headers })).data?.orderStatus).toBe(4)
-    await payOpenOrder(server, token)
+    await settle(server, token)
   })
 })
 

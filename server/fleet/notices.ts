@@ -33,7 +33,9 @@ function text(db: DB, o: OrderRow, bit: NoticeBit): { title: string; content: st
 
 /** writes the notice to the driver's messages unless it was written before */
 export function notify(db: DB, o: OrderRow, bit: NoticeBit, at: number): void {
-  if (claim(db, o.id, bit)) addMessage(db, o.user_id, { type: 2, ...text(db, o, bit) }, at)
+  db.transaction(() => {
+    if (claim(db, o.id, bit)) addMessage(db, o.user_id, { type: 2, ...text(db, o, bit) }, at)
+  })()
 }
 
 /** a connector of the station became free: each waiting wish gets its one message */

@@ -20,6 +20,7 @@ const FLOOR_DIR = join(OUT, 'floor')
 const HOME = '/pages/tabbar/home/index'
 const STATION = '/pages/sub-station/detail?id=1731000000000000001'
 const MAP = '/pages/tabbar/map/map'
+const LOGIN = '/pages/sub-login/login'
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 type Output = Rollup.RollupOutput
@@ -84,6 +85,8 @@ async function startServer(): Promise<{ url: string; stop: () => Promise<void>; 
 
 interface LighthouseFigures {
   score: number
+  /** the accessibility category's score, 0 to 100 */
+  a11y: number
   lcpMs: number
   tbtMs: number
   cls: number
@@ -104,11 +107,12 @@ async function withChrome<T>(fn: (port: number) => Promise<T>): Promise<T> {
 
 // one mobile run; `keepStorage` leaves the service worker and caches of an earlier run in place
 async function lighthouseRun(port: number, url: string, keepStorage = false): Promise<LighthouseFigures> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage })
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: keepStorage })
   if (!result) throw new Error('lighthouse gave no result')
   const a = result.lhr.audits
   return {
     score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
+    a11y: Math.round((result.lhr.categories.accessibility?.score ?? 0) * 100),
     lcpMs: Math.round(a['largest-contentful-paint'].numericValue ?? NaN),
     tbtMs: Math.round(a['total-blocking-time'].numericValue ?? NaN),
     cls: Math.round((a['cumulative-layout-shift'].numericValue ?? NaN) * 1000) / 1000,
@@ -164,10 +168,12 @@ async function main(): Promise<void> {
       ['home', HOME, (f) => f.lcpMs <= 2000 && f.score >= 90, 'LCP ≤ 2000 ms, score ≥ 90'],
       ['station detail', STATION, (f) => f.lcpMs <= 2000, 'LCP ≤ 2000 ms'],
       ['map tab', MAP, (f) => f.lcpMs <= 2500 && f.score >= 90, 'LCP ≤ 2500 ms, score ≥ 90'],
+      ['login', LOGIN, () => true, ''],
     ]
     for (const [name, route, goal, text] of pages) {
       const f = await runLighthouse(server.url + route)
       console.log(`lighthouse mobile ${name}: score ${f.score}, LCP ${f.lcpMs} ms, TBT ${f.tbtMs} ms, CLS ${f.cls}`, verdict(goal(f)), text)
+      console.log(`lighthouse accessibility ${name}: ${f.a11y}`, verdict(f.a11y >= 98), 'goal ≥ 98')
     }
     const warm = await warmLighthouse(server.url + HOME)
     console.log(`lighthouse mobile home, second visit (service worker warm): score ${warm.score}, LCP ${warm.lcpMs} ms`, verdict(warm.lcpMs <= 1000), 'LCP ≤ 1000 ms')

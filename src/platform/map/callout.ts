@@ -6,7 +6,7 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&
 export function calloutHtml(c: MapCallout): string {
   const style = [
     `color:${c.color ?? 'var(--app-white)'}`,
-    `background:${c.bgColor ?? 'var(--app-brand)'}`,
+    `background:${c.bgColor ?? 'var(--app-brand-fill)'}`,
     `font-size:${c.fontSize ?? 12}px`,
     `padding:${c.padding ?? 10}px`,
     `border-radius:${c.borderRadius ?? 5}px`,

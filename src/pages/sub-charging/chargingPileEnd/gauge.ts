@@ -33,7 +33,7 @@ const FONT_TAIL = '"PingFang SC-Regular", "PingFang SC", "Noto Sans CJK SC", "Mi
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
-const PALETTE = { circle: '--app-brand-light', wave: '--app-brand-lighter', percent: '--app-accent', wording: '--app-black' }
+const PALETTE = { circle: '--app-brand-light', wave: '--app-brand-lighter', percent: '--app-accent', wording: '--app-text' }
 let resolved: Record<keyof typeof PALETTE, string> | undefined
 
 // canvas fills need resolved colours: read from the theme once it has loaded

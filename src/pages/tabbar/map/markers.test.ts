@@ -21,7 +21,7 @@ describe('station markers', () => {
     const c = tabMarkers([st('1', free, price)], '')[0]!.customCallout!
     expect(c.badges.map((b) => b.text)).toEqual(texts)
     expect(c.badges[0]!.tone).toBe(tone)
-    expect(c).toMatchObject({ bgColor: 'var(--app-brand)', color: 'var(--app-white)', display: 'ALWAYS' })
+    expect(c).toMatchObject({ bgColor: 'var(--app-brand-fill)', color: 'var(--app-white)', display: 'ALWAYS' })
   })
 
   it('map list keeps 19-digit ids apart that round to one number', () => {

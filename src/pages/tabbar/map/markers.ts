@@ -13,7 +13,7 @@ export function stationCallout(s: Station, extra: Partial<MapCallout> = {}): Map
       { text: '￥' + s.currentTimeElecPrice + '/度', tone: 'plain' },
     ],
     color: 'var(--app-white)',
-    bgColor: 'var(--app-brand)',
+    bgColor: 'var(--app-brand-fill)',
     display: 'ALWAYS',
     fontSize: 12,
     textAlign: 'left',

@@ -200,6 +200,20 @@ function freeConnector(db: DB, connectorId: string | null) {
   if (freed) answerFreeWishes(db, freed, now)
 }
 
+/** the charger reports the connector free again (another car left, a fault cleared); false when unknown */
+export function reportConnectorFree(db: DB, connectorId: string): boolean {
+  const c = connectorById(db, connectorId)
+  if (!c) return false
+  const busy = stmt<[string], number>(db, 'SELECT COUNT(*) FROM orders WHERE connector_id = ? AND order_type = 1 AND order_status IN (1, 3)').pluck().get(connectorId)!
+  if (busy) throw new ApiError(400, '充电枪正在充电')
+  const now = clock.now()
+  db.transaction(() => {
+    stmt(db, 'UPDATE connectors SET status = 2, fault_status = 0, updated_at = ? WHERE id = ?').run(now, connectorId)
+    answerFreeWishes(db, c.station_id, now)
+  }).immediate()
+  return true
+}
+
 // the handshake fails when the gun turned faulty or was pulled out before charging began
 function handshakeFails(db: DB, o: OrderRow): boolean {
   const c = o.connector_id ? connectorById(db, o.connector_id) : undefined

@@ -6,7 +6,7 @@ import { notFound } from '../lib/errors.ts'
 import { lastSandboxCode } from '../lib/sms.ts'
 import { IdText, Mobile, Obj } from '../lib/schemas.ts'
 import { reviewWithdrawal } from '../db/repos/wallet.ts'
-import { clock } from '../fleet/index.ts'
+import { clock, reportConnectorFree } from '../fleet/index.ts'
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -20,5 +20,11 @@ export default async function routes(fastify: FastifyInstance) {
   app.post('/sandbox/withdraw/:id/reject', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
     const w = reviewWithdrawal(app.db, req.params.id, false, clock.now())
     return ok({ id: w.id, status: w.status }, '已驳回')
+  })
+
+  // a connector turns free as if its charger said so: another driver's car left, or a fault was cleared
+  app.post('/sandbox/connector/:id/free', { schema: { params: Obj({ id: IdText }) } }, async (req) => {
+    if (!reportConnectorFree(app.db, req.params.id)) throw notFound('充电枪不存在')
+    return ok(null, '充电枪已空闲')
   })
 }

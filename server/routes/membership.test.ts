@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from '../test/helpers.ts'
 import { clock, START_DELAY_MS } from '../fleet/index.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
@@ -60,6 +60,18 @@ describe('membership', () => {
 })
 
 describe('membership at the charger', () => {
+  // a session's bill follows the tariff of the hours it covers, while the station shows the price
+  // of this moment: both clocks stand at 15:00 China time, inside one tariff period
+  beforeEach(() => {
+    const real = Date.now()
+    const at = real - ((real + 8 * 3_600_000) % DAY) + 15 * 3_600_000
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(at)
+    now = at
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
   const start = { connectorId: CONNECTOR, paymentMethodId: '2', maxAmount: 50, orderType: '1', leaveTime: '', maxElecQuantityPercent: '', maxMinutes: '', minElecQuantityPercent: '', targetElecQuantityPercent: '' }
 
   // a 20-minute session: what the member pays, the station's members' price, and the statement

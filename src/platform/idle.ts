@@ -5,19 +5,23 @@ export function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
-/** runs `fn` after the page's load event, when the browser is next idle */
-export function whenLoadedAndIdle(fn: () => void, timeout = 3000): void {
+/** runs `fn` once the page has loaded and its first screen has had `settle` ms to arrive, when the browser is next idle */
+export function whenLoadedAndIdle(fn: () => void, settle = 1500, timeout = 3000): void {
   const idle = () => {
     if ('requestIdleCallback' in window) window.requestIdleCallback(() => fn(), { timeout })
     else setTimeout(fn, 200)
   }
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  const later = () => setTimeout(idle, settle)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
-/** starts a picture's download ahead of the element that will show it */
-export function preloadImage(url: string): void {
-  const img = new Image()
-  img.fetchPriority = 'high'
-  img.src = url
+/** starts a picture's download ahead of the element that will show it; resolves once it is in or has failed */
+export function preloadImage(url: string): Promise<void> {
+  return new Promise((resolve) => {
+    const img = new Image()
+    img.fetchPriority = 'high'
+    img.onload = img.onerror = () => resolve()
+    img.src = url
+  })
 }

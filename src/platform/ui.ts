@@ -1,4 +1,5 @@
 // Toast, loading, dialog and action sheet; the Vant part is loaded on first use.
+import { whenLoadedAndIdle } from './idle'
 let ui: Promise<typeof import('./vant-ui')> | null = null
 const loadUi = () => (ui ??= import('./vant-ui'))
 
@@ -7,11 +8,9 @@ function withUi(fn: (m: typeof import('./vant-ui')) => void): void {
   loadUi().then(fn, (err: unknown) => console.error('toast and dialog failed to load', err))
 }
 
-/** loads the Vant part when the browser is idle, ahead of the first message */
+/** loads the Vant part after the first screen, ahead of the first message */
 export function preloadUi(): void {
-  const load = () => void loadUi().catch(() => {})
-  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 4000 })
-  else setTimeout(load, 2000)
+  whenLoadedAndIdle(() => void loadUi().catch(() => {}))
 }
 
 /** icon defaults to 'none' (a plain message); duration defaults to 1500 ms */

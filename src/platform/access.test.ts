@@ -60,6 +60,7 @@ describe('pop-ups', () => {
     dialog.style.display = ''
     await tick()
     expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(dialog.getAttribute('aria-label')).toBe('您有一比订单尚未支付')
     expect(document.activeElement).toBe(a)
     b.focus()
     key(b, 'Tab')
@@ -69,6 +70,14 @@ describe('pop-ups', () => {
     dialog.style.display = 'none'
     await tick()
     expect(document.activeElement).toBe(opener)
+  })
+
+  it('named by the kit with a title text instead of an id get that text as their name', async () => {
+    page()
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-popup van-dialog" role="dialog" tabindex="0" aria-labelledby="服务协议及隐私保护"><button>同意</button></div>')
+    await tick()
+    const d = document.querySelector('.van-dialog')!
+    expect([d.getAttribute('aria-label'), d.hasAttribute('aria-labelledby')]).toEqual(['服务协议及隐私保护', false])
   })
 
   it('leave toasts alone: they never take the focus', async () => {

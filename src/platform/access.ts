@@ -20,6 +20,19 @@ function shown(el: HTMLElement): boolean {
   return el.isConnected && el.style.display !== 'none' && !el.closest('[data-covered-layer], [inert]')
 }
 
+// the kit names its dialogs with aria-labelledby set to the title's text rather than an id; a pop-up
+// without a title is named by its first line
+function name(el: HTMLElement, doc: Document): void {
+  const ref = el.getAttribute('aria-labelledby')
+  if (ref && !ref.split(/\s+/).every((id) => doc.getElementById(id))) {
+    el.removeAttribute('aria-labelledby')
+    el.setAttribute('aria-label', ref)
+  }
+  if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) return
+  const line = el.querySelector('h1, h2, h3, .van-dialog__header, p')?.textContent?.trim()
+  if (line) el.setAttribute('aria-label', line)
+}
+
 function focusables(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[style*="display: none"]'))
 }
@@ -33,6 +46,7 @@ export function installAccess(doc: Document = document): () => void {
     for (const el of doc.querySelectorAll<HTMLElement>(DIALOG)) {
       if (open.has(el) || !shown(el)) continue
       el.setAttribute('aria-modal', 'true')
+      name(el, doc)
       open.set(el, doc.activeElement)
       if (!el.contains(doc.activeElement)) (focusables(el)[0] ?? el).focus()
     }

@@ -45,6 +45,14 @@ const queries: Record<string, (s: Seeded) => string> = {
   '/pages/sub-my/company/list': () => 'id=3001',
 }
 
+// the page title names the screen, also where the screen draws its own header
+const TITLES: Record<string, string> = {
+  '/pages/tabbar/home/index': '首页',
+  '/pages/tabbar/map/map': '地图',
+  '/pages/sub-station/detail': '岚跃光谷软件园充电站',
+  '/pages/sub-login/login': '登录',
+}
+
 async function seeded(server: TestServer, token: string): Promise<Seeded> {
   const headers = { token }
   const orders = await server.api<{ records: { id: string; orderSn: string }[] }>('/wechat/order/info/bottom', {
@@ -78,6 +86,7 @@ test.describe('every screen is usable by every driver', () => {
       // as a phone's largest text setting does: the root size doubled, which every rem follows
       if (shots === 'text200') await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
       await settled(page)
+      if (TITLES[path]) await expect(page).toHaveTitle(TITLES[path])
       if (shots) {
         const dir = `test-results/a11y-${shots}`
         fs.mkdirSync(dir, { recursive: true })

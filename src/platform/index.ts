@@ -11,7 +11,7 @@ export {
   stopPullDownRefresh,
   parseUrl,
 } from './stack'
-export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, usePageBottom } from './page-events'
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, usePageBottom, usePageTitle } from './page-events'
 export { onTabBarMidButtonTap } from './tab-bar'
 export { startShell } from './start'
 export { afterPaint, preloadImage } from './idle'

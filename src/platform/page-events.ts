@@ -46,3 +46,11 @@ export function usePageBottom(): () => boolean {
   const entry = getCurrentInstance() ? inject(PAGE_KEY, null) : null
   return () => (entry ? firePageHook(entry, 'reachBottom') : false)
 }
+
+/** a setter of this screen's own title, safe to call after a reply when another screen may be on top */
+export function usePageTitle(): (title: string) => void {
+  const entry = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  return (title) => {
+    if (entry) entry.title = title
+  }
+}

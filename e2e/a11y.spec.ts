@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { routeTable } from '../src/route-table'
 import { test, expect, signIn, type TestServer } from './fixtures'
+import { unpaidOrder } from './orders'
 
 const STATION = '1731000000000000001'
 const CAR = '1663484627719041025'
@@ -134,23 +135,7 @@ test.describe('by keyboard alone', () => {
 
   test('the unpaid-order pop-up takes the focus and Enter goes to pay', async ({ page, server }) => {
     const { token } = await signIn(page, server, { mobile: '13900139000' })
-    const api = <T>(path: string, body?: unknown) =>
-      server.api<T>(path, body === undefined ? { headers: { token } } : { method: 'POST', headers: { token }, body: JSON.stringify(body) })
-    const recharge = await api<{ payResponse: Record<string, string> }>('/wechat/bizPayment/pay', { amount: 50, paymentMethodId: '1', type: 3 })
-    expect((await server.api('/sandbox/pay/confirm', { method: 'POST', body: JSON.stringify(recharge.data.payResponse) })).code).toBe(200)
-    const started = await api<{ orderSn: string }>('/wechat/connector/startCharge', { connectorId: '4200010102', paymentMethodId: '3', maxAmount: 20, orderType: '1' })
-    expect(started.code, started.msg).toBe(200)
-    const sn = started.data.orderSn
-    await expect
-      .poll(async () => Number((await api<{ orderStatus: number } | null>('/wechat/order/findMy')).data?.orderStatus), { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(2)
-    expect((await api('/wechat/connector/queryStopCharge/' + sn, {})).code).toBe(200)
-    await expect
-      .poll(async () => {
-        const o = (await api<{ orderStatus: number; izPaid: number } | null>('/wechat/order/findMy')).data
-        return o ? [3, 4].includes(Number(o.orderStatus)) && Number(o.izPaid) === 0 : false
-      }, { timeout: 20_000 })
-      .toBe(true)
+    const sn = await unpaidOrder(server, token)
 
     await page.goto('/pages/tabbar/home/index')
     const pop = page.getByRole('dialog', { name: '您有一比订单尚未支付，支付完成后方可继续使用。' })

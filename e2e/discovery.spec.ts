@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page, Request, Response } from '@playwright/test'
 import config from '../playwright.config'
+import { unpaidOrder } from './orders'
 import { test, expect, signIn } from './fixtures'
 import { writeQrY4m } from './assets/y4m'
 
@@ -342,24 +343,8 @@ test.describe('discovery', () => {
 
   test('an unpaid finished order blocks the home with a pop-up until it is paid', async ({ page, server }) => {
     const { token } = await signIn(page, server, { mobile: '13900139000' })
-    const api = <T>(path: string, body?: unknown) =>
-      server.api<T>(path, body === undefined ? { headers: { token } } : { method: 'POST', headers: { token }, body: JSON.stringify(body) })
-    // a balance to settle with, recharged through the WeChat Pay sandbox
-    const recharge = await api<{ payResponse: Record<string, string> }>('/wechat/bizPayment/pay', { amount: 50, paymentMethodId: '1', type: 3 })
-    expect((await server.api('/sandbox/pay/confirm', { method: 'POST', body: JSON.stringify(recharge.data.payResponse) })).code).toBe(200)
-    // the pay-later method, so the session does not depend on a balance
-    const started = await api<{ orderSn: string }>('/wechat/connector/startCharge', { connectorId: '4200010102', paymentMethodId: '3', maxAmount: 20, orderType: '1' })
-    expect(started.code, started.msg).toBe(200)
-    const sn = started.data.orderSn
-
     // stopped and not paid: the pop-up blocks the home and leads to settlement
-    expect((await api('/wechat/connector/queryStopCharge/' + sn, {})).code).toBe(200)
-    await expect
-      .poll(async () => {
-        const o = (await api<{ orderStatus: number; izPaid: number } | null>('/wechat/order/findMy')).data
-        return o ? [3, 4].includes(Number(o.orderStatus)) && Number(o.izPaid) === 0 : false
-      }, { timeout: 20_000 })
-      .toBe(true)
+    const sn = await unpaidOrder(server, token)
     await page.goto('/pages/tabbar/home/index')
     const pop = page.locator('.home__unpaid')
     await expect(pop).toContainText('您有一比订单尚未支付，支付完成后方可继续使用。')

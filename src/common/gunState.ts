@@ -10,6 +10,9 @@ export const GUN_BLOCKED: Partial<Record<GunState, string>> = {
   offline: '该充电枪已离线，请更换其他充电枪',
 }
 
+/** the app's shared state-chip colours (`.state-chip--*` in the base styles) for each state */
+export const GUN_CHIP: Record<GunState, 'free' | 'used' | 'fault' | 'unknown'> = { free: 'free', plugged: 'free', used: 'used', fault: 'fault', offline: 'unknown' }
+
 /** connector record to its state; null before the record has arrived */
 export function gunState(c: { status?: number | string; faultStatus?: unknown; gunPlugged?: unknown } | undefined): GunState | null {
   if (!c || c.status === undefined || c.status === '') return null

@@ -53,6 +53,9 @@ export default defineConfig({
         ],
       },
     }),
+    // the manifest, and the icon the browser fetches for it, are announced once the first screen is up
+    // (src/platform/app-update.ts) instead of competing with it
+    { name: 'manifest-after-load', enforce: 'post', transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, '') } },
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

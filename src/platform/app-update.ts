@@ -10,7 +10,18 @@ let apply: ((reload?: boolean) => Promise<void>) | null = null
 // the worker's precache downloads every screen: it starts once the first screen is up
 export function registerAppWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  whenLoadedAndIdle(() => void register())
+  whenLoadedAndIdle(() => {
+    announceManifest()
+    void register()
+  })
+}
+
+function announceManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = '/manifest.webmanifest'
+  document.head.append(link)
 }
 
 async function register(): Promise<void> {

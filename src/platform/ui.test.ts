@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './ui'
+import { hideLoading, LOADING_DELAY_MS, showActionSheet, showLoading, showModal, showToast } from './ui'
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await flushPromises()
@@ -12,14 +12,37 @@ const shownToasts = () =>
 describe('dialogs', () => {
   beforeAll(() => import('./vant-ui'))
 
+  const pastLoadingDelay = () => new Promise((r) => setTimeout(r, LOADING_DELAY_MS + 20))
+
   it('keeps a failure message when the loading indicator is hidden after it', async () => {
     showLoading({ title: '提交中' })
+    await pastLoadingDelay()
     await settle()
     expect(shownToasts()).toEqual(['提交中'])
     showToast({ title: '余额不足', duration: 0 })
     hideLoading()
     await settle()
     expect(shownToasts()).toEqual(['余额不足'])
+  })
+
+  it('shows no loading indicator for a reply quicker than its delay, and a masked one at once', async () => {
+    showLoading({ title: '查询中' })
+    hideLoading()
+    await pastLoadingDelay()
+    await settle()
+    expect(shownToasts()).not.toContain('查询中')
+
+    showLoading({ title: '查询中' })
+    showToast({ title: '网络不可用，请稍后再试', duration: 0 })
+    await pastLoadingDelay()
+    await settle()
+    expect(shownToasts()).toEqual(['网络不可用，请稍后再试'])
+
+    showLoading({ title: '保存中', mask: true })
+    await settle()
+    expect(shownToasts()).toEqual(['保存中'])
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    hideLoading()
   })
 
   it('answers the action sheet with the tapped index, and rejects when dismissed', async () => {

@@ -13,17 +13,37 @@ export function preloadUi(): void {
   whenLoadedAndIdle(() => void loadUi().catch(() => {}))
 }
 
+// an unmasked loading toast waits this long: a quicker reply never flashes it (nor fetches the toast code
+// in the middle of the first screen); a masked one shows at once, since it is what stops a second tap
+export const LOADING_DELAY_MS = 300
+let pendingLoading: ReturnType<typeof setTimeout> | undefined
+function cancelPendingLoading(): boolean {
+  if (pendingLoading === undefined) return false
+  clearTimeout(pendingLoading)
+  pendingLoading = undefined
+  return true
+}
+
 /** icon defaults to 'none' (a plain message); duration defaults to 1500 ms */
 export function showToast(o: { title: string; icon?: 'none' | 'success' | 'error' | 'loading'; duration?: number }): void {
   const title = String(o?.title ?? '')
+  cancelPendingLoading()
   withUi((m) => m.toast(title, o?.icon ?? 'none', o?.duration ?? 1500))
 }
 
 export function showLoading(o?: { title?: string; mask?: boolean }): void {
-  withUi((m) => m.showLoading(o?.title ?? '加载中', o?.mask ?? false))
+  const title = o?.title ?? '加载中'
+  const mask = o?.mask ?? false
+  cancelPendingLoading()
+  if (mask) return withUi((m) => m.showLoading(title, true))
+  pendingLoading = setTimeout(() => {
+    pendingLoading = undefined
+    withUi((m) => m.showLoading(title, false))
+  }, LOADING_DELAY_MS)
 }
 
 export function hideLoading(): void {
+  if (cancelPendingLoading()) return
   withUi((m) => m.hideLoading())
 }
 

@@ -11,9 +11,16 @@ export function whenLoadedAndIdle(fn: () => void, settle = 1500, timeout = 3000)
     if ('requestIdleCallback' in window) window.requestIdleCallback(() => fn(), { timeout })
     else setTimeout(fn, 200)
   }
-  const later = () => setTimeout(idle, settle)
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  let started = false
+  const later = () => {
+    if (started) return
+    started = true
+    setTimeout(idle, settle)
+  }
+  if (document.readyState === 'complete') return later()
+  window.addEventListener('load', later, { once: true })
+  // a request that hangs holds the load event back: the work goes ahead without it
+  setTimeout(later, 5000)
 }
 
 /** starts a picture's download ahead of the element that will show it; resolves once it is in or has failed */

@@ -113,3 +113,15 @@ export async function signIn(page: Page, server: TestServer, { mobile = '1380013
   )
   return r.data
 }
+
+/** taps the mini program's return button: its window closes while the tap is still being reported */
+export async function tapToReturn(miniProgram: Page): Promise<void> {
+  const closed = miniProgram.waitForEvent('close')
+  await miniProgram
+    .getByRole('button', { name: '支付成功，点击返回APP' })
+    .click()
+    .catch((err: unknown) => {
+      if (!miniProgram.isClosed()) throw err
+    })
+  await closed
+}

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { expect, signIn, tapToReturn, test } from './fixtures'
 
 const shots = path.resolve(process.env.SHOTS_DIR || '.tmp/mall-shots')
 fs.mkdirSync(shots, { recursive: true })
@@ -85,7 +85,7 @@ test.describe('mall', () => {
     const back = mini.getByRole('button', { name: '支付成功，点击返回APP' })
     await expect(back).toBeVisible()
     await mini.screenshot({ path: path.join(shots, 'mini-return.png') })
-    await Promise.all([mini.waitForEvent('close'), back.click()])
+    await tapToReturn(mini)
 
     await expect(page).toHaveURL(/\/pages\/sub-my\/myOrder\/index\?tab=1$/)
     await expect(page.getByRole('tab', { name: '商城订单' })).toHaveAttribute('aria-selected', 'true')

@@ -2,7 +2,7 @@
 // Chromium against the real server.
 import fs from 'node:fs'
 import path from 'node:path'
-import { expect, signIn, test } from './fixtures'
+import { expect, signIn, tapToReturn, test } from './fixtures'
 import type { BrowserContext, Page } from '@playwright/test'
 
 const FREE = '4200010101'
@@ -69,9 +69,7 @@ test.describe('membership', () => {
     await expect(mp.getByRole('button', { name: '支付成功，点击返回APP' })).toBeVisible({ timeout: 15_000 })
     await expect(mp.getByText(/您已开通会员（会员到期日为 \d{4}-\d{2}-\d{2}/)).toBeVisible()
     await shot(mp, '04-mini-program-return')
-    const closed = mp.waitForEvent('close')
-    await mp.getByRole('button', { name: '支付成功，点击返回APP' }).click()
-    await closed
+    await tapToReturn(mp)
 
     // back in the app the membership screen closes itself
     await expect(page).toHaveURL(new RegExp(`/pages/sub-station/connector\\?connectorId=${FREE}`))

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { expect, signIn, test, type TestServer } from './fixtures'
+import { expect, signIn, tapToReturn, test, type TestServer } from './fixtures'
 import type { BrowserContext, Page } from '@playwright/test'
 
 const FREE = '4200010101'
@@ -34,9 +34,7 @@ async function rechargeThroughMiniProgram(page: Page, amount: string) {
   await mp.getByRole('button', { name: '确认支付' }).click()
   await expect(mp.getByRole('button', { name: '支付成功，点击返回APP' })).toBeVisible({ timeout: 15_000 })
   await shot(mp, '02-mini-program-return')
-  const closed = mp.waitForEvent('close')
-  await mp.getByRole('button', { name: '支付成功，点击返回APP' }).click()
-  await closed
+  await tapToReturn(mp)
 }
 
 // the sandbox operator approves income requests after 5 minutes at this speed: the withdrawal test rejects one first

@@ -85,18 +85,18 @@ test.describe('membership', () => {
 
     await page.getByRole('button', { name: '确认插枪并开始充电' }).click()
     await expect(page).toHaveURL(/chargingPileEnd\/index\?orderSn=/, { timeout: 20_000 })
-    await expect(page.locator('.tile').nth(1).locator('.tile__value')).not.toHaveText(/^0度$/, { timeout: 15_000 })
+    // enough energy that the service fee cannot round to 0.00 at the cheapest hours
+    const energy = page.locator('.tile').nth(1).locator('.tile__value')
+    await expect.poll(async () => parseFloat((await energy.textContent()) ?? '0'), { timeout: 20_000 }).toBeGreaterThan(1)
     await page.getByRole('button', { name: '结束充电' }).click()
     await expect(page).toHaveURL(/closeAccount\/index\?orderSn=/)
     await page.getByText('订单明细', { exact: true }).click()
     const summary = page.getByText(/^总计：总充电时间/)
     await expect(summary).toBeVisible()
-    // 年卡: no service fee, so the discount is the whole service fee
-    const text = (await summary.textContent()) ?? ''
-    const service = Number(/服务费([\d.]+)元/.exec(text)?.[1])
-    const discount = Number(/会员折扣金额([\d.]+)元/.exec(text)?.[1])
-    expect(service).toBeGreaterThan(0)
-    expect(discount).toBe(service)
+    // 年卡: no service fee, so the discount is the whole service fee (read once the statement has arrived)
+    const figure = async (label: string) => Number(new RegExp(`${label}([\\d.]+)元`).exec((await summary.textContent()) ?? '')?.[1])
+    await expect.poll(() => figure('服务费')).toBeGreaterThan(0)
+    expect(await figure('会员折扣金额')).toBe(await figure('服务费'))
     await shot(page, '06-statement')
   })
 })

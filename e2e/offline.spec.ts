@@ -15,7 +15,9 @@ const STATION = '1731000000000000001'
 // this file's own copy of the build, so that one test can publish a new version
 const shellDist = fs.mkdtempSync(path.join(os.tmpdir(), 'lanyue-sw-'))
 fs.cpSync(process.env.DIST_DIR || 'dist', shellDist, { recursive: true })
-test.afterAll(() => fs.rmSync(shellDist, { recursive: true, force: true }))
+// removed when the worker process ends: its server serves this folder until then, and a worker may
+// come back to this file after an afterAll
+process.once('exit', () => fs.rmSync(shellDist, { recursive: true, force: true }))
 test.use({ simSpeed: 60, distDir: shellDist, ...cameraShowing(SCANNED) })
 
 const openOrders = async (page: Page, url: string, token: string) => {
@@ -78,6 +80,8 @@ async function installShell(page: Page, url: string) {
 
 test.describe('without network', () => {
   test.use({ serviceWorkers: 'allow' })
+  // installing the worker downloads the whole shell (about 2 MB), slow on a busy machine
+  test.describe.configure({ timeout: 120_000 })
 
   test('home and a station reload from the phone, marked as offline data, and come back live', async ({ page, context }) => {
     await installShell(page, '/pages/tabbar/home/index')

@@ -213,7 +213,10 @@ test.describe('shell', () => {
     await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect(end).toHaveAttribute('data-status', 'error')
     await expect(cards).toHaveCount(10)
+    // leaving the bottom must be seen as a scroll of its own before coming back to it: two scrolls
+    // in one frame make a single scroll event
     await scroll.evaluate((el) => el.scrollTo({ top: 0 }))
+    await scroll.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect(cards).toHaveCount(15)
     await expect(end).toHaveAttribute('data-status', 'nomore')

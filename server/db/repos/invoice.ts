@@ -4,18 +4,14 @@ import crypto from 'node:crypto'
 import type { DB } from '../index.ts'
 import { stmt } from '../stmt.ts'
 import type { OrderRow } from '../../fleet/index.ts'
+import type { InvoiceApplication } from '../../../src/api/order.ts'
 
-export interface InvoiceApplicationRecord {
-  type: string
-  purchaserName: string
-  purchaserTaxpayerNumber?: string
-  purchaserPhone?: string
-  purchaserBank?: string
-  purchaserBankAccount?: string
-  checkerName: string
-  drawerName: string
-  taxNumber: string
-  username: string
+// what is kept of the application: its buyer and seller fields as the app sends them
+export interface InvoiceApplicationRecord
+  extends Pick<
+    InvoiceApplication,
+    'type' | 'purchaserName' | 'purchaserTaxpayerNumber' | 'purchaserPhone' | 'purchaserBank' | 'purchaserBankAccount' | 'checkerName' | 'drawerName' | 'taxNumber' | 'username'
+  > {
   appliedAt: number
   /** set when issued */
   invoiceNo?: string

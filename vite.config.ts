@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -9,13 +10,19 @@ import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
 import { renderAppImages } from './scripts/images.ts'
 import { iconFontCss } from './scripts/icon-font.ts'
+import { precompress } from './scripts/precompress.ts'
+
+// an SVG as a data: address, quoted for an HTML attribute
+const svgDataUrl = (file: string) =>
+  'data:image/svg+xml,' + encodeURIComponent(readFileSync(new URL(file, import.meta.url), 'utf8').trim()).replace(/%20/g, ' ').replace(/%2F/g, '/').replace(/%3A/g, ':').replace(/%3D/g, '=').replace(/%22/g, "'")
 
 // the app's pictures are rendered from SVG before anything resolves them (build, dev and unit tests)
 renderAppImages()
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with setup(), Vant's too: the options API support is dropped from the bundle
+    vue({ features: { optionsAPI: false } }),
     { name: 'vant-icon-font-file', enforce: 'pre', transform: (code, id) => (/vant\/(es|lib)\/icon\/index\.css/.test(id) ? iconFontCss(code) : undefined) },
     // Vue's APIs only; our own modules are imported explicitly
     AutoImport({ imports: ['vue'], dts: 'src/auto-imports.d.ts' }),
@@ -56,6 +63,9 @@ export default defineConfig({
     // the manifest, and the icon the browser fetches for it, are announced once the first screen is up
     // (src/platform/app-update.ts) instead of competing with it
     { name: 'manifest-after-load', enforce: 'post', transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, '') } },
+    // the favicon travels inside the page: one request fewer beside the entry on a slow first load
+    { name: 'favicon-inline', transformIndexHtml: (html) => html.replace(/<link rel="icon"[^>]*>/, `<link rel="icon" type="image/svg+xml" href="${svgDataUrl('assets/images/favicon.svg')}" />`) },
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

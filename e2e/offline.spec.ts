@@ -149,6 +149,8 @@ test.describe('without network', () => {
     const firstWorker = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL)
     // a second build: any change of the worker's bytes makes a new version
     fs.appendFileSync(path.join(shellDist, 'sw.js'), `\n// build ${Date.now()}\n`)
+    // a build writes its compressed copies afresh; these would still be the old worker
+    for (const copy of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(shellDist, copy), { force: true })
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
     const bar = page.getByRole('status').filter({ hasText: '发现新版本' })
     await expect(bar).toBeVisible()

@@ -158,8 +158,10 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      // the build writes .br and .gz copies beside each text file (scripts/precompress.ts)
+      preCompressed: true,
       setHeaders: (res, file) => {
-        if (file.endsWith('.wasm')) res.header('content-type', 'application/wasm')
+        if (/\.wasm(\.br|\.gz)?$/.test(file)) res.header('content-type', 'application/wasm')
         res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
+import { PNG } from 'pngjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const imageSrcDir = path.join(here, 'src')
@@ -13,9 +14,24 @@ export const imageOutDir = path.join(here, 'out')
 export function renderSvg(svg: string | Buffer, file: string): Buffer {
   const asJpeg = file.endsWith('.jpg')
   const img = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false }, background: asJpeg ? '#ffffff' : undefined }).render()
-  if (!asJpeg) return img.asPng()
+  if (!asJpeg) return smallestPng(img.asPng())
   return jpeg.encode({ data: Buffer.from(img.pixels), width: img.width, height: img.height }, 80).data
 }
+
+// the renderer's own PNG is lightly deflated (a 180 px icon came out at 15.7 KB, 4.6 KB at best);
+// the same pixels, written again at the best level with the filter that suits them
+function smallestPng(png: Buffer): Buffer {
+  const decoded = PNG.sync.read(png)
+  let best = png
+  for (const filterType of [0, -1]) {
+    const out = PNG.sync.write(decoded, { colorType: 6, deflateLevel: 9, deflateStrategy: 0, filterType })
+    if (out.length < best.length) best = out
+  }
+  return best
+}
+
+// a change to how pictures are drawn renders them again
+const rendererMtime = fs.statSync(fileURLToPath(import.meta.url)).mtimeMs
 
 export interface RenderOptions {
   srcDir: string
@@ -36,7 +52,7 @@ export function renderImages(o: RenderOptions): string[] {
     const name = o.outName(path.relative(o.srcDir, src).split(path.sep).join('/'))
     if (!name) continue
     const out = path.join(o.outDir, name)
-    if (!o.force && fs.existsSync(out) && fs.statSync(out).mtimeMs >= fs.statSync(src).mtimeMs) continue
+    if (!o.force && fs.existsSync(out) && fs.statSync(out).mtimeMs >= Math.max(fs.statSync(src).mtimeMs, rendererMtime)) continue
     fs.mkdirSync(path.dirname(out), { recursive: true })
     const tmp = `${out}.${process.pid}.tmp`
     fs.writeFileSync(tmp, renderSvg(fs.readFileSync(src), out))

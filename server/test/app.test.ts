@@ -4,12 +4,17 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.ts'
 import { redactUrl } from '../app.ts'
+import { precompressDir } from '../../scripts/precompress.ts'
 
 let t: TestApp
 const dist = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'dist-'))
 fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
 fs.mkdirSync(path.join(dist, 'assets'))
 fs.writeFileSync(path.join(dist, 'assets', 'reader.wasm'), Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d]), Buffer.alloc(4000)]))
+// a script with the copies the build writes beside it (scripts/precompress.ts)
+const script = 'export const x = ' + JSON.stringify('岚跃'.repeat(600)) + '\n'
+fs.writeFileSync(path.join(dist, 'assets', 'app.js'), script)
+await precompressDir(dist)
 
 beforeAll(async () => {
   t = await testApp({ distDir: dist })
@@ -40,6 +45,21 @@ describe('serving', () => {
     const w = await t.app.inject({ url: '/assets/reader.wasm', headers: { 'accept-encoding': 'gzip' } })
     expect(w.headers['content-type']).toBe('application/wasm')
     expect(w.headers['content-encoding']).toBe('gzip')
+  })
+
+  it('sends the build\'s own compressed copy of a file as it is, and the file itself to a browser that takes neither', async () => {
+    for (const enc of ['br', 'gzip'] as const) {
+      const r = await t.app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': enc } })
+      expect([r.statusCode, r.headers['content-encoding']]).toEqual([200, enc])
+      expect(r.headers['content-type']).toMatch(/javascript/)
+      expect(r.rawPayload.equals(fs.readFileSync(path.join(dist, 'assets', `app.js.${enc === 'br' ? 'br' : 'gz'}`)))).toBe(true)
+      expect(r.headers.vary).toContain('accept-encoding')
+      expect(r.headers['cache-control']).toContain('immutable')
+    }
+    const plain = await t.app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': 'identity' } })
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script])
+    // a file too small to be worth a copy has none, and is still served
+    expect(fs.existsSync(path.join(dist, 'index.html.br'))).toBe(false)
   })
 
   it('sends the security headers with the app, the API and the image store', async () => {

@@ -17,7 +17,7 @@ const svgDataUrl = (file: string) =>
   'data:image/svg+xml,' + encodeURIComponent(readFileSync(new URL(file, import.meta.url), 'utf8').trim()).replace(/%20/g, ' ').replace(/%2F/g, '/').replace(/%3A/g, ':').replace(/%3D/g, '=').replace(/%22/g, "'")
 
 // the app's pictures are rendered from SVG before anything resolves them (build, dev and unit tests)
-renderAppImages()
+await renderAppImages()
 
 export default defineConfig({
   plugins: [

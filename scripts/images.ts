@@ -9,8 +9,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const AS_JPEG = new Set(['error', 'free', 'used'])
 
 /** renders what changed; returns the files written, relative to the repository */
-export function renderAppImages(force = false): string[] {
-  return renderImages({
+export async function renderAppImages(force = false): Promise<string[]> {
+  const written = await renderImages({
     srcDir: join(root, 'assets/images'),
     outDir: join(root, 'public/static/image'),
     force,
@@ -18,10 +18,11 @@ export function renderAppImages(force = false): string[] {
       const stem = rel.replace(/\.svg$/, '')
       return stem + (AS_JPEG.has(stem.split('/').pop()!) ? '.jpg' : '.png')
     },
-  }).map((out) => relative(root, out))
+  })
+  return written.map((out) => relative(root, out))
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const done = renderAppImages(process.argv.includes('--force'))
+  const done = await renderAppImages(process.argv.includes('--force'))
   console.log(done.length ? done.join('\n') : 'pictures up to date')
 }

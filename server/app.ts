@@ -134,7 +134,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })
 
-  renderStoreImages()
+  await renderStoreImages()
   await app.register(fastifyStatic, { root: imageOutDir, prefix: '/image/', decorateReply: false, index: false, maxAge: '1d' })
   fs.mkdirSync(uploadDir(config), { recursive: true })
   // uploads answer under the image store too, so that a dev server proxying /image reaches them

@@ -4,18 +4,21 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
-import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
+import sharp from 'sharp'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const imageSrcDir = path.join(here, 'src')
 export const imageOutDir = path.join(here, 'out')
 
-export function renderSvg(svg: string | Buffer, file: string): Buffer {
+export async function renderSvg(svg: string | Buffer, file: string): Promise<Buffer> {
   const asJpeg = file.endsWith('.jpg')
   const img = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false }, background: asJpeg ? '#ffffff' : undefined }).render()
   if (!asJpeg) return smallestPng(img.asPng())
-  return jpeg.encode({ data: Buffer.from(img.pixels), width: img.width, height: img.height }, 80).data
+  // mozjpeg at 80: about half the bytes of a plain baseline encoder at the same quality
+  return sharp(Buffer.from(img.pixels), { raw: { width: img.width, height: img.height, channels: 4 } })
+    .jpeg({ quality: 80, mozjpeg: true })
+    .toBuffer()
 }
 
 // the renderer's own PNG is lightly deflated (a 180 px icon came out at 15.7 KB, 4.6 KB at best);
@@ -46,7 +49,7 @@ const svgFiles = (dir: string): string[] =>
   fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? svgFiles(path.join(dir, d.name)) : d.name.endsWith('.svg') ? [path.join(dir, d.name)] : []))
 
 /** Renders every source whose output is missing or older and returns the outputs written; safe when several processes start at once. */
-export function renderImages(o: RenderOptions): string[] {
+export async function renderImages(o: RenderOptions): Promise<string[]> {
   const done: string[] = []
   for (const src of svgFiles(o.srcDir)) {
     const name = o.outName(path.relative(o.srcDir, src).split(path.sep).join('/'))
@@ -55,7 +58,7 @@ export function renderImages(o: RenderOptions): string[] {
     if (!o.force && fs.existsSync(out) && fs.statSync(out).mtimeMs >= Math.max(fs.statSync(src).mtimeMs, rendererMtime)) continue
     fs.mkdirSync(path.dirname(out), { recursive: true })
     const tmp = `${out}.${process.pid}.tmp`
-    fs.writeFileSync(tmp, renderSvg(fs.readFileSync(src), out))
+    fs.writeFileSync(tmp, await renderSvg(fs.readFileSync(src), out))
     fs.renameSync(tmp, out)
     done.push(out)
   }

@@ -54,6 +54,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/image\//, /^\/upload\//],
         cleanupOutdatedCaches: true,
+        // a tap on a notification opens the app (public/notification-click.js)
+        importScripts: ['/notification-click.js'],
         runtimeCaching: [
           // the image store's station, car and banner pictures: shown from the cache, refreshed behind
           { urlPattern: ({ url }) => url.pathname.startsWith('/image/'), handler: 'StaleWhileRevalidate', options: { cacheName: 'image-store', expiration: { maxEntries: 200 } } },

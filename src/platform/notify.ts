@@ -34,14 +34,20 @@ export const notifications: NotifyService = {
   },
   async show(n) {
     if (this.permission() !== 'granted') return false
-    const options: NotificationOptions = { body: n.body, tag: n.tag, icon: import.meta.env.BASE_URL + 'static/image/pwa/icon-192.png' }
+    // the screen it was shown on: a tap opens the app there when it has been closed meanwhile
+    const data = { url: location.pathname + location.search }
+    const options: NotificationOptions = { body: n.body, tag: n.tag, data, icon: import.meta.env.BASE_URL + 'static/image/pwa/icon-192.png' }
     try {
       const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined
       if (reg) {
         await reg.showNotification(n.title, options)
         return true
       }
-      new Notification(n.title, options)
+      const shown = new Notification(n.title, options)
+      shown.onclick = () => {
+        window.focus()
+        shown.close()
+      }
       return true
     } catch (err) {
       console.warn('notification not shown', err)

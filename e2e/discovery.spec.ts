@@ -44,6 +44,32 @@ test.describe('discovery', () => {
     await shot(page, 'home')
   })
 
+  test('the banner turns until the driver stops it, and stands still for a driver who asked for less motion', async ({ page }) => {
+    await page.clock.install()
+    await page.goto('/pages/tabbar/home/index')
+    const banner = top(page).locator('.home__banner')
+    const shown = () => banner.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
+    const pause = banner.getByRole('button', { name: '暂停轮播' })
+    await expect(pause).toBeVisible()
+    const first = await shown()
+    await page.clock.runFor(4500)
+    await expect.poll(shown).not.toBe(first)
+    await pause.click()
+    const stopped = await shown()
+    await page.clock.runFor(10_000)
+    expect(await shown()).toBe(stopped)
+    await banner.getByRole('button', { name: '继续轮播' }).click()
+    await page.clock.runFor(4500)
+    await expect.poll(shown).not.toBe(stopped)
+
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.reload()
+    await expect(top(page).locator('.home__banner').getByRole('button', { name: '继续轮播' })).toBeVisible()
+    const still = await shown()
+    await page.clock.runFor(10_000)
+    expect(await shown()).toBe(still)
+  })
+
   test('sort and parking choices reload the home', async ({ page }) => {
     await page.goto('/pages/tabbar/home/index')
     await expect(cards(page).first()).toBeVisible()

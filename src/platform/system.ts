@@ -75,3 +75,8 @@ export function newRequestKey(): string {
 export function isOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false
 }
+
+/** the driver asked the phone for less motion: nothing should move by itself */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+}

@@ -291,6 +291,16 @@ test.describe('money screens on a small phone', () => {
       await expect(page.getByText(text).first()).toBeVisible()
       await shot(page, 'small-' + url.split('/').slice(3).join('-').replace(/\?.*$/, ''))
     }
+    // the bank card form's long hints are read whole, not cut at the field's edge
+    await page.goto('/pages/sub-my/bankCard/add')
+    const cut = await page.locator('.page--active input[placeholder]').evaluateAll((inputs) =>
+      (inputs as HTMLInputElement[]).flatMap((i) => {
+        const ctx = document.createElement('canvas').getContext('2d')!
+        ctx.font = getComputedStyle(i).font
+        return ctx.measureText(i.placeholder).width > i.clientWidth ? [i.placeholder] : []
+      }),
+    )
+    expect(cut).toEqual([])
   })
 })
 

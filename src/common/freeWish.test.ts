@@ -40,7 +40,8 @@ describe('空闲时通知我', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(w.wish.value?.active).toBe(true)
     await vi.advanceTimersByTimeAsync(2 * WISH_POLL_MS)
-    expect(show).toHaveBeenCalledTimes(1)
+    // the notice's code arrives on its own import
+    await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1))
     expect(show).toHaveBeenCalledWith(expect.objectContaining({ title: '有空闲充电枪了', tag: 'free-S1' }))
     expect(onFree).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(5 * WISH_POLL_MS)

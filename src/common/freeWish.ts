@@ -5,7 +5,9 @@ import { freeNoticeState, setFreeNotice, type FreeNotice } from '@/api/station'
 import { showToast } from '@/platform'
 import { getToken } from '@/utils/auth'
 import { createPoll, whileShown } from './poll'
-import { notifyPermission, enableNotifications, tell } from './sessionNotices'
+
+// the notification code comes when a wish is made or comes true, not with the station screen
+const notices = () => import('./sessionNotices')
 
 export const WISH_POLL_MS = 10_000
 
@@ -18,7 +20,8 @@ export function useFreeWish(o: { stationId: Ref<string>; stationName: () => stri
     wish.value = next
     // told once: only the reply that sees this visit's waiting wish answered
     if (was?.active && !next.active && next.firedTime) {
-      tell({ title: '有空闲充电枪了', body: `${o.stationName()}现在有空闲充电枪，快去充电吧`, tag: `free-${o.stationId.value}` })
+      const n = { title: '有空闲充电枪了', body: `${o.stationName()}现在有空闲充电枪，快去充电吧`, tag: `free-${o.stationId.value}` }
+      void notices().then(({ tell }) => tell(n))
       o.onFree()
     }
   }
@@ -40,7 +43,10 @@ export function useFreeWish(o: { stationId: Ref<string>; stationName: () => stri
     try {
       const on = !wish.value?.active
       // the tap is the driver's gesture the permission prompt needs
-      if (on && notifyPermission.value === 'default') await enableNotifications()
+      if (on) {
+        const { notifyPermission, enableNotifications } = await notices()
+        if (notifyPermission.value === 'default') await enableNotifications()
+      }
       const r = await setFreeNotice(o.stationId.value, on)
       wish.value = r.data
       showToast({ title: r.data.active ? '有空闲充电枪时将通知您' : '已取消空闲提醒', duration: 2000 })

@@ -487,6 +487,27 @@ test.describe('discovery', () => {
     await expect(cards(page).first()).toBeVisible()
   })
 
+  test('the station detail does not jump when the membership packages answer after the station', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: number[] }
+      w.shifts = []
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.shifts.push((e as PerformanceEntry & { value: number }).value))).observe({ type: 'layout-shift', buffered: true })
+    })
+    let answer: () => void = () => {}
+    const held = new Promise<void>((r) => (answer = r))
+    await page.route('**/wechat/membershipPackage/list**', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/pages/sub-station/detail?id=' + DEMO_STATION)
+    await expect(top(page).getByText('设备信息')).toBeVisible()
+    const packages = page.waitForResponse('**/wechat/membershipPackage/list**')
+    answer()
+    await settled(page, packages)
+    await expect(top(page).getByText(/会员专享/)).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
+  })
+
   test('"收藏" tells a driver who never signed in to sign in', async ({ page }) => {
     await page.goto('/pages/sub-station/detail?id=' + DEMO_STATION)
     await top(page).getByTestId('favourite').click()

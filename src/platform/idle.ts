@@ -5,6 +5,14 @@ export function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
+/** resolves when the browser next has nothing to do, at the latest after `timeout` ms */
+export function whenIdle(timeout = 300): Promise<void> {
+  return new Promise((resolve) => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout })
+    else setTimeout(resolve, 50)
+  })
+}
+
 /** runs `fn` once the page has loaded and its first screen has had `settle` ms to arrive, when the browser is next idle */
 export function whenLoadedAndIdle(fn: () => void, settle = 1500, timeout = 3000): void {
   const idle = () => {
@@ -28,7 +36,9 @@ export function preloadImage(url: string): Promise<void> {
   return new Promise((resolve) => {
     const img = new Image()
     img.fetchPriority = 'high'
-    img.onload = img.onerror = () => resolve()
+    // decoded too, so that the frame that shows it paints it whole
+    img.onload = () => void img.decode().then(resolve, resolve)
+    img.onerror = () => resolve()
     img.src = url
   })
 }

@@ -14,7 +14,7 @@ export {
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, usePageBottom, usePageTitle } from './page-events'
 export { onTabBarMidButtonTap } from './tab-bar'
 export { startShell } from './start'
-export { afterPaint, preloadImage } from './idle'
+export { afterPaint, preloadImage, whenIdle } from './idle'
 export { showToast, showLoading, hideLoading, showModal, showActionSheet, nativeAlert, preloadUi } from './ui'
 export { getStorageSync, setStorageSync, removeStorageSync } from './storage'
 export { request, uploadFile, downloadFile, saveFile, appendQuery, queryString, NETWORK_TIMEOUT } from './http'

@@ -21,7 +21,10 @@ export function useFreeWish(o: { stationId: Ref<string>; stationName: () => stri
     // told once: only the reply that sees this visit's waiting wish answered
     if (was?.active && !next.active && next.firedTime) {
       const n = { title: '有空闲充电枪了', body: `${o.stationName()}现在有空闲充电枪，快去充电吧`, tag: `free-${o.stationId.value}` }
-      void notices().then(({ tell }) => tell(n))
+      notices().then(
+        ({ tell }) => tell(n),
+        (err: unknown) => console.warn('free connector notice not shown', err),
+      )
       o.onFree()
     }
   }

@@ -51,6 +51,17 @@ async function settle(server: TestServer, token: string) {
   expect(paid.code, paid.msg).toBe(200)
 }
 
+// a balance-paid session on the first connector of station 1, stopping by itself after `minutes`; its order number
+async function startSession(server: TestServer, token: string, minutes: number): Promise<string> {
+  const started = await server.api<{ orderSn: string }>('/wechat/connector/startCharge', {
+    method: 'POST',
+    headers: { token },
+    body: JSON.stringify({ connectorId: '4200010101', paymentMethodId: '2', maxAmount: 50, orderType: '1', maxMinutes: String(minutes) }),
+  })
+  expect(started.code, started.msg).toBe(200)
+  return started.data.orderSn
+}
+
 test.describe('with notifications allowed', () => {
   test.use({ permissions: ['geolocation', 'notifications'] })
 
@@ -58,16 +69,9 @@ test.describe('with notifications allowed', () => {
     test.setTimeout(90_000)
     await recordNotifications(context)
     const { token } = await signIn(page, server)
-    const headers = { token }
     await settle(server, token)
     // a short session at station 1, which charges an occupancy fee 15 minutes after the finish
-    const started = await server.api<{ orderSn: string }>('/wechat/connector/startCharge', {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ connectorId: '4200010101', paymentMethodId: '2', maxAmount: 50, orderType: '1', maxMinutes: '3' }),
-    })
-    expect(started.code, started.msg).toBe(200)
-    await page.goto(`/pages/sub-charging/chargingPileEnd/index?orderSn=${started.data.orderSn}`)
+    await page.goto(`/pages/sub-charging/chargingPileEnd/index?orderSn=${await startSession(server, token, 3)}`)
     await expect(page).toHaveURL(/closeAccount\/index/, { timeout: 30_000 })
     await expect.poll(() => notices(page)).toEqual(['充电已完成，请在15分钟内挪车'])
 
@@ -92,15 +96,8 @@ test.describe('before the driver has answered', () => {
       }
     })
     const { token } = await signIn(page, server)
-    const headers = { token }
     await settle(server, token)
-    const started = await server.api<{ orderSn: string }>('/wechat/connector/startCharge', {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ connectorId: '4200010101', paymentMethodId: '2', maxAmount: 50, orderType: '1', maxMinutes: '120' }),
-    })
-    expect(started.code, started.msg).toBe(200)
-    await page.goto(`/pages/sub-charging/chargingPileEnd/index?orderSn=${started.data.orderSn}`)
+    await page.goto(`/pages/sub-charging/chargingPileEnd/index?orderSn=${await startSession(server, token, 120)}`)
     await expect(top(page).getByRole('button', { name: '开启通知' })).toBeVisible()
     await expect(top(page).getByText(/kW/)).toBeVisible()
     expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0)

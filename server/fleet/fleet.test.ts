@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../test/helpers.ts'
-import { clock, START_DELAY_MS, sweep } from './index.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { heldClock, testApp, type TestApp } from '../test/helpers.ts'
+import { START_DELAY_MS, sweep } from './index.ts'
 import { bill, hoursToFull, hoursToSoc, reading, vipServicePrice, type SessionParams } from './model.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
 
@@ -69,9 +69,8 @@ describe('charging model', () => {
 describe('charging session through the fleet', () => {
   let kit: TestApp
   let t: string
-  let now: number
-  const realNow = clock.now
-  const advance = (simMs: number) => (now += simMs / SPEED)
+  const time = heldClock()
+  const advance = (simMs: number) => (time.now += simMs / SPEED)
   const order = (connectorId = FREE) => kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${connectorId}`, { token: t })
   const scan = (id: string, method = '2') => kit.call('POST', `/wechat/connector/scan/${id}?paymentMethodId=${method}`, { token: t })
   const connectorStatus = (id: string) => kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(id)
@@ -82,13 +81,6 @@ describe('charging session through the fleet', () => {
     t = kit.token(1)
   })
   afterAll(() => kit.close())
-  beforeEach(() => {
-    now = Date.now()
-    clock.now = () => now
-  })
-  afterEach(() => {
-    clock.now = realNow
-  })
 
   it('starts, charges with readings that follow the clock, stops at the amount limit and is paid once', async () => {
     expect((await scan(FREE)).data.status).toBe(1)
@@ -213,8 +205,7 @@ describe('charging session through the fleet', () => {
 describe('limits beyond an amount', () => {
   let kit: TestApp
   let t: string
-  let now: number
-  const realNow = clock.now
+  const time = heldClock()
   const order = () => kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${FREE}`, { token: t })
   const pay = (o: { id: string; amount: number }) => kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
 
@@ -223,13 +214,6 @@ describe('limits beyond an amount', () => {
     t = kit.token(1)
   })
   afterAll(() => kit.close())
-  beforeEach(() => {
-    now = Date.now()
-    clock.now = () => now
-  })
-  afterEach(() => {
-    clock.now = realNow
-  })
 
   it.each([
     ['a 90 % target', { targetElecQuantityPercent: '90' }, '已达到目标电量', (o: { soc: number; maxElecQuantityPercent: string }) => {
@@ -243,9 +227,9 @@ describe('limits beyond an amount', () => {
   ])('%s ends the session by itself and says which limit was reached', async (_, limit, note, check) => {
     const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: { ...start(FREE, 200, '2'), ...limit } })
     expect(r.code).toBe(200)
-    now += (START_DELAY_MS + 10 * 60_000) / SPEED
+    time.now += (START_DELAY_MS + 10 * 60_000) / SPEED
     expect((await order()).data.orderStatus).toBe(2)
-    now += (6 * 3_600_000) / SPEED
+    time.now += (6 * 3_600_000) / SPEED
     const o = (await order()).data
     expect(o.orderStatus).toBe(4)
     expect(o.note).toBe(note)
@@ -267,17 +251,17 @@ describe('limits beyond an amount', () => {
     const connector = kit.app.db.prepare('SELECT power_kw FROM connectors WHERE id = ?').pluck().get(FREE) as number
     expect(row.power_w).toBeLessThanOrEqual(connector * 1000)
     expect([60_000, 90_000, 120_000, 150_000, connector * 1000]).toContain(row.power_w)
-    now += (START_DELAY_MS + 60_000) / SPEED
+    time.now += (START_DELAY_MS + 60_000) / SPEED
     const early = (await order()).data
     expect(early.power * 1000).toBeCloseTo(row.power_w, -2)
     expect(early.batteryKwh).toBe(60)
     const p: SessionParams = { chargeStartAt: 0, powerW: row.power_w, capacityWh: 60_000, socStart: row.soc_start, vipPercent: 0, tariff: [] }
-    now += ((hoursToSoc(p, 90) - 2 / 60) * 3_600_000) / SPEED
+    time.now += ((hoursToSoc(p, 90) - 2 / 60) * 3_600_000) / SPEED
     const late = (await order()).data
     expect(late.soc).toBeGreaterThan(80)
     expect(late.power).toBeLessThan(early.power)
     await kit.call('POST', `/wechat/connector/queryStopCharge/${r.data.orderSn}`, { token: t })
-    now += 60_000
+    time.now += 60_000
     expect((await pay((await order()).data)).code).toBe(200)
   })
 })

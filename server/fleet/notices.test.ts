@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../test/helpers.ts'
-import { clock, START_DELAY_MS, sweep } from './index.ts'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { heldClock, testApp, type TestApp } from '../test/helpers.ts'
+import { START_DELAY_MS, sweep } from './index.ts'
 import { WISH_MS } from '../db/repos/freeWish.ts'
 
 const SPEED = 60
@@ -11,14 +11,13 @@ const body = (connectorId: string, extra: object = {}) => ({ connectorId, paymen
 
 describe('notices in the message centre', () => {
   let kit: TestApp
-  let now: number
-  const realNow = clock.now
+  const time = heldClock()
   const t = () => kit.token(1)
   const messages = (userId = 1) =>
     kit.app.db.prepare('SELECT type, title, content FROM user_messages WHERE user_id = ? AND id > ? ORDER BY id').all(userId, seen) as { type: number; title: string; content: string }[]
   const order = (c: string) => kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${c}`, { token: t() })
   const pay = (o: { id: string; amount: number }) => kit.call('POST', '/wechat/bizPayment/pay', { token: t(), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
-  const sim = (ms: number) => (now += ms / SPEED)
+  const sim = (ms: number) => (time.now += ms / SPEED)
   let seen = 0
 
   beforeAll(async () => {
@@ -26,12 +25,7 @@ describe('notices in the message centre', () => {
   })
   afterAll(() => kit.close())
   beforeEach(() => {
-    now = Date.now()
     seen = kit.app.db.prepare('SELECT COALESCE(MAX(id), 0) FROM user_messages').pluck().get() as number
-    clock.now = () => now
-  })
-  afterEach(() => {
-    clock.now = realNow
   })
 
   it('writes 80 % once and, at a station with an occupancy fee, the finish as the move-car notice once', async () => {
@@ -42,10 +36,10 @@ describe('notices in the message centre', () => {
     // step through the session the way polls and the sweep read it
     for (let i = 0; i < 200 && (await order(FEE_CONNECTOR)).data.orderStatus !== 4; i++) {
       sim(60_000)
-      sweep(kit.app.db, now)
+      sweep(kit.app.db, time.now)
     }
     for (let i = 0; i < 3; i++) await order(FEE_CONNECTOR)
-    sweep(kit.app.db, now)
+    sweep(kit.app.db, time.now)
     const m = messages()
     expect(m.map((x) => x.title)).toEqual(['已充至80%', '请及时挪车'])
     expect(m[1].content).toMatch(/^充电已完成，请在15分钟内挪车/)
@@ -60,9 +54,9 @@ describe('notices in the message centre', () => {
       .get() as string
     await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: body(c, { maxMinutes: '10' }) })
     sim(START_DELAY_MS + 3_600_000)
-    sweep(kit.app.db, now)
+    sweep(kit.app.db, time.now)
     sim(60_000)
-    sweep(kit.app.db, now)
+    sweep(kit.app.db, time.now)
     const o = (await order(c)).data
     expect(o.orderStatus).toBe(4)
     expect(messages()).toEqual([expect.objectContaining({ title: '充电完成', content: expect.stringContaining('（已达到目标时间）') })])
@@ -76,7 +70,7 @@ describe('notices in the message centre', () => {
       sim(START_DELAY_MS + 1000)
       const o = (await order(FEE_CONNECTOR)).data
       expect(o).toMatchObject({ orderStatus: 0, note: '充电启动失败', orderPrice: 0 })
-      sweep(kit.app.db, now)
+      sweep(kit.app.db, time.now)
       await order(FEE_CONNECTOR)
       expect(messages().map((x) => x.title)).toEqual(['充电启动失败'])
       expect(kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(FEE_CONNECTOR)).toBe(2)
@@ -89,8 +83,7 @@ describe('notices in the message centre', () => {
 
 describe('空闲时通知我', () => {
   let kit: TestApp
-  let now: number
-  const realNow = clock.now
+  const time = heldClock()
   const wish = (on: boolean) => kit.call('POST', `/wechat/station/freeNotice/${STATION}`, { token: kit.token(2), body: { on } })
   const state = async () => (await kit.call('GET', `/wechat/station/freeNotice/${STATION}`, { token: kit.token(2) })).data
   const wishMessages = () => kit.app.db.prepare("SELECT content FROM user_messages WHERE user_id = 2 AND title = '空闲提醒'").pluck().all() as string[]
@@ -101,7 +94,7 @@ describe('空闲时通知我', () => {
     return async () => {
       if ((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: kit.token(1) })).code === 200) return
       // charging by now: it ends by itself and is paid
-      sweep(kit.app.db, now)
+      sweep(kit.app.db, time.now)
       const o = (await kit.call('GET', `/wechat/order/getBySn/${sn}`, { token: kit.token(1) })).data
       await kit.call('POST', '/wechat/bizPayment/pay', { token: kit.token(1), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
     }
@@ -113,12 +106,7 @@ describe('空闲时通知我', () => {
   })
   afterAll(() => kit.close())
   beforeEach(() => {
-    now = Date.now()
-    clock.now = () => now
     kit.app.db.prepare('DELETE FROM user_messages WHERE user_id = 2').run()
-  })
-  afterEach(() => {
-    clock.now = realNow
   })
 
   it('is refused while the station has a free connector', async () => {
@@ -140,7 +128,7 @@ describe('空闲时通知我', () => {
   })
 
   it.each([
-    ['lapses after two hours', async () => void (now += WISH_MS + 1)],
+    ['lapses after two hours', async () => void (time.now += WISH_MS + 1)],
     ['a second tap cancels it', async () => expect((await wish(false)).data.active).toBe(false)],
   ])('%s', async (_, between) => {
     const end = await startAndEnd()

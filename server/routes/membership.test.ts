@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testApp, type TestApp } from '../test/helpers.ts'
-import { clock, START_DELAY_MS } from '../fleet/index.ts'
+import { heldClock, testApp, type TestApp } from '../test/helpers.ts'
+import { START_DELAY_MS } from '../fleet/index.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
 
 const SPEED = 60
@@ -9,19 +9,11 @@ const CONNECTOR = '4200010101'
 const DAY = 86_400_000
 
 let kit: TestApp
-let now: number
-const realNow = clock.now
+const time = heldClock()
 beforeAll(async () => {
   kit = await testApp({ simSpeed: SPEED })
 })
 afterAll(() => kit.close())
-beforeEach(() => {
-  now = Date.now()
-  clock.now = () => now
-})
-afterEach(() => {
-  clock.now = realNow
-})
 
 // pays a package through the WeChat Pay sandbox, as the mini program does
 async function buy(t: string, packageId: string) {
@@ -43,13 +35,13 @@ describe('membership', () => {
     await buy(t, '9001')
     const first = await status(t)
     expect(first.hasPermission).toBe(true)
-    expect(endOf(first) - now).toBeGreaterThan(30 * DAY - 2000)
-    expect(endOf(first) - now).toBeLessThanOrEqual(30 * DAY)
+    expect(endOf(first) - time.now).toBeGreaterThan(30 * DAY - 2000)
+    expect(endOf(first) - time.now).toBeLessThanOrEqual(30 * DAY)
     await buy(t, '9002')
     const second = await status(t)
     expect(endOf(second) - endOf(first)).toBe(90 * DAY)
     expect(second.userMembership.startValidTime).toBe(first.userMembership.startValidTime)
-    now += 121 * DAY
+    time.now += 121 * DAY
     expect((await status(t)).hasPermission).toBe(false)
   })
 
@@ -67,7 +59,7 @@ describe('membership at the charger', () => {
     const at = real - ((real + 8 * 3_600_000) % DAY) + 15 * 3_600_000
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(at)
-    now = at
+    time.now = at
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -80,9 +72,9 @@ describe('membership at the charger', () => {
     const tariff = (await kit.call('GET', `/wechat/electricityprice/list?stationId=${STATION}`, { token: t })).data.records
     const started = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start })
     expect(started.code).toBe(200)
-    now += (START_DELAY_MS + 20 * 60_000) / SPEED
+    time.now += (START_DELAY_MS + 20 * 60_000) / SPEED
     expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${started.data.orderSn}`, { token: t })).code).toBe(200)
-    now += 60_000
+    time.now += 60_000
     const o = (await kit.call('GET', `/wechat/order/getBySn/${started.data.orderSn}`, { token: t })).data
     const statement = (await kit.call('GET', `/wechat/order/selectDetailByOderId/${o.id}`, { token: t })).data
     const current = tariff.find((p: { current: boolean }) => p.current)

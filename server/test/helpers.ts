@@ -4,7 +4,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import { buildApp } from '../app.ts'
+import { clock } from '../fleet/index.ts'
 import type { ServerConfig } from '../config.ts'
 import { issueToken } from '../lib/auth.ts'
 import type { Envelope } from '../lib/envelope.ts'
@@ -60,4 +62,18 @@ export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<Te
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** the fleet's clock held still in each test of the calling block, from the test's start; `time.now` moves it */
+export function heldClock(): { now: number } {
+  const time = { now: 0 }
+  const real = clock.now
+  beforeEach(() => {
+    time.now = Date.now()
+    clock.now = () => time.now
+  })
+  afterEach(() => {
+    clock.now = real
+  })
+  return time
 }

@@ -7,7 +7,7 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { openDb, type DB } from './db/index.ts'
+import { openDatabase, type DB } from './db/index.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { ApiError } from './http/errors.ts'
@@ -84,8 +84,8 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
     bodyLimit: 1024 * 1024,
   }
   const app = (config.tls ? Fastify({ ...options, http2: true, https: { allowHTTP1: true, cert: config.tls.cert, key: config.tls.key } } as never) : Fastify(options)) as FastifyInstance
-  const db = openDb(`${config.dataDir}/app.sqlite`)
-  seedIfEmpty(db, config)
+  const db = await openDatabase(config)
+  await seedIfEmpty(db, config)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('stations', new StationCache(db))
@@ -104,11 +104,11 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
     : wechatFromSettings(config)
   app.decorate('wechat', wechat)
   if (wechat.fake) {
-    adoptSeededPayments(db, wechat.fake)
+    await adoptSeededPayments(db, wechat.fake)
     app.addHook('onClose', async () => wechat.fake?.close())
   }
   app.setValidatorCompiler(validatorCompiler)
-  attachOcpp(app)
+  await attachOcpp(app)
   securityHeaders(app)
   if (config.tls) app.addHook('onRequest', async (_req, reply) => void reply.header('strict-transport-security', 'max-age=31536000'))
 

@@ -15,9 +15,9 @@ beforeAll(async () => {
   for (const role of STAFF_ROLES) {
     const c = await addStaff(kit.app.db, COMMAND_LINE, { name: `s-${role}`, role, password: `pw-${role}-0123456789` })
     secrets[role] = c.totpSecret
-    const row = staffByName(kit.app.db, `s-${role}`)!
+    const row = (await staffByName(kit.app.db, `s-${role}`))!
     // past the first sign-in's change of password
-    setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
+    await setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
   }
 })
 afterAll(() => kit.close())
@@ -33,7 +33,7 @@ async function call<T = any>(method: string, path: string, o: { staff?: string; 
 }
 
 /** a new session of the role's account (a test that moves the clock ends the older ones) */
-const fresh = (role: StaffRole) => startStaffSession(kit.app.db, staffByName(kit.app.db, `s-${role}`)!.id)
+const fresh = async (role: StaffRole) => startStaffSession(kit.app.db, (await staffByName(kit.app.db, `s-${role}`))!.id)
 const code = (role: string, atMs = Date.now()) => totp(base32Decode(secrets[role]!), atMs)
 const rowCall = (row: ConsoleRow, o: { staff?: string; headers?: Record<string, string> }) =>
   call(row.method, row.path.replace(/:id/, '999999'), { ...o, body: row.method === 'POST' ? {} : undefined })
@@ -44,13 +44,13 @@ describe('console access', () => {
   it.each(staffRows)('%s refuses the roles it is not for, guests and drivers', async (_name, row) => {
     for (const role of STAFF_ROLES) {
       // a session of its own: the sign-out row ends the one it is called with
-      const r = await rowCall(row, { staff: fresh(role) })
+      const r = await rowCall(row, { staff: await fresh(role) })
       if (row.access.staff.includes(role)) expect([401, 403], `${role} is let in`).not.toContain(r.code)
       else expect(r.code, `${role} is kept out`).toBe(403)
     }
     expect((await rowCall(row, {})).code).toBe(401)
-    expect((await rowCall(row, { headers: { token: driver() } })).code).toBe(401)
-    expect((await rowCall(row, { staff: driver() })).code).toBe(401)
+    expect((await rowCall(row, { headers: { token: await driver() } })).code).toBe(401)
+    expect((await rowCall(row, { staff: await driver() })).code).toBe(401)
   })
 
   it('every row of the console contract is served', () => {
@@ -118,12 +118,12 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
 
   it('sessions end when idle, at their absolute limit, on sign-out and when the account is disabled', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const id = staffByName(kit.app.db, 's-stations')!.id
-    const idle = startStaffSession(kit.app.db, id)
+    const id = (await staffByName(kit.app.db, 's-stations'))!.id
+    const idle = await startStaffSession(kit.app.db, id)
     vi.setSystemTime(Date.now() + STAFF_IDLE_MS + 1000)
     expect((await call('GET', '/session', { staff: idle })).code).toBe(401)
 
-    const busy = startStaffSession(kit.app.db, id)
+    const busy = await startStaffSession(kit.app.db, id)
     const start = Date.now()
     for (let t = start; t < start + STAFF_MAX_MS; t += STAFF_IDLE_MS / 2) {
       vi.setSystemTime(t)
@@ -133,14 +133,14 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
     expect((await call('GET', '/session', { staff: busy })).code).toBe(401)
     vi.useRealTimers()
 
-    const out = startStaffSession(kit.app.db, id)
+    const out = await startStaffSession(kit.app.db, id)
     expect((await call('POST', '/session/end', { staff: out })).code).toBe(200)
     expect((await call('GET', '/session', { staff: out })).code).toBe(401)
 
     const victim = await addStaff(kit.app.db, COMMAND_LINE, { name: 'leaver', role: 'service', password: 'leaver-0123456789' })
-    const vid = staffByName(kit.app.db, victim.name)!.id
-    const vt = startStaffSession(kit.app.db, vid)
-    expect((await call('POST', `/staff/${vid}/disable`, { staff: fresh('admin'), body: { disabled: true } })).code).toBe(200)
+    const vid = (await staffByName(kit.app.db, victim.name))!.id
+    const vt = await startStaffSession(kit.app.db, vid)
+    expect((await call('POST', `/staff/${vid}/disable`, { staff: await fresh('admin'), body: { disabled: true } })).code).toBe(200)
     expect((await call('GET', '/session', { staff: vt })).code).toBe(401)
     expect((await signIn('leaver', 'leaver-0123456789')).code).toBe(400)
   })
@@ -149,19 +149,19 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
 describe('audit log', () => {
   it('refuses any change to its rows', () => {
     const db = kit.app.db
-    expect(() => db.prepare("UPDATE staff_audit SET staff_name = 'x'").run()).toThrow(/append-only/)
-    expect(() => db.prepare('DELETE FROM staff_audit').run()).toThrow(/append-only/)
+    expect(() => db.run("UPDATE staff_audit SET staff_name = 'x'")).toThrow(/append-only/)
+    expect(() => db.run('DELETE FROM staff_audit')).toThrow(/append-only/)
   })
 
   it('admin adds staff, the addition is logged and the credentials are shown once', async () => {
-    const r = await call('POST', '/staff', { staff: fresh('admin'), body: { name: 'fin2', role: 'finance' } })
+    const r = await call('POST', '/staff', { staff: await fresh('admin'), body: { name: 'fin2', role: 'finance' } })
     expect(r.data.otpauthUri).toMatch(/^otpauth:\/\/totp\/.+secret=[A-Z2-7]+/)
-    expect((await call('POST', '/staff', { staff: fresh('admin'), body: { name: 'fin2', role: 'finance' } })).msg).toBe('该账号已存在')
-    const log = await call('GET', '/audit?action=新增员工', { staff: fresh('admin') })
+    expect((await call('POST', '/staff', { staff: await fresh('admin'), body: { name: 'fin2', role: 'finance' } })).msg).toBe('该账号已存在')
+    const log = await call('GET', '/audit?action=新增员工', { staff: await fresh('admin') })
     const entry = log.data.records.find((e: { target: string }) => e.target === '员工 fin2')
     expect(entry).toMatchObject({ staffName: 's-admin', after: { name: 'fin2', role: 'finance', totp: true } })
     expect(JSON.stringify(log.data)).not.toContain(r.data.password)
-    const list = await call('GET', '/staff', { staff: fresh('admin') })
+    const list = await call('GET', '/staff', { staff: await fresh('admin') })
     expect(JSON.stringify(list.data)).not.toMatch(/password|secret/i)
   })
 })

@@ -12,9 +12,9 @@ beforeAll(async () => {
   kit = await testApp()
   for (const role of ['finance', 'service'] as const) {
     await addStaff(kit.app.db, COMMAND_LINE, { name: `r-${role}`, role, password: 'review-0123456789' })
-    const row = staffByName(kit.app.db, `r-${role}`)!
-    setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
-    staff[role] = startStaffSession(kit.app.db, row.id)
+    const row = (await staffByName(kit.app.db, `r-${role}`))!
+    await setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
+    staff[role] = await startStaffSession(kit.app.db, row.id)
   }
 })
 afterAll(() => kit.close())
@@ -31,17 +31,17 @@ async function staffCall<T = any>(role: string, method: string, path: string, bo
 }
 
 const driver = () => kit.token(1)
-const income = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: driver() })).data.find((w: { walletType: number }) => w.walletType === 2).availableAmount as number
-const latestMessage = async () => (await kit.call('GET', '/wechat/usermessage/list?page=1&limit=1', { token: driver() })).data.records[0]
+const income = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: await driver() })).data.find((w: { walletType: number }) => w.walletType === 2).availableAmount as number
+const latestMessage = async () => (await kit.call('GET', '/wechat/usermessage/list?page=1&limit=1', { token: await driver() })).data.records[0]
 
 describe('withdrawal review', () => {
   async function request(amount: number) {
-    const r = await kit.call('POST', '/wechat/userwithdraw/save', { token: driver(), body: { amount, paymentType: 1 } })
+    const r = await kit.call('POST', '/wechat/userwithdraw/save', { token: await driver(), body: { amount, paymentType: 1 } })
     expect(r.code).toBe(200)
     return r.data.id as string
   }
   const driverStatus = async (id: string) =>
-    (await kit.call('GET', '/wechat/userwithdraw/listPage?page=1&limit=50&walletType=2', { token: driver() })).data.list.find((w: { id: string }) => w.id === id).status
+    (await kit.call('GET', '/wechat/userwithdraw/listPage?page=1&limit=50&walletType=2', { token: await driver() })).data.list.find((w: { id: string }) => w.id === id).status
 
   it('approval reaches the driver\'s records and message centre, once', async () => {
     const id = await request(1.5)
@@ -64,26 +64,26 @@ describe('withdrawal review', () => {
     expect((await staffCall('finance', 'POST', `/withdrawals/${id}/decide`, { approve: false })).data.status).toBe(2)
     expect(await income()).toBeCloseTo(before)
     expect(await driverStatus(id)).toBe(2)
-    const bill = (await kit.call('GET', '/wechat/userwalletrecord/list?walletType=2&page=1&limit=1', { token: driver() })).data.records[0]
+    const bill = (await kit.call('GET', '/wechat/userwalletrecord/list?walletType=2&page=1&limit=1', { token: await driver() })).data.records[0]
     expect(bill).toMatchObject({ recordType: 13, number: 2 })
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
     const admin = await addStaff(kit.app.db, COMMAND_LINE, { name: 'r-admin', role: 'admin', password: 'review-0123456789' })
-    const aid = staffByName(kit.app.db, admin.name)!
-    setStaffPassword(kit.app.db, aid.id, aid.passwordHash, false)
-    const log = (await kit.app.inject({ url: '/console/api/audit?action=' + encodeURIComponent('提现审核驳回'), headers: { 'x-staff-token': startStaffSession(kit.app.db, aid.id) } })).json()
+    const aid = (await staffByName(kit.app.db, admin.name))!
+    await setStaffPassword(kit.app.db, aid.id, aid.passwordHash, false)
+    const log = (await kit.app.inject({ url: '/console/api/audit?action=' + encodeURIComponent('提现审核驳回'), headers: { 'x-staff-token': await startStaffSession(kit.app.db, aid.id) } })).json()
     expect(log.data.records[0]).toMatchObject({ staffName: 'r-finance', target: `提现 ${id}`, before: { status: '待审核', amount: 2 }, after: { status: '审核驳回', refunded: 2 } })
   })
 
   it('without a WeChat account to pay to, approval turns the request down and gives the money back', async () => {
     const before = await income()
     const id = await request(1)
-    const openid = kit.app.db.prepare('SELECT open_id FROM users WHERE id = 1').pluck().get()
-    kit.app.db.prepare('UPDATE users SET open_id = NULL WHERE id = 1').run()
+    const openid = await kit.app.db.value('SELECT open_id FROM users WHERE id = 1')
+    await kit.app.db.run('UPDATE users SET open_id = NULL WHERE id = 1')
     try {
       const r = await staffCall('finance', 'POST', `/withdrawals/${id}/decide`, { approve: true })
       expect(r).toMatchObject({ code: 400, msg: '该用户未绑定微信，无法转账，已驳回并退回款项' })
     } finally {
-      kit.app.db.prepare('UPDATE users SET open_id = ? WHERE id = 1').run(openid)
+      await kit.app.db.run('UPDATE users SET open_id = ? WHERE id = 1', [openid])
     }
     expect(await driverStatus(id)).toBe(2)
     expect(await income()).toBeCloseTo(before)
@@ -106,7 +106,7 @@ const openPicture = (url: string, cookie: string) => kit.app.inject({ url: new U
 
 describe('error report review', () => {
   it('a reply reaches the driver\'s message centre; marking solved shows in the report', async () => {
-    const add = await kit.call('POST', '/wechat/userErrorCorrection/add', { token: driver(), body: { title: '电价问题', description: '价格不对', imgUrls: [await uploadPicture(driver())] } })
+    const add = await kit.call('POST', '/wechat/userErrorCorrection/add', { token: await driver(), body: { title: '电价问题', description: '价格不对', imgUrls: [await uploadPicture(await driver())] } })
     expect(add.code).toBe(200)
     const res = await kit.app.inject({ url: '/console/api/reports?solved=false', headers: { 'x-staff-token': staff.service } })
     const report = res.json().data.records.find((r: { description: string }) => r.description === '价格不对')
@@ -122,7 +122,7 @@ describe('error report review', () => {
 
     expect((await staffCall('service', 'POST', `/reports/${report.id}/solve`)).data.solveTime).not.toBe('')
     expect((await staffCall('service', 'POST', `/reports/${report.id}/solve`)).code).toBe(400)
-    const detail = await kit.call('GET', `/wechat/userErrorCorrection/info/${report.id}`, { token: driver() })
+    const detail = await kit.call('GET', `/wechat/userErrorCorrection/info/${report.id}`, { token: await driver() })
     expect(detail.data.updateTime).not.toBe('')
   })
 })
@@ -137,19 +137,19 @@ describe('identity review', () => {
         )
         .run(userId, Date.now()).lastInsertRowid,
     )
-  const approved = (userId: number) => (kit.app.db.prepare('SELECT aprove_status AS s FROM users WHERE id = ?').get(userId) as { s: number }).s
+  const approved = async (userId: number) => ((await kit.app.db.get('SELECT aprove_status AS s FROM users WHERE id = ?', [userId])) as { s: number }).s
 
   it('approval verifies the driver; rejection needs a reason and leaves the driver unverified', async () => {
     const a = submit(13)
     expect((await staffCall('service', 'GET', '/identities?status=0')).data.records).toContainEqual(expect.objectContaining({ id: a, name: '赵磊', idCardFrontPic: '/upload/a.jpg' }))
     expect((await staffCall('service', 'POST', `/identities/${a}/decide`, { approve: true })).data.status).toBe(1)
-    expect(approved(13)).toBe(1)
+    expect(await approved(13)).toBe(1)
 
     const b = submit(2)
     expect((await staffCall('service', 'POST', `/identities/${b}/decide`, { approve: false })).msg).toBe('请填写驳回原因')
     const r = await staffCall('service', 'POST', `/identities/${b}/decide`, { approve: false, reason: '照片不清晰' })
     expect(r.data).toMatchObject({ status: 2, rejectReason: '照片不清晰' })
-    expect(approved(2)).toBe(0)
+    expect(await approved(2)).toBe(0)
     expect((await staffCall('service', 'POST', `/identities/${b}/decide`, { approve: true })).msg).toBe('该认证申请已审核')
   })
 })

@@ -12,12 +12,12 @@ export const clock = { now: () => Date.now() }
 const tariffCache = new WeakMap<DB, Map<string, TariffPeriod[]>>()
 
 // a station's time-of-use tariff; a station without one charges a flat default
-export function tariffOf(db: DB, stationId: string): TariffPeriod[] {
+export async function tariffOf(db: DB, stationId: string): Promise<TariffPeriod[]> {
   let m = tariffCache.get(db)
   if (!m) tariffCache.set(db, (m = new Map()))
   const hit = m.get(stationId)
   if (hit) return hit
-  const periods: TariffPeriod[] = chargingTariffOf(db, stationId).map((r) => ({
+  const periods: TariffPeriod[] = (await chargingTariffOf(db, stationId)).map((r) => ({
     startMin: parseClock(r.start_time),
     endMin: parseClock(r.end_time) || 1440,
     elecPrice: r.elec_price,
@@ -32,11 +32,11 @@ export function tariffOf(db: DB, stationId: string): TariffPeriod[] {
 
 // the money of a stopped session: the bill within the driver's limit (what lies beyond it is taken
 // off as discount), and parking for the charging time, collected within what the limit leaves
-export function stopFigures(db: DB, o: OrderRow, b: Bill | null, chargingMs: number): SessionFigures {
+export async function stopFigures(db: DB, o: OrderRow, b: Bill | null, chargingMs: number): Promise<SessionFigures> {
   const limit = o.max_amount_cents > 0 ? o.max_amount_cents : Infinity
   const charged = b ? Math.min(b.amountCents, limit) : 0
   const cap = b ? b.amountCents - charged : 0
-  const park = b ? parkingFee(parkingRuleOf(db, o.station_id ?? ''), chargingMs) : { totalCents: 0, waivedCents: 0 }
+  const park = b ? parkingFee(await parkingRuleOf(db, o.station_id ?? ''), chargingMs) : { totalCents: 0, waivedCents: 0 }
   const parkPay = Math.min(park.totalCents - park.waivedCents, limit - charged)
   return {
     energy_wh: b ? Math.round(b.energyWh) : 0,
@@ -51,9 +51,9 @@ export function stopFigures(db: DB, o: OrderRow, b: Bill | null, chargingMs: num
 }
 
 // the fleet had the connector busy for this session: it is free again
-export function freeConnector(db: DB, connectorId: string | null) {
+export async function freeConnector(db: DB, connectorId: string | null) {
   if (!connectorId) return
   const now = clock.now()
-  const freed = releaseConnector(db, connectorId, now)
-  if (freed) answerFreeWishes(db, freed, now)
+  const freed = await releaseConnector(db, connectorId, now)
+  if (freed) await answerFreeWishes(db, freed, now)
 }

@@ -73,12 +73,12 @@ describe('charging session through the fleet', () => {
   const advance = (simMs: number) => (time.now += simMs / SPEED)
   const order = (connectorId = FREE) => kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${connectorId}`, { token: t })
   const scan = (id: string, method = '2') => kit.call('POST', `/wechat/connector/scan/${id}?paymentMethodId=${method}`, { token: t })
-  const connectorStatus = (id: string) => kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(id)
+  const connectorStatus = (id: string) => kit.app.db.value('SELECT status FROM connectors WHERE id = ?', [id])
   const balance = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: t })).data.find((w: { walletType: number }) => w.walletType === 1).availableAmount
 
   beforeAll(async () => {
     kit = await testApp({ simSpeed: SPEED })
-    t = kit.token(1)
+    t = await kit.token(1)
   })
   afterAll(() => kit.close())
 
@@ -88,7 +88,7 @@ describe('charging session through the fleet', () => {
     expect(started.code).toBe(200)
     const sn = started.data.orderSn
     expect((await order()).data).toMatchObject({ orderSn: sn, orderStatus: 1, orderPrice: 0, maxAmount: 20 })
-    expect(connectorStatus(FREE)).toBe(3)
+    expect(await connectorStatus(FREE)).toBe(3)
     // the user can start nothing else meanwhile
     expect((await scan(FREE2)).data.status).toBe(8)
 
@@ -112,7 +112,7 @@ describe('charging session through the fleet', () => {
     expect(c.endTime).not.toBe('')
     advance(60_000)
     expect((await order()).data.orderStatus).toBe(4)
-    expect(connectorStatus(FREE)).toBe(2)
+    expect(await connectorStatus(FREE)).toBe(2)
     expect((await scan(FREE2)).data.status).toBe(7)
 
     const before = await balance()
@@ -126,7 +126,7 @@ describe('charging session through the fleet', () => {
     expect(detail.amount).toBe(20)
     expect(detail.outVoList.reduce((s: number, p: { electricAmount: number }) => s + p.electricAmount, 0)).toBeCloseTo(20 + detail.dischargeAmount, 2)
     expect((await scan(FREE2)).data.status).toBe(1)
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 
   it('stops on request; the no-balance method is limited to 100 yuan', async () => {
@@ -156,9 +156,9 @@ describe('charging session through the fleet', () => {
   it('frees the connector of a finished session nobody polls', async () => {
     await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 5, '2') })
     advance(START_DELAY_MS + 3 * 3_600_000)
-    expect(connectorStatus(FREE)).toBe(3)
-    sweep(kit.app.db)
-    expect(connectorStatus(FREE)).toBe(2)
+    expect(await connectorStatus(FREE)).toBe(3)
+    await sweep(kit.app.db)
+    expect(await connectorStatus(FREE)).toBe(2)
     const o = (await order()).data
     expect(o).toMatchObject({ orderStatus: 4, orderPrice: 5 })
     await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
@@ -167,7 +167,7 @@ describe('charging session through the fleet', () => {
   it('cancels a session that has not begun charging, and refuses to cancel one that has', async () => {
     const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 10, '2') })).data.orderSn
     expect((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: t })).code).toBe(200)
-    expect(connectorStatus(FREE)).toBe(2)
+    expect(await connectorStatus(FREE)).toBe(2)
     expect((await scan(FREE)).data.status).toBe(1)
 
     const sn2 = (await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 10, '2') })).data.orderSn
@@ -193,12 +193,12 @@ describe('charging session through the fleet', () => {
   })
 
   it('answers 10 below 5 yuan for the balance method, and the start is refused', async () => {
-    const t2 = kit.token(2)
+    const t2 = await kit.token(2)
     expect((await kit.call('POST', `/wechat/connector/scan/${FREE}?paymentMethodId=2`, { token: t2 })).data.status).toBe(10)
     expect((await kit.call('POST', `/wechat/connector/scan/${FREE}?paymentMethodId=9`, { token: t2 })).code).toBe(404)
     const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t2, body: start(FREE, 10, '2') })
     expect(r.code).not.toBe(200)
-    expect(connectorStatus(FREE)).toBe(2)
+    expect(await connectorStatus(FREE)).toBe(2)
   })
 })
 
@@ -211,7 +211,7 @@ describe('limits beyond an amount', () => {
 
   beforeAll(async () => {
     kit = await testApp({ simSpeed: SPEED })
-    t = kit.token(1)
+    t = await kit.token(1)
   })
   afterAll(() => kit.close())
 
@@ -247,8 +247,8 @@ describe('limits beyond an amount', () => {
 
   it("the car's own maximum caps the power, and the power tapers above 80 %", async () => {
     const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 200, '2') })
-    const row = kit.app.db.prepare('SELECT power_w, soc_start FROM orders WHERE order_sn = ?').get(r.data.orderSn) as { power_w: number; soc_start: number }
-    const connector = kit.app.db.prepare('SELECT power_kw FROM connectors WHERE id = ?').pluck().get(FREE) as number
+    const row = (await kit.app.db.get('SELECT power_w, soc_start FROM orders WHERE order_sn = ?', [r.data.orderSn])) as { power_w: number; soc_start: number }
+    const connector = (await kit.app.db.value('SELECT power_kw FROM connectors WHERE id = ?', [FREE])) as number
     expect(row.power_w).toBeLessThanOrEqual(connector * 1000)
     expect([60_000, 90_000, 120_000, 150_000, connector * 1000]).toContain(row.power_w)
     time.now += (START_DELAY_MS + 60_000) / SPEED

@@ -52,13 +52,13 @@ export interface LiveView {
   chargerAway?: boolean
 }
 
-function params(db: DB, o: OrderRow): SessionParams {
+async function params(db: DB, o: OrderRow): Promise<SessionParams> {
   return {
     chargeStartAt: o.charge_start_at ?? o.created_at,
     powerW: o.power_w,
     capacityWh: o.capacity_wh,
     socStart: o.soc_start,
-    tariff: tariffOf(db, o.station_id ?? ''),
+    tariff: await tariffOf(db, o.station_id ?? ''),
     vipPercent: o.vip_discount_percent,
   }
 }
@@ -81,11 +81,11 @@ function frozenView(o: OrderRow, status: number): LiveView {
 }
 
 // writes the stop of a charging session at simulated hour h (null: before charging began)
-function persistStop(db: DB, o: OrderRow, h: number | null, realAt: number, reason: string) {
-  const p = params(db, o)
+async function persistStop(db: DB, o: OrderRow, h: number | null, realAt: number, reason: string) {
+  const p = await params(db, o)
   const b = h === null ? null : bill(p, h)
-  writeFleetStop(db, o.id, {
-    ...stopFigures(db, o, b, h === null ? 0 : h * 3_600_000),
+  await writeFleetStop(db, o.id, {
+    ...await stopFigures(db, o, b, h === null ? 0 : h * 3_600_000),
     stop_at: realAt,
     ended_at: h === null ? null : p.chargeStartAt + h * 3_600_000,
     stop_reason: reason,
@@ -95,45 +95,45 @@ function persistStop(db: DB, o: OrderRow, h: number | null, realAt: number, reas
 }
 
 /** the charger reports the connector free again (another car left, a fault cleared); false when unknown */
-export function reportConnectorFree(db: DB, connectorId: string): boolean {
-  const c = connectorById(db, connectorId)
+export async function reportConnectorFree(db: DB, connectorId: string): Promise<boolean> {
+  const c = await connectorById(db, connectorId)
   if (!c) return false
-  if (openSessionsAt(db, connectorId)) throw new ApiError(400, '充电枪正在充电')
+  if (await openSessionsAt(db, connectorId)) throw new ApiError(400, '充电枪正在充电')
   const now = clock.now()
-  db.transaction(() => {
-    setConnectorFree(db, connectorId, now)
-    answerFreeWishes(db, c.station_id, now)
-  }).immediate()
+  await db.tx(async () => {
+    await setConnectorFree(db, connectorId, now)
+    await answerFreeWishes(db, c.station_id, now)
+  })
   return true
 }
 
 // the handshake fails when the gun turned faulty or was pulled out before charging began
-function handshakeFails(db: DB, o: OrderRow): boolean {
-  const c = o.connector_id ? connectorById(db, o.connector_id) : undefined
+async function handshakeFails(db: DB, o: OrderRow): Promise<boolean> {
+  const c = o.connector_id ? await connectorById(db, o.connector_id) : undefined
   return !!c && (!!c.fault_status || !c.gun_plugged)
 }
 
-const reload = (db: DB, id: string): OrderRow => sessionById(db, id)!
+const reload = async (db: DB, id: string): Promise<OrderRow> => (await sessionById(db, id))!
 
 // the state of a charging order now; writes the transitions that are due
-export function live(db: DB, o: OrderRow, now = clock.now()): { order: OrderRow; view: LiveView } {
+export async function live(db: DB, o: OrderRow, now = clock.now()): Promise<{ order: OrderRow; view: LiveView }> {
   if (o.order_type !== 1) return { order: o, view: frozenView(o, o.order_status) }
-  if (isRemote(o)) return { order: o, view: remoteView(db, o) }
+  if (isRemote(o)) return { order: o, view: await remoteView(db, o) }
   if (o.order_status === 1) {
     const start = o.charge_start_at ?? o.created_at
     if (now < start) {
       return { order: o, view: { ...frozenView(o, 1), soc: o.soc_start, endAt: null, periods: [] } }
     }
-    if (handshakeFails(db, o)) {
-      db.transaction(() => {
-        if (!endUnstarted(db, o.id, start, 'failed')) return
-        freeConnector(db, o.connector_id)
+    if (await handshakeFails(db, o)) {
+      await db.tx(async () => {
+        if (!await endUnstarted(db, o.id, start, 'failed')) return
+        await freeConnector(db, o.connector_id)
         notify(db, o, Notice.startFailed, start)
-      }).immediate()
-      o = reload(db, o.id)
+      })
+      o = await reload(db, o.id)
       return { order: o, view: frozenView(o, o.order_status) }
     }
-    const p = params(db, o)
+    const p = await params(db, o)
     const hNow = simHours(o, now)
     const candidates: [number, string][] = [[hoursToFull(p), 'full']]
     const hAmount = o.max_amount_cents > 0 ? hourAtAmount(p, o.max_amount_cents, hNow) : null
@@ -162,17 +162,17 @@ export function live(db: DB, o: OrderRow, now = clock.now()): { order: OrderRow;
       }
     }
     const realAt = start + (hStop[0] * 3_600_000) / o.sim_speed
-    persistStop(db, o, hStop[0], realAt, hStop[1])
-    o = reload(db, o.id)
+    await persistStop(db, o, hStop[0], realAt, hStop[1])
+    o = await reload(db, o.id)
   }
   if (o.order_status === 3) {
     if (now >= (o.stop_at ?? now) + STOP_DELAY_MS / o.sim_speed) {
-      db.transaction(() => {
-        if (!markEnded(db, o.id)) return
-        freeConnector(db, o.connector_id)
+      await db.tx(async () => {
+        if (!await markEnded(db, o.id)) return
+        await freeConnector(db, o.connector_id)
         notify(db, o, Notice.finished, now)
-      }).immediate()
-      o = reload(db, o.id)
+      })
+      o = await reload(db, o.id)
     } else return { order: o, view: frozenView(o, 3) }
   }
   return { order: o, view: frozenView(o, o.order_status) }
@@ -192,14 +192,14 @@ export interface StartInput {
 }
 
 /** a new session at the connector; one driven by an OCPP charger is then sent to it (`sendStart`) */
-export function startSession(db: DB, s: StartInput): OrderRow {
+export function startSession(db: DB, s: StartInput): Promise<OrderRow> {
   const now = clock.now()
   const id = newId()
   const remote = s.connector.charger_id !== null
   const car = carFor(parseInt(id.slice(-6), 10), s.connector.power_kw)
-  withNewOrderSn('CD', now, (orderSn) => db.transaction(() => {
-    if (openSessionsAt(db, s.connector.id) || !claimConnector(db, s.connector.id, now)) throw new ApiError(400, '充电桩已被占用')
-    insertSession(db, {
+  withNewOrderSn('CD', now, (orderSn) => db.tx(async () => {
+    if (await openSessionsAt(db, s.connector.id) || !await claimConnector(db, s.connector.id, now)) throw new ApiError(400, '充电桩已被占用')
+    await insertSession(db, {
       id,
       orderSn,
       userId: s.userId,
@@ -212,7 +212,7 @@ export function startSession(db: DB, s: StartInput): OrderRow {
       powerW: remote ? 0 : car.powerW,
       capacityWh: remote ? 0 : car.capacityWh,
       socStart: remote ? 0 : car.socStart,
-      vipPercent: memberDiscount(db, s.userId, now),
+      vipPercent: await memberDiscount(db, s.userId, now),
       vinCode: s.vinCode,
       simSpeed: s.simSpeed,
       at: now,
@@ -223,7 +223,7 @@ export function startSession(db: DB, s: StartInput): OrderRow {
       ocppConnectorId: s.connector.ocpp_connector_id,
       idTag: remote ? newIdTag() : null,
     })
-  }).immediate())
+  }))
   return reload(db, id)
 }
 
@@ -232,29 +232,30 @@ export { sendStart }
 // stop requested by the driver; a session that had not begun charging stops with nothing to pay
 export async function stopSession(db: DB, o: OrderRow, now = clock.now()): Promise<OrderRow> {
   if (isRemote(o)) return stopTransaction(db, o)
-  const cur = live(db, o, now).order
+  const cur = (await live(db, o, now)).order
   if (cur.order_status !== 1) return cur
   const start = cur.charge_start_at ?? cur.created_at
-  persistStop(db, cur, now < start ? null : simHours(cur, now), now, 'user')
-  return live(db, reload(db, cur.id), now).order
+  await persistStop(db, cur, now < start ? null : simHours(cur, now), now, 'user')
+  return (await live(db, await reload(db, cur.id), now)).order
 }
 
-export function cancelSession(db: DB, o: OrderRow, now = clock.now()) {
-  const cur = live(db, o, now)
+export async function cancelSession(db: DB, o: OrderRow, now = clock.now()) {
+  const cur = await live(db, o, now)
   if (cur.order.order_status !== 1 || cur.view.status !== 1) throw new ApiError(400, '充电已开始,请使用结束充电')
-  db.transaction(() => {
-    if (endUnstarted(db, o.id, now, 'cancel')) freeConnector(db, o.connector_id)
-  }).immediate()
+  await db.tx(async () => {
+    if (await endUnstarted(db, o.id, now, 'cancel')) await freeConnector(db, o.connector_id)
+  })
 }
 
 // the user's open charging order, if any (live sessions first)
-export function openOrderOf(db: DB, userId: number): OrderRow | undefined {
-  const now = openSessionsOf(db, userId).map((o) => live(db, o).order)
+export async function openOrderOf(db: DB, userId: number): Promise<OrderRow | undefined> {
+  const now: OrderRow[] = []
+  for (const o of await openSessionsOf(db, userId)) now.push((await live(db, o)).order)
   return now.find((o) => o.order_status === 1 || o.order_status === 3) ?? now.find((o) => o.order_status === 4 && !o.iz_paid)
 }
 
 // moves every running session on, so connectors free up even when nobody polls
-export function sweep(db: DB, now = clock.now()) {
-  for (const o of runningSessions(db)) if (!isRemote(o)) live(db, o, now)
-  sweepTransactions(db, now)
+export async function sweep(db: DB, now = clock.now()) {
+  for (const o of await runningSessions(db)) if (!isRemote(o)) await live(db, o, now)
+  await sweepTransactions(db, now)
 }

@@ -13,10 +13,10 @@ describe('notices in the message centre', () => {
   let kit: TestApp
   const time = heldClock()
   const t = () => kit.token(1)
-  const messages = (userId = 1) =>
-    kit.app.db.prepare('SELECT type, title, content FROM user_messages WHERE user_id = ? AND id > ? ORDER BY id').all(userId, seen) as { type: number; title: string; content: string }[]
-  const order = (c: string) => kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${c}`, { token: t() })
-  const pay = (o: { id: string; amount: number }) => kit.call('POST', '/wechat/bizPayment/pay', { token: t(), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
+  const messages = async (userId = 1) =>
+    (await kit.app.db.all('SELECT type, title, content FROM user_messages WHERE user_id = ? AND id > ? ORDER BY id', [userId, seen])) as { type: number; title: string; content: string }[]
+  const order = async (c: string) => kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${c}`, { token: await t() })
+  const pay = async (o: { id: string; amount: number }) => kit.call('POST', '/wechat/bizPayment/pay', { token: await t(), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
   const sim = (ms: number) => (time.now += ms / SPEED)
   let seen = 0
 
@@ -24,23 +24,23 @@ describe('notices in the message centre', () => {
     kit = await testApp({ simSpeed: SPEED })
   })
   afterAll(() => kit.close())
-  beforeEach(() => {
-    seen = kit.app.db.prepare('SELECT COALESCE(MAX(id), 0) FROM user_messages').pluck().get() as number
+  beforeEach(async () => {
+    seen = (await kit.app.db.value('SELECT COALESCE(MAX(id), 0) FROM user_messages')) as number
   })
 
   it('writes 80 % once and, at a station with an occupancy fee, the finish as the move-car notice once', async () => {
-    expect((await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: body(FEE_CONNECTOR, { targetElecQuantityPercent: '95' }) })).code).toBe(200)
+    expect((await kit.call('POST', '/wechat/connector/startCharge', { token: await t(), body: body(FEE_CONNECTOR, { targetElecQuantityPercent: '95' }) })).code).toBe(200)
     sim(START_DELAY_MS + 60_000)
     expect((await order(FEE_CONNECTOR)).data.soc).toBeLessThan(80)
-    expect(messages()).toEqual([])
+    expect(await messages()).toEqual([])
     // step through the session the way polls and the sweep read it
     for (let i = 0; i < 200 && (await order(FEE_CONNECTOR)).data.orderStatus !== 4; i++) {
       sim(60_000)
-      sweep(kit.app.db, time.now)
+      await sweep(kit.app.db, time.now)
     }
     for (let i = 0; i < 3; i++) await order(FEE_CONNECTOR)
-    sweep(kit.app.db, time.now)
-    const m = messages()
+    await sweep(kit.app.db, time.now)
+    const m = await messages()
     expect(m.map((x) => x.title)).toEqual(['已充至80%', '请及时挪车'])
     expect(m[1].content).toMatch(/^充电已完成，请在15分钟内挪车/)
     expect(m.every((x) => x.type === 2)).toBe(true)
@@ -52,31 +52,31 @@ describe('notices in the message centre', () => {
       .prepare("SELECT c.id FROM connectors c JOIN stations s ON s.id = c.station_id WHERE s.occupy_free_minutes = 0 AND c.status = 2 AND c.fault_status = 0 AND c.gun_plugged = 1 LIMIT 1")
       .pluck()
       .get() as string
-    await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: body(c, { maxMinutes: '10' }) })
+    await kit.call('POST', '/wechat/connector/startCharge', { token: await t(), body: body(c, { maxMinutes: '10' }) })
     sim(START_DELAY_MS + 3_600_000)
-    sweep(kit.app.db, time.now)
+    await sweep(kit.app.db, time.now)
     sim(60_000)
-    sweep(kit.app.db, time.now)
+    await sweep(kit.app.db, time.now)
     const o = (await order(c)).data
     expect(o.orderStatus).toBe(4)
-    expect(messages()).toEqual([expect.objectContaining({ title: '充电完成', content: expect.stringContaining('（已达到目标时间）') })])
+    expect(await messages()).toEqual([expect.objectContaining({ title: '充电完成', content: expect.stringContaining('（已达到目标时间）') })])
     await pay(o)
   })
 
   it('a gun pulled out during the handshake fails the start: the order says so, one message, the connector is free', async () => {
-    await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: body(FEE_CONNECTOR) })
-    kit.app.db.prepare('UPDATE connectors SET gun_plugged = 0 WHERE id = ?').run(FEE_CONNECTOR)
+    await kit.call('POST', '/wechat/connector/startCharge', { token: await t(), body: body(FEE_CONNECTOR) })
+    await kit.app.db.run('UPDATE connectors SET gun_plugged = 0 WHERE id = ?', [FEE_CONNECTOR])
     try {
       sim(START_DELAY_MS + 1000)
       const o = (await order(FEE_CONNECTOR)).data
       expect(o).toMatchObject({ orderStatus: 0, note: '充电启动失败', orderPrice: 0 })
-      sweep(kit.app.db, time.now)
+      await sweep(kit.app.db, time.now)
       await order(FEE_CONNECTOR)
-      expect(messages().map((x) => x.title)).toEqual(['充电启动失败'])
-      expect(kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(FEE_CONNECTOR)).toBe(2)
-      expect((await kit.call('GET', '/wechat/order/findMy', { token: t() })).data).toBeFalsy()
+      expect((await messages()).map((x) => x.title)).toEqual(['充电启动失败'])
+      expect(await kit.app.db.value('SELECT status FROM connectors WHERE id = ?', [FEE_CONNECTOR])).toBe(2)
+      expect((await kit.call('GET', '/wechat/order/findMy', { token: await t() })).data).toBeFalsy()
     } finally {
-      kit.app.db.prepare('UPDATE connectors SET gun_plugged = 1 WHERE id = ?').run(FEE_CONNECTOR)
+      await kit.app.db.run('UPDATE connectors SET gun_plugged = 1 WHERE id = ?', [FEE_CONNECTOR])
     }
   })
 })
@@ -84,29 +84,29 @@ describe('notices in the message centre', () => {
 describe('空闲时通知我', () => {
   let kit: TestApp
   const time = heldClock()
-  const wish = (on: boolean) => kit.call('POST', `/wechat/station/freeNotice/${STATION}`, { token: kit.token(2), body: { on } })
-  const state = async () => (await kit.call('GET', `/wechat/station/freeNotice/${STATION}`, { token: kit.token(2) })).data
-  const wishMessages = () => kit.app.db.prepare("SELECT content FROM user_messages WHERE user_id = 2 AND title = '空闲提醒'").pluck().all() as string[]
+  const wish = async (on: boolean) => kit.call('POST', `/wechat/station/freeNotice/${STATION}`, { token: await kit.token(2), body: { on } })
+  const state = async () => (await kit.call('GET', `/wechat/station/freeNotice/${STATION}`, { token: await kit.token(2) })).data
+  const wishMessages = async () => (await kit.app.db.column("SELECT content FROM user_messages WHERE user_id = 2 AND title = '空闲提醒'")) as string[]
   // station 1 full but for one connector that a session of user 1 takes
-  const fill = () => kit.app.db.prepare("UPDATE connectors SET status = 3 WHERE station_id = ? AND status = 2 AND id <> ?").run(STATION, FEE_CONNECTOR)
+  const fill = () => kit.app.db.run("UPDATE connectors SET status = 3 WHERE station_id = ? AND status = 2 AND id <> ?", [STATION, FEE_CONNECTOR])
   const startAndEnd = async () => {
-    const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: kit.token(1), body: body(FEE_CONNECTOR) })).data.orderSn
+    const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: await kit.token(1), body: body(FEE_CONNECTOR) })).data.orderSn
     return async () => {
-      if ((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: kit.token(1) })).code === 200) return
+      if ((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: await kit.token(1) })).code === 200) return
       // charging by now: it ends by itself and is paid
-      sweep(kit.app.db, time.now)
-      const o = (await kit.call('GET', `/wechat/order/getBySn/${sn}`, { token: kit.token(1) })).data
-      await kit.call('POST', '/wechat/bizPayment/pay', { token: kit.token(1), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
+      await sweep(kit.app.db, time.now)
+      const o = (await kit.call('GET', `/wechat/order/getBySn/${sn}`, { token: await kit.token(1) })).data
+      await kit.call('POST', '/wechat/bizPayment/pay', { token: await kit.token(1), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
     }
   }
 
   beforeAll(async () => {
     kit = await testApp({ simSpeed: SPEED })
-    fill()
+    await fill()
   })
   afterAll(() => kit.close())
-  beforeEach(() => {
-    kit.app.db.prepare('DELETE FROM user_messages WHERE user_id = 2').run()
+  beforeEach(async () => {
+    await kit.app.db.run('DELETE FROM user_messages WHERE user_id = 2')
   })
 
   it('is refused while the station has a free connector', async () => {
@@ -120,11 +120,11 @@ describe('空闲时通知我', () => {
     const r = await wish(true)
     expect(r.data).toMatchObject({ active: true, firedTime: '' })
     await end()
-    expect(wishMessages()).toEqual([expect.stringContaining('有空闲充电枪了')])
+    expect(await wishMessages()).toEqual([expect.stringContaining('有空闲充电枪了')])
     expect(await state()).toMatchObject({ active: false, firedTime: expect.stringMatching(/^\d{4}-/) })
     // the next free connector answers nothing more
     await (await startAndEnd())()
-    expect(wishMessages()).toHaveLength(1)
+    expect(await wishMessages()).toHaveLength(1)
   })
 
   it.each([
@@ -136,6 +136,6 @@ describe('空闲时通知我', () => {
     await between()
     expect((await state()).active).toBe(false)
     await end()
-    expect(wishMessages()).toEqual([])
+    expect(await wishMessages()).toEqual([])
   })
 })

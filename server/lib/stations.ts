@@ -48,21 +48,21 @@ export class StationCache {
 
   constructor(private db: DB) {}
 
-  reload() {
-    const rows = stationListRows(this.db)
+  async reload() {
+    const rows = await stationListRows(this.db)
     const tags = new Map<string, string[]>()
-    for (const t of stationTagRows(this.db)) {
+    for (const t of await stationTagRows(this.db)) {
       let l = tags.get(t.id)
       if (!l) tags.set(t.id, (l = []))
       l.push(t.tag)
     }
     const periods = new Map<string, Period[]>()
-    for (const p of tariffRows(this.db)) {
+    for (const p of await tariffRows(this.db)) {
       let l = periods.get(p.id)
       if (!l) periods.set(p.id, (l = []))
       l.push({ startTime: p.startTime, endTime: p.endTime, start: minutes(p.startTime), end: minutes(p.endTime), elec: p.elec, service: p.service })
     }
-    this.vipPercent = headlineDiscount(this.db)
+    this.vipPercent = await headlineDiscount(this.db)
     this.byId.clear()
     this.byCity.clear()
     for (const r of rows) {
@@ -85,18 +85,18 @@ export class StationCache {
     this.countsCache = null
   }
 
-  private ensure() {
-    if (!this.loaded) this.reload()
+  private async ensure() {
+    if (!this.loaded) await this.reload()
   }
 
-  get(id: string) {
-    this.ensure()
+  async get(id: string) {
+    await this.ensure()
     return this.byId.get(id)
   }
 
   /** stations of a city, or all of them */
-  list(city?: string): StationStatic[] {
-    this.ensure()
+  async list(city?: string): Promise<StationStatic[]> {
+    await this.ensure()
     if (city) return this.byCity.get(city) ?? []
     return [...this.byId.values()]
   }
@@ -104,12 +104,12 @@ export class StationCache {
   // counts of every station, kept until the database changes (this connection or another one)
   private countsCache: { key: string; all: Map<string, Counts> } | null = null
 
-  counts(_city?: string): Map<string, Counts> {
-    this.ensure()
-    const key = changeStamp(this.db)
+  async counts(_city?: string): Promise<Map<string, Counts>> {
+    await this.ensure()
+    const key = await changeStamp(this.db)
     if (this.countsCache?.key === key) return this.countsCache.all
     const all = new Map<string, Counts>()
-    for (const r of connectorCountRows(this.db)) all.set(r.id, { free: r.free, occupied: r.occupied, fault: r.fault })
+    for (const r of await connectorCountRows(this.db)) all.set(r.id, { free: r.free, occupied: r.occupied, fault: r.fault })
     for (const st of this.byId.values()) st.live = all.get(st.id) ?? NO_COUNTS
     this.countsCache = { key, all }
     return all
@@ -125,7 +125,7 @@ export class StationCache {
     return json
   }
 
-  countsOf(id: string): Counts {
+  countsOf(id: string): Promise<Counts> {
     return connectorCountsOf(this.db, id)
   }
 }

@@ -70,9 +70,9 @@ it('keeps every acknowledged payment across a SIGKILL, with a sound database', a
   const db = new Database(path.join(dataDir, 'app.sqlite'))
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    const known = new Set(db.prepare('SELECT id FROM refunds').pluck().all() as string[])
+    const known = new Set((await db.column('SELECT id FROM refunds')) as string[])
     expect(refunds.filter((id) => !known.has(id))).toEqual([])
-    expect(unbalancedWallets(db)).toEqual([])
+    expect(await unbalancedWallets(db)).toEqual([])
   } finally {
     db.close()
   }

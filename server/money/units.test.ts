@@ -7,7 +7,7 @@ describe('withNewOrderSn', () => {
   afterEach(() => vi.restoreAllMocks())
   const db = new Database(':memory:')
   db.exec('CREATE TABLE orders (order_sn TEXT NOT NULL UNIQUE)')
-  const insert = (sn: string) => db.prepare('INSERT INTO orders (order_sn) VALUES (?)').run(sn) && sn
+  const insert = async (sn: string) => (await db.run('INSERT INTO orders (order_sn) VALUES (?)', [sn])) && sn
   const at = Date.UTC(2027, 0, 2, 8)
 
   it('draws another number when two orders of the same second meet', () => {
@@ -23,7 +23,7 @@ describe('withNewOrderSn', () => {
     vi.spyOn(crypto, 'randomInt').mockReturnValue(7 as never)
     withNewOrderSn('SC', at, insert)
     let tries = 0
-    expect(() => withNewOrderSn('SC', at, (sn) => (tries++, insert(sn)))).toThrow(/UNIQUE/)
+    expect(() => withNewOrderSn('SC', at, async (sn) => (tries++, await insert(sn)))).toThrow(/UNIQUE/)
     expect(tries).toBe(5)
   })
 })

@@ -39,7 +39,7 @@ declare module 'fastify' {
   }
 }
 
-export function attachOcpp(app: FastifyInstance): void {
+export async function attachOcpp(app: FastifyInstance): Promise<void> {
   const db = app.db
   const heartbeatS = app.config.ocppHeartbeatS
   const ctx: OcppContext = { app, heartbeatS }
@@ -49,22 +49,22 @@ export function attachOcpp(app: FastifyInstance): void {
 
   const rpc = new RPCServer({ protocols: [...PROTOCOLS], strictMode: true, pingIntervalMs: 30_000 })
 
-  rpc.auth((accept, reject, hs) => {
+  rpc.auth(async (accept, reject, hs) => {
     if (hs.endpoint !== OCPP_PATH) return reject(404, 'Not Found')
-    const charger = authenticate(db, hs.identity, hs.password)
+    const charger = await authenticate(db, hs.identity, hs.password)
     if (!charger) return reject(401, 'Unauthorized')
     if (!hs.protocols.has(charger.protocol)) return reject(400, `Subprotocol ${charger.protocol} required`)
     accept({ chargerId: charger.id }, charger.protocol)
   })
 
-  rpc.on('client', (client: RPCServerClient) => {
+  rpc.on('client', async (client: RPCServerClient) => {
     const chargerId = client.identity!
     const link: Link = { chargerId, client, lastSeenAt: Date.now() }
     // the newer connection wins; the old one closes without taking the charger offline
     const before = links.get(chargerId)
     links.set(chargerId, link)
     if (before) void before.client.close({ code: 4000, reason: 'Replaced by a newer connection' })
-    chargerOnline(db, chargerId, link.lastSeenAt)
+    await chargerOnline(db, chargerId, link.lastSeenAt)
     // stops asked while it was away go out now
     setImmediate(() => chargerBack(db, chargerId))
 
@@ -89,12 +89,12 @@ export function attachOcpp(app: FastifyInstance): void {
 
   // once a second: a charger silent for twice its heartbeat interval counts as gone, and the last
   // message of each charger is written for `npm run chargers -- list`
-  const watchdog = setInterval(() => {
+  const watchdog = setInterval(async () => {
     const deadline = Date.now() - 2 * heartbeatS * 1000
     for (const link of links.values()) if (link.lastSeenAt < deadline) void link.client.close({ force: true })
     if (lastMessages.size) {
       try {
-        setLastMessages(db, lastMessages)
+        await setLastMessages(db, lastMessages)
         lastMessages.clear()
       } catch (err) {
         app.log.error({ err: { message: (err as Error).message } }, 'ocpp last messages not written')
@@ -121,13 +121,13 @@ export function attachOcpp(app: FastifyInstance): void {
     async remoteStop(chargerId, transactionId) {
       const link = linkOf(chargerId)
       if (link.client.protocol === 'ocpp1.6') return accepted(link, 'RemoteStopTransaction', { transactionId })
-      const remoteId = remoteIdOfTransaction(db, transactionId)
+      const remoteId = await remoteIdOfTransaction(db, transactionId)
       if (!remoteId) return false
       return accepted(link, 'RequestStopTransaction', { transactionId: remoteId })
     },
   })
 
-  resetChargerLinks(db, Date.now())
+  await resetChargerLinks(db, Date.now())
   app.decorate('ocpp', { link: (id: string) => links.get(id) } satisfies Ocpp)
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -143,8 +143,8 @@ export function attachOcpp(app: FastifyInstance): void {
     closing = true
     setChargerPort(db, null)
     clearInterval(watchdog)
-    if (lastMessages.size) setLastMessages(db, lastMessages)
+    if (lastMessages.size) await setLastMessages(db, lastMessages)
     await rpc.close({ force: true })
-    resetChargerLinks(db, Date.now())
+    await resetChargerLinks(db, Date.now())
   })
 }

@@ -16,7 +16,7 @@ export default async function routes(app: FastifyInstance) {
   route(app, C.createOrder, async (req) => {
     const token = requestToken(req)
     const handoff = isHandoffToken(token) ? token : null
-    const car = carOfOrder(db, String(req.body.carId))
+    const car = await carOfOrder(db, String(req.body.carId))
     if (!car) throw notFound('车辆不存在')
     const id = newId()
     const now = clock.now()
@@ -25,7 +25,7 @@ export default async function routes(app: FastifyInstance) {
       return id
     }
     // from the mini-program link: the one order of the car its hand-off names
-    if (handoff) handoffMallOrder(db, handoff, car.id, now, make)
+    if (handoff) await handoffMallOrder(db, handoff, car.id, now, make)
     else make(req.me!.id)
     return ok({ id }, '下单成功')
   })

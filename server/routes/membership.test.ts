@@ -30,7 +30,7 @@ const endOf = (s: { userMembership: { endValidTime: string } }) => Date.parse(s.
 
 describe('membership', () => {
   it('starts when bought, is extended from its end when bought again, and lapses', async () => {
-    const t = kit.token(2)
+    const t = await kit.token(2)
     expect((await status(t)).hasPermission).toBe(false)
     await buy(t, '9001')
     const first = await status(t)
@@ -46,7 +46,7 @@ describe('membership', () => {
   })
 
   it('refuses a price that is not the package price', async () => {
-    const r = await kit.call('POST', '/wechat/bizPayment/pay', { token: kit.token(2), body: { amount: 0.01, paymentMethodId: '1', id: '9003', type: 4 } })
+    const r = await kit.call('POST', '/wechat/bizPayment/pay', { token: await kit.token(2), body: { amount: 0.01, paymentMethodId: '1', id: '9003', type: 4 } })
     expect(r.msg).toBe('支付金额与套餐价格不符')
   })
 })
@@ -82,7 +82,7 @@ describe('membership at the charger', () => {
   }
 
   it('takes the package\'s percentage off the service fee, at the members\' price the station shows', async () => {
-    const t = kit.token(1)
+    const t = await kit.token(1)
     const plain = await session(t)
     expect(plain.o.vipDiscountAmount).toBe(0)
     expect(plain.statement.dischargeAmount).toBe(0)
@@ -105,7 +105,7 @@ describe('membership at the charger', () => {
       expect(statement).toMatchObject({ dischargeAmount: o.vipDiscountAmount, amount: o.orderPrice })
       await pay(t, o)
     }
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 
   async function pay(t: string, o: { id: string; amount: number }) {

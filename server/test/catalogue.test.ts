@@ -13,8 +13,8 @@ let orderId: string
 let orderSn: string
 beforeAll(async () => {
   t = await testApp()
-  token = t.tokenOf(1)
-  const o = t.app.db.prepare('SELECT id, order_sn FROM orders WHERE user_id = 1 AND order_type = 1 AND order_status = 4 LIMIT 1').get() as { id: string; order_sn: string }
+  token = await t.tokenOf(1)
+  const o = (await t.app.db.get('SELECT id, order_sn FROM orders WHERE user_id = 1 AND order_type = 1 AND order_status = 4 LIMIT 1')) as { id: string; order_sn: string }
   orderId = o.id
   orderSn = o.order_sn
 })
@@ -135,7 +135,7 @@ const catalogue: Row[] = [
   ['POST', '/wechat/userLogin/resetPwd/1', { oldPwd: 'demo1234', pwd: 'demo1234', confirmPwd: 'demo1234' }],
 ]
 
-const one = (sql: string) => String(t.app.db.prepare(sql).pluck().get())
+const one = async (sql: string) => String(await t.app.db.value(sql))
 const cardId = () => one('SELECT id FROM bank_cards WHERE user_id = 1 ORDER BY id DESC LIMIT 1')
 const reportId = () => one('SELECT id FROM error_reports WHERE user_id = 1 ORDER BY id DESC LIMIT 1')
 const headerId = () => one('SELECT id FROM invoice_headers WHERE user_id = 1 ORDER BY created_at DESC LIMIT 1')
@@ -172,7 +172,7 @@ describe('endpoint catalogue', { timeout: 60_000 }, () => {
       const path = typeof p === 'function' ? p() : p
       const body = typeof b === 'function' ? (b as () => unknown)() : b
       const { status: _status, ...r } = await t.call(method, path, { token, body })
-      if (path.endsWith('/loginOut')) token = t.tokenOf(1)
+      if (path.endsWith('/loginOut')) token = await t.tokenOf(1)
       const e = entryOf(method, path)
       if (!e) failures.push(`${method} ${path}: no contract row`)
       else called.add(`${e.family}.${e.name}`)
@@ -232,7 +232,7 @@ describe('endpoint catalogue', { timeout: 60_000 }, () => {
         }
       }
       // a live session for each endpoint: sign-out and the password change end the previous one
-      token = t.tokenOf(1)
+      token = await t.tokenOf(1)
       for (const v of bad) {
         const r = await t.call(method, v.url, { token, body: v.body, raw: v.raw })
         if (r.status >= 500 || r.code === 500 || !/[\u4e00-\u9fa5]/.test(r.msg)) broken.push(`${method} ${base} ${v.label}: ${r.status} ${r.code} ${r.msg}`)

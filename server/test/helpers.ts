@@ -28,9 +28,9 @@ export interface TestApp {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call<T = any>(method: string, url: string, opts?: CallOptions): Promise<Envelope<T> & { status: number }>
   /** the user's one session for this test file */
-  token(userId: number): string
+  token(userId: number): Promise<string>
   /** a new session of the user */
-  tokenOf(userId: number): string
+  tokenOf(userId: number): Promise<string>
   close(): Promise<void>
 }
 
@@ -53,8 +53,8 @@ export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<Te
       const res = await app.inject(o)
       return { ...(res.json() as Envelope<never>), status: res.statusCode }
     },
-    token(userId) {
-      if (!tokens.has(userId)) tokens.set(userId, issueToken(app.db, userId))
+    async token(userId) {
+      if (!tokens.has(userId)) tokens.set(userId, await issueToken(app.db, userId))
       return tokens.get(userId)!
     },
     tokenOf: (userId) => issueToken(app.db, userId),

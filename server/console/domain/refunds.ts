@@ -16,27 +16,26 @@ import { audit, type Actor } from './audit.ts'
 const WECHAT_TYPES = new Set([1, 8])
 
 export async function refundOrder(db: DB, client: WechatPayClient | null, actor: Actor, orderId: string, cents: number, reason: string, at: number) {
-  const viaWechat = db
-    .transaction(() => {
-      const o = staffOrder(db, orderId)
+  const viaWechat = await db.tx(async () => {
+      const o = await staffOrder(db, orderId)
       if (!o) throw notFound('订单不存在')
       if (!o.iz_paid || !o.payment_id || o.method_type === null) throw new ApiError(400, '该订单未支付，无法退款')
       const refunded = o.refunded_cents ?? 0
       const left = o.amount_cents - refunded
       if (cents > left) throw new ApiError(400, `退款金额不能超过可退金额${yuan(left).toFixed(2)}元`)
       const refundId = newId()
-      insertRefund(db, { id: refundId, userId: o.user_id, cents, at })
-      addRefunded(db, o.payment_id, cents)
+      await insertRefund(db, { id: refundId, userId: o.user_id, cents, at })
+      await addRefunded(db, o.payment_id, cents)
       const wechat = WECHAT_TYPES.has(o.method_type)
-      if (wechat) insertRefundPart(db, { outRefundNo: `${refundId}R0`, refundId, paymentId: o.payment_id, cents, at })
+      if (wechat) await insertRefundPart(db, { outRefundNo: `${refundId}R0`, refundId, paymentId: o.payment_id, cents, at })
       else {
-        const company = o.method_type === 9 ? companyOfUser(db, o.user_id) : undefined
+        const company = o.method_type === 9 ? await companyOfUser(db, o.user_id) : undefined
         if (o.method_type === 9 && !company) throw new ApiError(400, '该用户已不在付款的公司，无法退回公司账户')
-        const wallet = company ? companyWallet(db, company.id) : userWallet(db, o.user_id, 1)
-        move(db, wallet.id, cents, { recordType: RecordType.refund, userId: o.user_id, refKind: 'order', refId: o.id, at })
+        const wallet = company ? await companyWallet(db, company.id) : await userWallet(db, o.user_id, 1)
+        await move(db, wallet.id, cents, { recordType: RecordType.refund, userId: o.user_id, refKind: 'order', refId: o.id, at })
       }
       const to = wechat ? '微信' : o.method_type === 9 ? '公司账户' : '余额'
-      audit(
+      await audit(
         db,
         actor,
         '订单退款',
@@ -45,10 +44,9 @@ export async function refundOrder(db: DB, client: WechatPayClient | null, actor:
         { paid: yuan(o.amount_cents), refunded: yuan(refunded + cents), refund: yuan(cents), to, ...(reason ? { reason } : {}) },
         at,
       )
-      addMessage(db, o.user_id, { type: 1, title: '订单退款', content: `您于${fmtTime(o.created_at)}的充电订单${o.order_sn}已退款${yuan(cents).toFixed(2)}元，退回${to}。` }, at)
+      await addMessage(db, o.user_id, { type: 1, title: '订单退款', content: `您于${fmtTime(o.created_at)}的充电订单${o.order_sn}已退款${yuan(cents).toFixed(2)}元，退回${to}。` }, at)
       return wechat
     })
-    .immediate()
   // the part is kept before it is sent: a refund call that fails now goes out with the next round
   if (viaWechat) await sendRefunds(db, client)
 }

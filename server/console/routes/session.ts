@@ -12,14 +12,14 @@ export default async function session(app: FastifyInstance) {
     api.signIn,
     async (req) => {
       const row = await staffSignIn(db, { name: req.body.name.trim(), password: req.body.password, code: req.body.code, address: req.ip })
-      const token = startStaffSession(db, row.id)
+      const token = await startStaffSession(db, row.id)
       return ok({ token, staff: { id: row.id, name: row.name, role: row.role, mustChangePassword: row.mustChangePassword === 1 } }, '登录成功')
     },
     { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } },
   )
   consoleRoute(app, api.me, async (req) => ok({ id: req.staff.id, name: req.staff.name, role: req.staff.role, mustChangePassword: req.staff.mustChangePassword }))
   consoleRoute(app, api.signOut, async (req) => {
-    endStaffSession(db, req.staff)
+    await endStaffSession(db, req.staff)
     return ok(null, '已退出登录')
   })
   consoleRoute(app, api.changePassword, async (req) => {

@@ -6,14 +6,14 @@ import { seedCore } from './core.ts'
 import { seedMoney } from './money.ts'
 import { seedSimChargers } from './chargers.ts'
 
-export function seedIfEmpty(db: DB, config: ServerConfig) {
-  const seeded = db.prepare('SELECT COUNT(*) FROM payment_methods').pluck().get() as number
+export async function seedIfEmpty(db: DB, config: ServerConfig) {
+  const seeded = (await db.value('SELECT COUNT(*) FROM payment_methods')) as number
   if (seeded) return
-  db.transaction(() => {
-    seedCore(db, config, config.sandbox)
-    seedMoney(db, config, config.sandbox)
-    if (config.sandbox && config.simChargers) seedSimChargers(db, Date.now())
+  await db.tx(async () => {
+    await seedCore(db, config, config.sandbox)
+    await seedMoney(db, config, config.sandbox)
+    if (config.sandbox && config.simChargers) await seedSimChargers(db, Date.now())
     // each demo account has the sandbox WeChat account it pays and takes income withdrawals with
-    if (config.sandbox) db.prepare("UPDATE users SET open_id = 'sbxdemo' || id WHERE open_id IS NULL").run()
-  })()
+    if (config.sandbox) (await db.run("UPDATE users SET open_id = 'sbxdemo' || id WHERE open_id IS NULL"))
+  })
 }

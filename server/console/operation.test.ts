@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setStaffPassword, staffByName } from '../db/repos/staff.ts'
 import { testApp, type TestApp } from '../test/helpers.ts'
+import type { Param } from '../db/driver.ts'
 import { COMMAND_LINE } from './domain/audit.ts'
 import { chinaDayStart } from './domain/overview.ts'
 import { addStaff, startStaffSession } from './http/staffAuth.ts'

@@ -83,7 +83,7 @@ describe('withdrawal review', () => {
       const r = await staffCall('finance', 'POST', `/withdrawals/${id}/decide`, { approve: true })
       expect(r).toMatchObject({ code: 400, msg: '该用户未绑定微信，无法转账，已驳回并退回款项' })
     } finally {
-      await kit.app.db.run('UPDATE users SET open_id = ? WHERE id = 1', [openid])
+      await kit.app.db.run('UPDATE users SET open_id = ? WHERE id = 1', [openid as string])
     }
     expect(await driverStatus(id)).toBe(2)
     expect(await income()).toBeCloseTo(before)
@@ -128,15 +128,12 @@ describe('error report review', () => {
 })
 
 describe('identity review', () => {
-  const submit = (userId: number) =>
-    Number(
-      kit.app.db
-        .prepare(
-          `INSERT INTO identity_verifications (user_id, name, mobile, id_card_number, plate_number, vin_code, id_card_front_pic, id_card_back_pic, drive_license_pic, status, created_at)
-           VALUES (?, '赵磊', '13800001111', '42010619900101123X', '鄂A12345', 'LSVAU2180N2183294', '/upload/a.jpg', '/upload/b.jpg', '/upload/c.jpg', 0, ?)`,
-        )
-        .run(userId, Date.now()).lastInsertRowid,
-    )
+  const submit = async (userId: number) =>
+    (await kit.app.db.value<number>(
+      `INSERT INTO identity_verifications (user_id, name, mobile, id_card_number, plate_number, vin_code, id_card_front_pic, id_card_back_pic, drive_license_pic, status, created_at)
+       VALUES (?, '赵磊', '13800001111', '42010619900101123X', '鄂A12345', 'LSVAU2180N2183294', '/upload/a.jpg', '/upload/b.jpg', '/upload/c.jpg', 0, ?) RETURNING id`,
+      [userId, Date.now()],
+    ))!
   const approved = async (userId: number) => ((await kit.app.db.get('SELECT aprove_status AS s FROM users WHERE id = ?', [userId])) as { s: number }).s
 
   it('approval verifies the driver; rejection needs a reason and leaves the driver unverified', async () => {

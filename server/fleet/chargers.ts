@@ -71,14 +71,14 @@ export const chargerHasConnector = async (db: DB, chargerId: string, n: number) 
 
 /** false when the charger has no connector with that number */
 export async function connectorReported(db: DB, chargerId: string, n: number, r: ConnectorReport, at: number): Promise<boolean> {
-  const c = await connectorOfCharger(db, chargerId, n)
-  if (!c) return false
   const cols = { ...COLS[r.state], error_code: r.state === 'fault' ? r.errorCode : '' }
-  await db.tx(async () => {
+  return db.tx(async () => {
+    const c = await connectorOfCharger(db, chargerId, n)
+    if (!c) return false
     await setConnectorState(db, c.id, cols, at)
     if (cols.status === 2 && c.status !== 2) await answerFreeWishes(db, c.station_id, at)
+    return true
   })
-  return true
 }
 
 export interface AddCharger {

@@ -128,7 +128,7 @@ export async function live(db: DB, o: OrderRow, now = clock.now()): Promise<{ or
       await db.tx(async () => {
         if (!await endUnstarted(db, o.id, start, 'failed')) return
         await freeConnector(db, o.connector_id)
-        notify(db, o, Notice.startFailed, start)
+        await notify(db, o, Notice.startFailed, start)
       })
       o = await reload(db, o.id)
       return { order: o, view: frozenView(o, o.order_status) }
@@ -144,7 +144,7 @@ export async function live(db: DB, o: OrderRow, now = clock.now()): Promise<{ or
     if (!hStop) {
       const b = bill(p, hNow)
       const r = reading(p, hNow)
-      if (r.soc >= SOC_NOTICE && !(o.notified & Notice.soc80)) notify(db, o, Notice.soc80, now)
+      if (r.soc >= SOC_NOTICE && !(o.notified & Notice.soc80)) await notify(db, o, Notice.soc80, now)
       return {
         order: o,
         view: {
@@ -170,7 +170,7 @@ export async function live(db: DB, o: OrderRow, now = clock.now()): Promise<{ or
       await db.tx(async () => {
         if (!await markEnded(db, o.id)) return
         await freeConnector(db, o.connector_id)
-        notify(db, o, Notice.finished, now)
+        await notify(db, o, Notice.finished, now)
       })
       o = await reload(db, o.id)
     } else return { order: o, view: frozenView(o, 3) }
@@ -192,12 +192,12 @@ export interface StartInput {
 }
 
 /** a new session at the connector; one driven by an OCPP charger is then sent to it (`sendStart`) */
-export function startSession(db: DB, s: StartInput): Promise<OrderRow> {
+export async function startSession(db: DB, s: StartInput): Promise<OrderRow> {
   const now = clock.now()
   const id = newId()
   const remote = s.connector.charger_id !== null
   const car = carFor(parseInt(id.slice(-6), 10), s.connector.power_kw)
-  withNewOrderSn('CD', now, (orderSn) => db.tx(async () => {
+  await withNewOrderSn('CD', now, (orderSn) => db.tx(async () => {
     if (await openSessionsAt(db, s.connector.id) || !await claimConnector(db, s.connector.id, now)) throw new ApiError(400, '充电桩已被占用')
     await insertSession(db, {
       id,

@@ -48,10 +48,7 @@ describe('notices in the message centre', () => {
   })
 
   it('writes the finish with its reason where there is no occupancy fee', async () => {
-    const c = kit.app.db
-      .prepare("SELECT c.id FROM connectors c JOIN stations s ON s.id = c.station_id WHERE s.occupy_free_minutes = 0 AND c.status = 2 AND c.fault_status = 0 AND c.gun_plugged = 1 LIMIT 1")
-      .pluck()
-      .get() as string
+    const c = (await kit.app.db.value<string>("SELECT c.id FROM connectors c JOIN stations s ON s.id = c.station_id WHERE s.occupy_free_minutes = 0 AND c.status = 2 AND c.fault_status = 0 AND c.gun_plugged = 1 LIMIT 1"))!
     await kit.call('POST', '/wechat/connector/startCharge', { token: await t(), body: body(c, { maxMinutes: '10' }) })
     sim(START_DELAY_MS + 3_600_000)
     await sweep(kit.app.db, time.now)

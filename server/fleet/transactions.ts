@@ -77,7 +77,7 @@ async function failStart(db: DB, orderId: string) {
     const o = await sessionById(db, orderId)
     if (!o || !await endUnstarted(db, orderId, clock.now(), 'failed')) return
     await freeConnector(db, o.connector_id)
-    notify(db, o, Notice.startFailed, clock.now())
+    await notify(db, o, Notice.startFailed, clock.now())
   })
 }
 
@@ -172,7 +172,7 @@ export async function meterReported(db: DB, chargerId: string, transactionId: nu
     await setRunningFigures(db, o.id, { ...await stopFigures(db, cur, (await billOf(db, cur)).b, 0), park_total_cents: 0, park_jm_cents: 0 })
     return reload(db, o.id)
   })
-  if (o && (o.soc_now ?? 0) >= SOC_NOTICE && !(o.notified & Notice.soc80)) notify(db, o, Notice.soc80, clock.now())
+  if (o && (o.soc_now ?? 0) >= SOC_NOTICE && !(o.notified & Notice.soc80)) await notify(db, o, Notice.soc80, clock.now())
   if (o) await checkLimits(db, o)
 }
 
@@ -306,7 +306,7 @@ export async function transactionStopped(
     const reason = cur.stop_reason ?? stopWord(s.reason, cur.soc_now)
     if (!await settleTransaction(db, o.id, { ...f, ended_at: Math.max(s.at, endAt), stop_reason: reason, soc_end: cur.soc_now, stop_at: clock.now() })) return null
     const ended = await reload(db, o.id)
-    notify(db, ended, Notice.finished, clock.now())
+    await notify(db, ended, Notice.finished, clock.now())
     return ended
   })
   if (!o) return false

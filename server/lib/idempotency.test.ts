@@ -18,15 +18,15 @@ const openSessions = async (user: number) => (await kit.app.db.value('SELECT COU
 
 describe('a start sent twice with one key', () => {
   it('opens one session and answers the repeat with the first order number', async () => {
-    const before = openSessions(1)
+    const before = await openSessions(1)
     const [a, b] = await Promise.all([start('k-lost-reply-0001'), start('k-lost-reply-0001')])
     expect(a.code).toBe(200)
     expect(b).toEqual(a)
-    expect(openSessions(1)).toBe(before + 1)
+    expect(await openSessions(1)).toBe(before + 1)
     // a new key is a new attempt, which the open session refuses
     const c = await start('k-second-attempt-01')
     expect(c.code).not.toBe(200)
-    expect(openSessions(1)).toBe(before + 1)
+    expect(await openSessions(1)).toBe(before + 1)
     // and that refusal is repeated too, not run again
     expect(await start('k-second-attempt-01')).toEqual(c)
   })

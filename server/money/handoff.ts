@@ -41,11 +41,11 @@ export async function liveHandoff(db: DB, token: string, now: number): Promise<H
 }
 
 /** a mall hand-off makes its one order, for the car it names; answers the account */
-export async function handoffMallOrder(db: DB, token: string, carId: string, now: number, make: (userId: number) => string): Promise<number> {
-  const h = await liveHandoff(db, token, now)
-  if (h.biz_type !== 1 || h.object_id !== carId || h.order_id !== null) throw mismatch()
+export async function handoffMallOrder(db: DB, token: string, carId: string, now: number, make: (userId: number) => Promise<string>): Promise<number> {
   return db.tx(async () => {
-    const orderId = make(h.user_id)
+    const h = await liveHandoff(db, token, now)
+    if (h.biz_type !== 1 || h.object_id !== carId || h.order_id !== null) throw mismatch()
+    const orderId = await make(h.user_id)
     if (!await bindHandoffOrder(db, h.token_hash, orderId)) throw handoffGone()
     return h.user_id
   })

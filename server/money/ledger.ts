@@ -73,7 +73,7 @@ export async function move(db: DB, walletId: number, cents: number, ref: MoveRef
 export async function takeOut(
   db: DB,
   o: { userId: number; walletType: 1 | 2; amount: unknown; recordType: number; refKind: string },
-  record: (id: string, cents: number) => void,
+  record: (id: string, cents: number) => Promise<unknown>,
 ): Promise<string> {
   const cents = parseAmount(o.amount, { msg: '请正确输入提现金额' })
   const id = newId()
@@ -81,7 +81,7 @@ export async function takeOut(
     if (o.walletType === 1) await assertBalanceFree(db, o.userId)
     const w = await userWallet(db, o.userId, o.walletType)
     if (cents > w.balance_cents) throw new ApiError(400, '余额不足')
-    record(id, cents)
+    await record(id, cents)
     await move(db, w.id, -cents, { recordType: o.recordType, userId: o.userId, refKind: o.refKind, refId: id })
   })
   return id

@@ -70,7 +70,7 @@ async function started(c: TestCharger, meterStart = 100_000) {
 }
 
 const stopAnswer = (c: () => TestCharger, meterStop: number, min: number) => (p: Record<string, unknown>) => {
-  setTimeout(() => c().call('StopTransaction', { transactionId: p.transactionId, meterStop, timestamp: at(min), reason: 'Remote' }).catch(() => undefined), 20)
+  setTimeout(() => void c().call('StopTransaction', { transactionId: p.transactionId, meterStop, timestamp: at(min), reason: 'Remote' }).catch(() => undefined), 20)
   return { status: 'Accepted' }
 }
 

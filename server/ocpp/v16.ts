@@ -79,7 +79,7 @@ export function bindV16(ctx: OcppContext, link: Link): void {
     const p = params as Params
     const n = Number(p.connectorId)
     if (n === 0) return {}
-    if (!connectorReported(db, chargerId, n, statusReport(String(p.status), String(p.errorCode), p.vendorErrorCode as string | undefined), Date.now())) {
+    if (!await connectorReported(db, chargerId, n, statusReport(String(p.status), String(p.errorCode), p.vendorErrorCode as string | undefined), Date.now())) {
       throw createRPCError('PropertyConstraintViolation', `no connector ${n} on this charger`)
     }
     return {}

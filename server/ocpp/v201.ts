@@ -61,7 +61,7 @@ export function bindV201(ctx: OcppContext, link: Link): void {
             : p.connectorStatus === 'Faulted'
               ? { state: 'fault', errorCode: 'Faulted' }
               : { state: 'unavailable' }
-    if (!connectorReported(db, chargerId, p.evseId, r, Date.now())) throw bad(`no EVSE ${p.evseId} on this charger`)
+    if (!await connectorReported(db, chargerId, p.evseId, r, Date.now())) throw bad(`no EVSE ${p.evseId} on this charger`)
     return {}
   })
 

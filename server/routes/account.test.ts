@@ -57,7 +57,7 @@ describe('WeChat sign-in', () => {
     expect(first.ex.data.mobile).toBe('')
     expect(first.login.code).toBe(200)
     expect(first.login.data.userCacheInfo.mobile).toBe(mobile)
-    expect(userRow(first.login.data.userCacheInfo.id).open_id).toBe(openId)
+    expect((await userRow(first.login.data.userCacheInfo.id)).open_id).toBe(openId)
 
     const again = await wechatSignIn(openId, null)
     expect(again.ex.data.mobile).toBe(mobile)
@@ -68,7 +68,7 @@ describe('WeChat sign-in', () => {
 
   it('takes the account from the server record of the code, not from what the client echoes', async () => {
     const victim = await wechatSignIn(openIdOf(), freshMobile())
-    const victimOpenId = userRow(victim.login.data.userCacheInfo.id).open_id
+    const victimOpenId = (await userRow(victim.login.data.userCacheInfo.id)).open_id
     const code = await loginCode(openIdOf())
     await call('POST', `/wechat/userLogin/checkWechatApp/${code}`)
     const forged = await call('POST', '/wechat/userLogin/loginByWechatApp', { code, telCode: '', wxUserInfoVo: { openId: victimOpenId } })
@@ -140,14 +140,14 @@ describe('WeChat sign-in', () => {
     const referrer = await wechatSignIn(openIdOf(), freshMobile())
     const refId = referrer.login.data.userCacheInfo.id
     const unapproved = await wechatSignIn(openIdOf(), freshMobile(), refId)
-    expect(userRow(unapproved.login.data.userCacheInfo.id).reference_user_id).toBeNull()
+    expect((await userRow(unapproved.login.data.userCacheInfo.id)).reference_user_id).toBeNull()
     await app.db.run('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, 2, 1, ?)', [Number(refId), Date.now()])
     const fresh = await wechatSignIn(openIdOf(), freshMobile(), refId)
-    expect(userRow(fresh.login.data.userCacheInfo.id)).toMatchObject({ reference_user_id: Number(refId), service_user_id: Number(refId), identity_type: 4 })
+    expect(await userRow(fresh.login.data.userCacheInfo.id)).toMatchObject({ reference_user_id: Number(refId), service_user_id: Number(refId), identity_type: 4 })
     const existingMobile = freshMobile()
     const existing = await wechatSignIn(openIdOf(), existingMobile)
     await wechatSignIn(openIdOf(), existingMobile, refId)
-    expect(userRow(existing.login.data.userCacheInfo.id).reference_user_id).toBeNull()
+    expect((await userRow(existing.login.data.userCacheInfo.id)).reference_user_id).toBeNull()
   })
 })
 
@@ -205,7 +205,7 @@ describe('referral binding', () => {
     expect((await call('GET', `/wechat/user/get/${ref}`)).code).toBe(401)
     const res = await call<Record<string, unknown>>('GET', `/wechat/user/get/${ref}`, undefined, me.token)
     expect(res.data.userIdentityList).toEqual([{ identityType: 2, approveStatus: 1 }])
-    expect(JSON.stringify(res.data)).not.toContain(userRow(ref).mobile)
+    expect(JSON.stringify(res.data)).not.toContain((await userRow(ref)).mobile)
   })
 
   it.each([
@@ -224,10 +224,10 @@ describe('referral binding', () => {
     const ref = await referrer([[3, 1]], provider)
     const a = await newcomer()
     expect((await call('POST', '/wechat/userIdentity/save', { identityType: 3, referenceUserId: String(ref), serviceUserId: String(provider) }, a.token)).code).toBe(200)
-    expect(userRow(a.id)).toMatchObject({ reference_user_id: ref, service_user_id: provider, identity_type: 3 })
+    expect(await userRow(a.id)).toMatchObject({ reference_user_id: ref, service_user_id: provider, identity_type: 3 })
     const b = await newcomer()
     expect((await call('POST', '/wechat/userIdentity/save', { identityType: null, referenceUserId: ref, serviceUserId: provider }, b.token)).code).toBe(200)
-    expect(userRow(b.id)).toMatchObject({ reference_user_id: ref, identity_type: 1 })
+    expect(await userRow(b.id)).toMatchObject({ reference_user_id: ref, identity_type: 1 })
   })
 
   it("takes the sign-in screen's body, with the identity type as the query gave it, and refuses unknown fields", async () => {
@@ -235,9 +235,9 @@ describe('referral binding', () => {
     const me = await newcomer()
     const body = { identityType: '2', referenceUserId: String(provider), serviceUserId: String(provider) }
     expect(await call('POST', '/wechat/userIdentity/save', { ...body, userId: String(me.id) }, me.token)).toMatchObject({ code: 400, msg: '不支持的参数 userId' })
-    expect(userRow(me.id).reference_user_id).toBeNull()
+    expect((await userRow(me.id)).reference_user_id).toBeNull()
     expect((await call('POST', '/wechat/userIdentity/save', body, me.token)).code).toBe(200)
-    expect(userRow(me.id)).toMatchObject({ reference_user_id: provider, service_user_id: provider, identity_type: 2 })
+    expect(await userRow(me.id)).toMatchObject({ reference_user_id: provider, service_user_id: provider, identity_type: 2 })
   })
 
   it('refuses a provider unrelated to the referrer, a second referrer and oneself', async () => {

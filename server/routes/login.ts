@@ -62,7 +62,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   route(app, login.loginByMobile, async (req) => {
     const { mobile, verifyCode } = req.body
-    checkSmsCode(db, mobile, verifyCode)
+    await checkSmsCode(db, mobile, verifyCode)
     const u = await credentialsByMobile(db, mobile)
     return ok(await session(u?.id ?? await createUser(db, { mobile })), '登录成功')
   }, { config: signInLimit, onRequest })
@@ -71,7 +71,7 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const { mobile, pwd, confirmPwd, verifyCode } = req.body
       checkNewPassword(pwd, confirmPwd)
-      checkSmsCode(db, mobile, verifyCode)
+      await checkSmsCode(db, mobile, verifyCode)
       const u = await credentialsByMobile(db, mobile)
       if (u?.password_hash) throw new ApiError(400, '该手机号已注册,请直接登录')
       const passwordHash = await hashPassword(pwd)
@@ -84,7 +84,7 @@ export default async function routes(fastify: FastifyInstance) {
   route(app, login.findPwd, async (req) => {
     const { mobile, pwd, confirmPwd, verifyCode } = req.body
     checkNewPassword(pwd, confirmPwd)
-    checkSmsCode(db, mobile, verifyCode)
+    await checkSmsCode(db, mobile, verifyCode)
     const u = await credentialsByMobile(db, mobile)
     if (!u) throw new ApiError(400, '该手机号尚未注册')
     const passwordHash = await hashPassword(pwd)

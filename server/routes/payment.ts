@@ -46,10 +46,10 @@ export default async function routes(fastify: FastifyInstance) {
         r = await pay(db, { userId, bizType: b.type, bizId, amountCents: cents, method })
         placed = await placeWechatOrder(db, app.wechat.pay, r.payment, openid)
       } catch (err) {
-        claim?.done(null)
+        await claim?.done(null)
         throw err
       }
-      claim?.done(placed.id)
+      await claim?.done(placed.id)
       const reply: PaymentWire = {
         id: placed.id,
         orderId: r.orderId ?? undefined,

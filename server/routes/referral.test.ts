@@ -49,7 +49,7 @@ function modulesMatch(base64: string, text: string): number {
 // a second server is built inside one of these, which takes seconds on a loaded machine
 describe('share code round trip', { timeout: 30_000 }, () => {
   it('makes a short code for the landing at the public address, reads its scene and binds a newcomer through it', async () => {
-    const sharer = referrer([[3, 1]])
+    const sharer = await referrer([[3, 1]])
     await t.app.db.run('UPDATE users SET service_user_id = 3 WHERE id = ?', [sharer])
     const token = await t.tokenOf(sharer)
     const r = await t.call<string>('GET', qrQuery(3), { token })
@@ -97,20 +97,20 @@ describe('binding refusals', () => {
     ['holds only a discount entry', [[4, 1]] as [number, number][], 3, '您的推荐人身份尚未审核通过，无法绑定！'],
     ['is a sharer asked to be a provider', [[3, 1]] as [number, number][], 2, '您的推荐人身份为乐享者，无法成为您的服务商！'],
   ])('refuses a referrer who %s', async (_n, ids, identityType, msg) => {
-    const ref = referrer(ids)
+    const ref = await referrer(ids)
     const me = await newcomer()
     expect(await save(me.token, identityType, ref)).toMatchObject({ code: 400, msg })
     expect(await t.app.db.value('SELECT reference_user_id FROM users WHERE id = ?', [me.id])).toBeNull()
   })
 
   it('lets a sharer take sharers, and nobody bind to themself or twice', async () => {
-    const sharer = referrer([[3, 1]])
+    const sharer = await referrer([[3, 1]])
     expect((await save((await newcomer()).token, 3, sharer)).code).toBe(200)
     const me = await newcomer()
     expect((await save(me.token, 3, me.id)).msg).toBe('不能绑定自己为推荐人')
     expect((await save(me.token, 3, sharer)).code).toBe(200)
     expect((await save(me.token, 3, sharer)).msg).toBe('您已绑定推荐人,无法重复绑定')
-    expect((await save(me.token, 3, referrer([[2, 1]]))).msg).toBe('您已绑定推荐人,无法重复绑定')
+    expect((await save(me.token, 3, await referrer([[2, 1]]))).msg).toBe('您已绑定推荐人,无法重复绑定')
   })
 })
 
@@ -128,7 +128,7 @@ describe('verification reward', () => {
   const income = async (userId: number) => (await t.app.db.value('SELECT balance_cents FROM wallets WHERE user_id = ? AND wallet_type = 2', [userId])) as number | undefined
 
   it('pays the referrer once into the income wallet when the review approves, with ledger entries and income records', async () => {
-    const provider = referrer([[2, 1]])
+    const provider = await referrer([[2, 1]])
     const sharerUser = await newcomer()
     expect((await save(sharerUser.token, 3, provider)).code).toBe(200)
     // a new account opened through a discount code is bound at sign-up
@@ -161,7 +161,7 @@ describe('verification reward', () => {
   })
 
   it('adds the provider referral reward for a referred service provider, and pays nothing for a user without referrer', async () => {
-    const provider = referrer([[2, 1]])
+    const provider = await referrer([[2, 1]])
     const sub = await newcomer()
     expect((await save(sub.token, 2, provider)).code).toBe(200)
     const loner = await newcomer()

@@ -114,7 +114,7 @@ describe('what is kept and what is handed out', () => {
     const pics = await Promise.all([0, 1, 2].map(() => upload(t.app, a.token)))
     const body = { id: String(a.id), name: '张三', mobile: '13800001111', idCardNumber: '42010619900101123X', plateNumber: '鄂A12345', vinCode: 'LSVAU2180N2183294', idCardFrontPic: pics[0].url, idCardBackPic: pics[1].url, driveLicensePic: pics[2].url }
     expect((await t.call('POST', '/wechat/user/authenticationUser', { token: a.token, body })).code).toBe(200)
-    const kept = t.app.db.prepare('SELECT id_card_front_pic, id_card_back_pic, drive_license_pic FROM identity_verifications WHERE user_id = ?').raw().get(a.id)
+    const kept = Object.values((await t.app.db.get<Record<string, string>>('SELECT id_card_front_pic, id_card_back_pic, drive_license_pic FROM identity_verifications WHERE user_id = ?', [a.id]))!)
     expect(kept).toEqual(pics.map((p) => `/image/upload/${p.file}`))
 
     const review = await t.app.inject({ url: `/api/sandbox/identity/${a.id}` })

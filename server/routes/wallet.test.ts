@@ -48,10 +48,8 @@ async function recharge(amount: number) {
 }
 
 describe('bill records', () => {
-  it('read in time order, every wallet\'s balances follow on from each other from the seed on', () => {
-    const rows = kit.app.db
-      .prepare('SELECT wallet_id AS w, amount_cents AS a, balance_after_cents AS b FROM wallet_records ORDER BY wallet_id, created_at, id')
-      .all() as { w: number; a: number; b: number }[]
+  it('read in time order, every wallet\'s balances follow on from each other from the seed on', async () => {
+    const rows = await kit.app.db.all<{ w: number; a: number; b: number }>('SELECT wallet_id AS w, amount_cents AS a, balance_after_cents AS b FROM wallet_records ORDER BY wallet_id, created_at, id')
     const broken = rows.filter((r, i) => (i > 0 && rows[i - 1].w === r.w ? rows[i - 1].b : 0) + r.a !== r.b)
     expect(rows.length).toBeGreaterThan(5)
     expect(broken).toEqual([])

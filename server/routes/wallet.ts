@@ -56,7 +56,7 @@ export default async function routes(fastify: FastifyInstance) {
   everySecond(app, 'withdrawal transfer', () => {
     if (busy) return
     busy = true
-    reviewDue().finally(() => (busy = false))
+    void reviewDue().finally(() => (busy = false))
   })
 
   route(app, wallet.getMyWallet, async (req) => {

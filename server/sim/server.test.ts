@@ -20,7 +20,7 @@ describe('simulated charger on the real server', () => {
   let cp: AddedCharger
   let sim: SimCharger
   const row = (id: string) => kit.app.db.get('SELECT status, fault_status, gun_plugged, error_code FROM connectors WHERE id = ?', [id])
-  const rows = () => cp.connectors.map((c) => row(c.connectorId))
+  const rows = () => Promise.all(cp.connectors.map((c) => row(c.connectorId)))
 
   beforeAll(async () => {
     kit = await testApp()
@@ -45,20 +45,20 @@ describe('simulated charger on the real server', () => {
     await until(async () => (await row(cp.connectors[0].connectorId) as { status: number }).status === 2)
 
     await sim.goOffline()
-    await until(() => rows().every((r) => (r as { status: number }).status === 0))
+    await until(async () => (await rows()).every((r) => (r as { status: number }).status === 0))
     // back online without a new boot: its statuses bring the connectors back
     await sim.goOnline()
-    await until(() => isDeepStrictEqual(rows().map((r) => (r as { status: number }).status), [2, 2, 255]))
+    await until(async () => isDeepStrictEqual((await rows()).map((r) => (r as { status: number }).status), [2, 2, 255]))
   })
 
   it('runs a fleet from the add command\'s lines in a worker thread, with the sandbox\'s controls', async () => {
-    const added = ['SIM-W1', 'SIM-W2'].map((id) => addCharger(kit.app.db, { stationId: STATION, id, connectors: 2, simulate: true }))
+    const added = [await addCharger(kit.app.db, { stationId: STATION, id: 'SIM-W1', connectors: 2, simulate: true }), await addCharger(kit.app.db, { stationId: STATION, id: 'SIM-W2', connectors: 2, simulate: true })]
     const lines = added.map((a) => JSON.stringify({ ...a, url: `${origin}/ocpp/${a.chargePointId}` })).join('\n')
     const fleet = await startSimWorker(parseEntries(lines), { simSpeed: 60 })
     try {
       const connected = () => kit.app.db.value("SELECT COUNT(*) FROM chargers WHERE id LIKE 'SIM-W%' AND connected = 1")
       await until(async () => await connected() === 2, 8000)
-      await until(() => added.every((a) => a.connectors.every(async (c) => (await row(c.connectorId) as { status: number }).status === 2)))
+      await until(async () => (await Promise.all(added.flatMap((a) => a.connectors.map((c) => row(c.connectorId))))).every((r) => (r as { status: number }).status === 2))
       expect(await fleet.control('SIM-W2', 'fault', 2, 'PowerMeterFailure')).toBe(true)
       await until(async () => (await row(added[1].connectors[1].connectorId) as { error_code: string }).error_code === 'PowerMeterFailure')
       expect(await fleet.control('NOPE', 'plug', 1)).toBe(false)
@@ -122,12 +122,11 @@ describe('simulated charger on the real server', () => {
     try {
       await app.listen({ host: '127.0.0.1', port: 0 })
       const endpoint = `wss://127.0.0.1:${(app.server.address() as { port: number }).port}/ocpp`
-      const [trusting, doubting] = ['SIM-TLS-1', 'SIM-TLS-2'].map(async (id) => {
+      for (const id of ['SIM-TLS-1', 'SIM-TLS-2']) {
         const a = await addCharger(app.db, { stationId: STATION, id, connectors: 1, simulate: true })
-        const c = new SimCharger({ endpoint, id, password: a.password, connectors: 1, ca: id === 'SIM-TLS-1' ? cert : undefined })
-        sims.push(c)
-        return c
-      })
+        sims.push(new SimCharger({ endpoint, id, password: a.password, connectors: 1, ca: id === 'SIM-TLS-1' ? cert : undefined }))
+      }
+      const [trusting, doubting] = sims
       await Promise.all(sims.map((c) => c.start()))
       await until(() => trusting.ready, 5000)
       expect(doubting.ready).toBe(false)

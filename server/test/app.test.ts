@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.ts'
 import { redactUrl } from '../app.ts'
 import { precompressDir } from '../../scripts/precompress.ts'
+import type { SqliteDb } from '../db/driver.ts'
 
 let t: TestApp
 const dist = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'dist-'))
@@ -150,9 +151,10 @@ describe('upload', () => {
   it('leaves no file behind when the upload cannot be recorded', async () => {
     const before = stored()
     const db = t.app.db
-    db.pragma('wal_checkpoint(TRUNCATE)')
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`)
-    const filler = db.prepare("INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, 1, 'filler', 0, 0)")
+    const raw = (db as SqliteDb).raw
+    raw.pragma('wal_checkpoint(TRUNCATE)')
+    raw.pragma(`max_page_count = ${raw.pragma('page_count', { simple: true })}`)
+    const filler = raw.prepare("INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, 1, 'filler', 0, 0)")
     try {
       // fill the file to its last page, so that the next record cannot be written
       let i = 0
@@ -166,7 +168,7 @@ describe('upload', () => {
       const { body, headers } = multipart(png)
       expect((await t.app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload: body, headers: { ...headers, token: await t.tokenOf(1) } })).json().code).toBe(507)
     } finally {
-      db.pragma('max_page_count = 1073741823')
+      raw.pragma('max_page_count = 1073741823')
       await db.run("DELETE FROM uploads WHERE mime = 'filler'")
     }
     const recorded = new Set((await db.column('SELECT file FROM uploads')) as string[])
@@ -187,9 +189,10 @@ describe('a full disk', () => {
     const id = await createUser(db, { mobile: '13655550001', openId: 'sbxdiskfull0001' })
     expect(await db.column('SELECT wallet_type FROM wallets WHERE user_id = ? ORDER BY wallet_type', [id])).toEqual([1, 2])
     const token = await t.tokenOf(id)
-    db.pragma('wal_checkpoint(TRUNCATE)')
-    const pages = db.pragma('page_count', { simple: true }) as number
-    db.pragma(`max_page_count = ${pages}`)
+    const raw = (db as SqliteDb).raw
+    raw.pragma('wal_checkpoint(TRUNCATE)')
+    const pages = raw.pragma('page_count', { simple: true }) as number
+    raw.pragma(`max_page_count = ${pages}`)
     try {
       // enough rows that the file must grow
       const pay = () => t.call('POST', '/wechat/bizPayment/pay', { token, body: { amount: 10, paymentMethodId: '1', type: 3 } })
@@ -199,7 +202,7 @@ describe('a full disk', () => {
       expect(await t.call('GET', '/wechat/userwallet/getMy', { token })).toMatchObject({ code: 200, data: [{ walletType: 1, availableAmount: 0 }, { walletType: 2, availableAmount: 0 }] })
       expect((await t.call('GET', '/wechat/userLogin/getCurrentUser', { token })).code).toBe(200)
     } finally {
-      db.pragma('max_page_count = 1073741823')
+      raw.pragma('max_page_count = 1073741823')
     }
   })
 })

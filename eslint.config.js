@@ -53,6 +53,8 @@ export default tseslint.config(
   {
     // the data layer is asynchronous: a query or transaction left without await runs out of order or unchecked
     files: ['server/**/*.ts', 'bench/**/*.ts'],
+    // the layer test lints planted files that are in no project
+    ignores: ['**/planted.ts', '**/planted.test.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

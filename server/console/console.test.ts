@@ -147,10 +147,10 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
 })
 
 describe('audit log', () => {
-  it('refuses any change to its rows', () => {
+  it('refuses any change to its rows', async () => {
     const db = kit.app.db
-    expect(() => db.run("UPDATE staff_audit SET staff_name = 'x'")).toThrow(/append-only/)
-    expect(() => db.run('DELETE FROM staff_audit')).toThrow(/append-only/)
+    await expect(db.run("UPDATE staff_audit SET staff_name = 'x'")).rejects.toThrow(/append-only/)
+    await expect(db.run('DELETE FROM staff_audit')).rejects.toThrow(/append-only/)
   })
 
   it('admin adds staff, the addition is logged and the credentials are shown once', async () => {

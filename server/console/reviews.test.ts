@@ -137,12 +137,12 @@ describe('identity review', () => {
   const approved = async (userId: number) => ((await kit.app.db.get('SELECT aprove_status AS s FROM users WHERE id = ?', [userId])) as { s: number }).s
 
   it('approval verifies the driver; rejection needs a reason and leaves the driver unverified', async () => {
-    const a = submit(13)
+    const a = await submit(13)
     expect((await staffCall('service', 'GET', '/identities?status=0')).data.records).toContainEqual(expect.objectContaining({ id: a, name: '赵磊', idCardFrontPic: '/upload/a.jpg' }))
     expect((await staffCall('service', 'POST', `/identities/${a}/decide`, { approve: true })).data.status).toBe(1)
     expect(await approved(13)).toBe(1)
 
-    const b = submit(2)
+    const b = await submit(2)
     expect((await staffCall('service', 'POST', `/identities/${b}/decide`, { approve: false })).msg).toBe('请填写驳回原因')
     const r = await staffCall('service', 'POST', `/identities/${b}/decide`, { approve: false, reason: '照片不清晰' })
     expect(r.data).toMatchObject({ status: 2, rejectReason: '照片不清晰' })

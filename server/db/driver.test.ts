@@ -29,14 +29,14 @@ describe('sqlite adapter', () => {
   it('keeps a query from outside out of an open transaction until it commits', async () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
-    const tx = await db.tx(async () => {
+    const tx = db.tx(async () => {
       await db.run('INSERT INTO t (v) VALUES (1)')
       await gate
       await db.run('INSERT INTO t (v) VALUES (2)')
     })
     await tick()
-    const outside = await db.value<number>('SELECT COUNT(*) FROM t')
-    const second = await db.tx(async () => db.value<number>('SELECT COUNT(*) FROM t'))
+    const outside = db.value<number>('SELECT COUNT(*) FROM t')
+    const second = db.tx(async () => db.value<number>('SELECT COUNT(*) FROM t'))
     await tick()
     release()
     await tx

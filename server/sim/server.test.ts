@@ -36,7 +36,7 @@ describe('simulated charger on the real server', () => {
     sim = new SimCharger({ endpoint: `${origin}/ocpp`, id: cp.chargePointId, password: cp.password, connectors: [{}, { plugged: false }, { fault: 'GroundFailure', plugged: false }] })
     await sim.start()
     const free = { status: 2, fault_status: 0, error_code: '' }
-    await until(() => isDeepStrictEqual(rows(), [{ ...free, gun_plugged: 1 }, { ...free, gun_plugged: 0 }, { status: 255, fault_status: 1, gun_plugged: 0, error_code: 'GroundFailure' }]))
+    await until(async () => isDeepStrictEqual(await rows(), [{ ...free, gun_plugged: 1 }, { ...free, gun_plugged: 0 }, { status: 255, fault_status: 1, gun_plugged: 0, error_code: 'GroundFailure' }]))
     expect(await kit.app.db.get('SELECT connected, vendor FROM chargers WHERE id = ?', [cp.chargePointId])).toEqual({ connected: 1, vendor: 'LanyueSim' })
 
     sim.fault(1, 'HighTemperature')

@@ -92,7 +92,7 @@ describe('SMS codes', () => {
     const t0 = Date.now() + 3600e3
     await sendSmsCode(db, mobile, { sandbox: true }, t0)
     const code = lastSandboxCode(db, mobile)!
-    expect(() => checkSmsCode(db, mobile, code, t0 + 5 * 60e3 + 1)).toThrow(/过期/)
+    await expect(checkSmsCode(db, mobile, code, t0 + 5 * 60e3 + 1)).rejects.toThrow(/过期/)
     for (let i = 1; i < SMS_DAILY_CAP; i++) await sendSmsCode(db, mobile, { sandbox: true }, t0 + i * 61e3)
     await expect(sendSmsCode(db, mobile, { sandbox: true }, t0 + SMS_DAILY_CAP * 61e3)).rejects.toThrow(/上限/)
   })

@@ -229,7 +229,7 @@ async function seedCatalogue(db: DB, now: number, demo: boolean) {
       await c(3, 1, 0, 0, 1)
       await c(3, 2, 255, 1, 1)
       await c(4, 1, 2, 0, 1, demo ? DEMO_USER_ID : null)
-      return
+      continue
     }
     const posts = 1 + Math.floor(r() * 4)
     for (let post = 1; post <= posts; post++) {

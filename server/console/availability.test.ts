@@ -61,8 +61,9 @@ const applying16 = (c: () => TestCharger, answer: 'Accepted' | 'Scheduled' | 'Re
   },
 })
 
-async function online(cp: AddedCharger, answers: Answers, protocol = 'ocpp1.6') {
-  const c = charger(origin, { id: cp.chargePointId, password: cp.password, protocol, answers })
+// the charger is made before it connects, so that its answers can send its own messages
+async function online(cp: AddedCharger, answers: (self: () => TestCharger) => Answers, protocol = 'ocpp1.6') {
+  const c: TestCharger = charger(origin, { id: cp.chargePointId, password: cp.password, protocol, answers: answers(() => c) })
   open.push(c)
   await c.client.connect()
   if (protocol === 'ocpp1.6') {
@@ -79,7 +80,7 @@ const sent = (c: TestCharger) => c.received.filter((r) => r.method === 'ChangeAv
 describe('out of service and back', () => {
   it('accepted: the charger is told, reports the gun unavailable, and the app shows it offline; back in service it is free', async () => {
     const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-1', connectors: 2 })
-    const c: TestCharger = await online(cp, applying16(() => c))
+    const c = await online(cp, (self) => applying16(self))
     const gun = cp.connectors[1].connectorId
     expect(await appStatus(gun)).toBe(2)
 
@@ -104,7 +105,7 @@ describe('out of service and back', () => {
 
   it('scheduled: the session goes on, and the change counts as done once the charger reports the gun unavailable', async () => {
     const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-2', connectors: 1 })
-    const c: TestCharger = await online(cp, applying16(() => c, 'Scheduled'))
+    const c = await online(cp, (self) => applying16(self, 'Scheduled'))
     const gun = cp.connectors[0].connectorId
     await c.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Charging' })
     const r = await setService(gun, false)
@@ -119,7 +120,7 @@ describe('out of service and back', () => {
 
   it('rejected: the console is told and the gun stays as it was', async () => {
     const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-3', connectors: 1 })
-    const c: TestCharger = await online(cp, applying16(() => c, 'Rejected'))
+    await online(cp, (self) => applying16(self, 'Rejected'))
     const gun = cp.connectors[0].connectorId
     expect(await setService(gun, false)).toMatchObject({ code: 200, msg: '充电桩拒绝了此操作，充电枪状态未改变', data: { outcome: 'Rejected' } })
     expect(await appStatus(gun)).toBe(2)
@@ -132,7 +133,7 @@ describe('out of service and back', () => {
     expect(await setService(gun, false)).toMatchObject({ msg: '充电桩不在线，将在其重新连接后执行', data: { outcome: 'Offline' } })
     expect(await listed(gun)).toMatchObject({ operative: false, availabilityAnswer: 'Pending' })
 
-    const c: TestCharger = await online(cp, applying16(() => c))
+    const c = await online(cp, (self) => applying16(self))
     await until(async () => (await listed(gun))?.availabilityAnswer === 'Accepted')
     await until(async () => (await appStatus(gun)) === 0)
     expect(sent(c)[0]).toEqual({ connectorId: 1, type: 'Inoperative' })
@@ -150,13 +151,13 @@ describe('out of service and back', () => {
 
   it('2.0.1: the charger is sent its operational status for the EVSE', async () => {
     const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-5', connectors: 1, protocol: 'ocpp2.0.1' })
-    const c: TestCharger = await online(cp, {
+    const c = await online(cp, (self) => ({
       ChangeAvailability: (p) => {
         const status = p.operationalStatus === 'Inoperative' ? 'Unavailable' : 'Available'
-        setTimeout(() => c.call('StatusNotification', { timestamp: new Date().toISOString(), connectorStatus: status, evseId: 1, connectorId: 1 }).catch(() => undefined), 10)
+        setTimeout(() => self().call('StatusNotification', { timestamp: new Date().toISOString(), connectorStatus: status, evseId: 1, connectorId: 1 }).catch(() => undefined), 10)
         return { status: 'Accepted' }
       },
-    }, 'ocpp2.0.1')
+    }), 'ocpp2.0.1')
     const gun = cp.connectors[0].connectorId
     expect((await setService(gun, false)).data.outcome).toBe('Accepted')
     expect(sent(c)).toEqual([{ operationalStatus: 'Inoperative', evse: { id: 1, connectorId: 1 } }])

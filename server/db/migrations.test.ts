@@ -99,7 +99,7 @@ async function pgSchema(db: PgDb): Promise<Schema> {
 
 describe('migrations of both databases', () => {
   it('are the same numbered files', () => {
-    expect(pgMigrationFiles()).toEqual(sqliteFiles())
+    expect(pgMigrationFiles(), 'each migration of db/migrations has its PostgreSQL form, of the same name, in db/migrations/postgres').toEqual(sqliteFiles())
   })
 
   describe.skipIf(!pgUrl)('on PostgreSQL', () => {

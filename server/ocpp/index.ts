@@ -12,6 +12,7 @@ import { ChargerAway, chargerBack, setChargerPort } from '../fleet/transactions.
 import { bindV16 } from './v16.ts'
 import { bindV201 } from './v201.ts'
 import { remoteIdOfTransaction } from '../db/repos/sessions.ts'
+import { resendAvailability, setAvailabilityPort, type AvailabilityAnswer } from '../fleet/availability.ts'
 
 export const OCPP_PATH = '/ocpp'
 /** how long a call to a charger waits for its answer */
@@ -92,8 +93,15 @@ export async function attachOcpp(app: FastifyInstance): Promise<void> {
 
     if (client.protocol === 'ocpp1.6') bindV16(ctx, link)
     else bindV201(ctx, link)
-    // stops asked while it was away go out once it is marked online
-    online.then(() => setImmediate(() => void chargerBack(db, chargerId).catch(logged('ocpp stops not resent'))), logged('ocpp charger online not written'))
+    // stops and availability asked while it was away go out once it is marked online
+    online.then(
+      () =>
+        setImmediate(() => {
+          chargerBack(db, chargerId).catch(logged('ocpp stops not resent'))
+          void resendAvailability(db, chargerId)
+        }),
+      logged('ocpp charger online not written'),
+    )
   })
 
   // once a second: a charger silent for twice its heartbeat interval counts as gone, and the last
@@ -140,6 +148,18 @@ export async function attachOcpp(app: FastifyInstance): Promise<void> {
     },
   })
 
+  setAvailabilityPort(db, {
+    async changeAvailability(chargerId, connector, operative) {
+      const link = linkOf(chargerId)
+      const params =
+        link.client.protocol === 'ocpp1.6'
+          ? { connectorId: connector, type: operative ? 'Operative' : 'Inoperative' }
+          : { operationalStatus: operative ? 'Operative' : 'Inoperative', evse: { id: connector, connectorId: 1 } }
+      const r = (await link.client.call('ChangeAvailability', params, { callTimeoutMs: CALL_TIMEOUT_MS })) as { status: AvailabilityAnswer }
+      return r.status
+    },
+  })
+
   await resetChargerLinks(db, Date.now())
   app.decorate('ocpp', { link: (id: string) => links.get(id) } satisfies Ocpp)
 
@@ -155,6 +175,7 @@ export async function attachOcpp(app: FastifyInstance): Promise<void> {
   app.addHook('preClose', async () => {
     closing = true
     setChargerPort(db, null)
+    setAvailabilityPort(db, null)
     clearInterval(watchdog)
     if (lastMessages.size) await setLastMessages(db, lastMessages)
     await rpc.close({ force: true })

@@ -24,6 +24,8 @@ export interface ChargerConnectorRow {
   fault_status: number
   gun_plugged: number
   error_code: string
+  operative: number
+  availability_answer: string
 }
 
 /** the columns of a connector that a charger's report sets */
@@ -72,7 +74,7 @@ export async function insertCharger(db: DB, c: NewCharger): Promise<void> {
 }
 
 export const connectorsOfCharger = (db: DB, chargerId: string) =>
-  db.all<ChargerConnectorRow>('SELECT id, ocpp_connector_id, connector_name, status, fault_status, gun_plugged, error_code FROM connectors WHERE charger_id = ? ORDER BY ocpp_connector_id', [chargerId])
+  db.all<ChargerConnectorRow>('SELECT id, ocpp_connector_id, connector_name, status, fault_status, gun_plugged, error_code, operative, availability_answer FROM connectors WHERE charger_id = ? ORDER BY ocpp_connector_id', [chargerId])
 
 /** the app's connector (id, status, station) of the charger's connector number n */
 export const connectorOfCharger = (db: DB, chargerId: string, n: number) =>

@@ -53,8 +53,8 @@ export function checkDataDir(dir: string, o: { create: boolean }) {
 /** the database of these settings: `databaseUrl` (postgres://…) or `DATA_DIR/app.sqlite` */
 export async function openDatabase(config: { dataDir: string; databaseUrl?: string }): Promise<Db> {
   if (config.databaseUrl) {
-    const adapter = './pg.ts'
-    const { openPostgres } = (await import(adapter)) as { openPostgres: (url: string) => Promise<Db> }
+    // loaded only for PostgreSQL: the embedded default never touches its driver
+    const { openPostgres } = await import('./pg.ts')
     return openPostgres(config.databaseUrl)
   }
   return openSqlite(`${config.dataDir}/app.sqlite`)

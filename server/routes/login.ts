@@ -55,7 +55,7 @@ export default async function routes(fastify: FastifyInstance) {
     const u = userName ? await credentialsByAccount(db, userName) : undefined
     const key = u ? `user:${u.id}` : `name:${userName.trim().toLowerCase()}`
     // an unknown account is checked against a hash nothing matches, so timing tells nothing
-    const matched = await guard.attempt(key, req.ip, async () => (await verifyPassword(pwd, u?.password_hash ?? UNMATCHABLE_HASH)) && !!u?.password_hash)
+    const matched = await guard.attempt(db, key, req.ip, async () => (await verifyPassword(pwd, u?.password_hash ?? UNMATCHABLE_HASH)) && !!u?.password_hash)
     if (!u || !matched) throw new ApiError(400, '账号或密码错误')
     return ok(await session(u.id), '登录成功')
   }, { config: signInLimit, onRequest })

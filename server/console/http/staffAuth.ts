@@ -77,7 +77,7 @@ const guard = new SignInGuard()
 export async function staffSignIn(db: DB, o: { name: string; password: string; code?: string; address: string }, now = Date.now()): Promise<StaffRow> {
   let row: StaffRow | undefined
   let needCode = false
-  const passed = await guard.attempt(`staff:${o.name}`, o.address, async () => {
+  const passed = await guard.attempt(db, `staff:${o.name}`, o.address, async () => {
     row = await staffByName(db, o.name)
     const okPassword = (await verifyPassword(o.password, row?.passwordHash ?? UNMATCHABLE_HASH)) && !!row && row.disabledAt === null
     if (!okPassword || !row) return false

@@ -81,7 +81,7 @@ export async function checkExchangedLoginCode(db: DB, code: string, now = Date.n
 /** The openId of an exchanged login code, used up by this call (one sign-in per code). */
 export async function takeExchangedLoginCode(db: DB, code: string, now = Date.now()): Promise<{ openId: string; sessionKey: string }> {
   const { hash, openId, sessionKey } = await exchangedLogin(db, code, now)
-  await markWechatCodeUsed(db, hash, now)
+  if (!(await markWechatCodeUsed(db, hash, now))) throw invalidLogin()
   return { openId, sessionKey }
 }
 
@@ -209,7 +209,7 @@ export async function takeExchangedQyCode(db: DB, code: string, userId: string, 
   if (!row || !row.exchanged_at || row.qy_user_id !== userId || !row.session_key || !sessionKeysEqual(row.session_key, handle)) {
     throw new ApiError(400, '企业微信登录凭证无效或已过期')
   }
-  await markWechatCodeUsed(db, row.code_hash, now)
+  if (!(await markWechatCodeUsed(db, row.code_hash, now))) throw new ApiError(400, '企业微信登录凭证无效或已过期')
 }
 
 // WeChat's scheme for client data: AES-128-CBC, key = base64 session key, PKCS#7 padding, JSON payload

@@ -47,9 +47,14 @@ export interface MoveRef {
   at?: number
 }
 
-// adds cents (negative to take) to a wallet; refuses to go below zero
-export async function move(db: DB, walletId: number, cents: number, ref: MoveRef): Promise<number> {
-  if (!Number.isInteger(cents) || cents === 0) throw new Error(`bad movement ${cents}`)
+// adds cents (negative to take) to a wallet; refuses to go below zero. The read of the balance and the
+// write of the new one are one transaction (a savepoint of the caller's, when there is one).
+export function move(db: DB, walletId: number, cents: number, ref: MoveRef): Promise<number> {
+  if (!Number.isInteger(cents) || cents === 0) return Promise.reject(new Error(`bad movement ${cents}`))
+  return db.tx(() => moveNow(db, walletId, cents, ref))
+}
+
+async function moveNow(db: DB, walletId: number, cents: number, ref: MoveRef): Promise<number> {
   const balance = await balanceOf(db, walletId)
   if (balance === undefined) throw new Error(`no wallet ${walletId}`)
   const after = balance + cents

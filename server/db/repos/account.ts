@@ -58,6 +58,6 @@ export const latestIdentityOf = (db: DB, userId: number) =>
 
 /** records the user's open deletion request once and answers when it was made */
 export async function requestDeletion(db: DB, userId: number): Promise<number> {
-  await db.run('INSERT OR IGNORE INTO account_deletion_requests (user_id, status, created_at) VALUES (?, 0, ?)', [userId, Date.now()])
+  await db.run('INSERT INTO account_deletion_requests (user_id, status, created_at) VALUES (?, 0, ?) ON CONFLICT DO NOTHING', [userId, Date.now()])
   return (await db.value<number>('SELECT created_at FROM account_deletion_requests WHERE user_id = ? AND status = 0', [userId]))!
 }

@@ -1,5 +1,6 @@
 // Bank cards of a user: at most ten, one of them the default.
 import type { DB } from '../index.ts'
+import { intIds, marks } from '../sql.ts'
 import type { BankCard } from '../../../src/api/bankCard.ts'
 import { ApiError, notFound } from '../../http/errors.ts'
 
@@ -46,5 +47,5 @@ export async function cardsPage(db: DB, userId: number, limit: number, offset: n
 }
 
 /** deletes those of the ids that are the user's cards; answers how many */
-export const deleteCards = async (db: DB, userId: number, ids: string[]) =>
-  (await db.run('DELETE FROM bank_cards WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))', [userId, JSON.stringify(ids)])).changes
+export const deleteCards = async (db: DB, userId: number, given: string[], ids = intIds(given)) =>
+  (await db.run(`DELETE FROM bank_cards WHERE user_id = ? AND id IN (${marks(ids)})`, [userId, ...ids])).changes

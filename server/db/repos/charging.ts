@@ -8,7 +8,7 @@ export const chargingOrderBySn = (db: DB, sn: string, userId: number) =>
 export const stationNameOf = (db: DB, stationId: string) => db.value<string>('SELECT station_name FROM stations WHERE id = ?', [stationId])
 
 export const lockVin = (db: DB, userId: number, connectorId: string, vin: string) =>
-  db.run('INSERT OR REPLACE INTO vin_locks (user_id, connector_id, vin_code, created_at) VALUES (?, ?, ?, ?)', [userId, connectorId, vin, Date.now()])
+  db.run('INSERT INTO vin_locks (user_id, connector_id, vin_code, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, vin_code) DO UPDATE SET connector_id = excluded.connector_id, created_at = excluded.created_at', [userId, connectorId, vin, Date.now()])
 
 /** removes the user's lock of this vehicle code or connector; answers how many went */
 export const unlockVin = async (db: DB, userId: number, vinOrConnector: string) =>

@@ -18,5 +18,5 @@ export async function storedReply(db: DB, userId: number, key: string, route: st
 
 export async function storeReply(db: DB, userId: number, key: string, route: string, reply: StoredReply, now: number): Promise<void> {
   await db.run('DELETE FROM idempotent_replies WHERE created_at < ?', [now - IDEMPOTENCY_TTL_MS])
-  await db.run('INSERT OR IGNORE INTO idempotent_replies (user_id, key, route, code, msg, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [userId, key, route, reply.code, reply.msg, reply.data === undefined ? null : JSON.stringify(reply.data), now])
+  await db.run('INSERT INTO idempotent_replies (user_id, key, route, code, msg, data_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [userId, key, route, reply.code, reply.msg, reply.data === undefined ? null : JSON.stringify(reply.data), now])
 }

@@ -1,5 +1,6 @@
 // Invoice headers of a user: at most fifty, one of them the default.
 import type { DB } from '../index.ts'
+import { marks } from '../sql.ts'
 
 export interface HeaderRow {
   id: string
@@ -43,4 +44,4 @@ export async function saveHeader(db: DB, userId: number, id: string, h: HeaderFi
 
 /** deletes those of the ids that are the user's headers; answers how many */
 export const deleteHeaders = async (db: DB, userId: number, ids: string[]) =>
-  (await db.run('DELETE FROM invoice_headers WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))', [userId, JSON.stringify(ids)])).changes
+  (await db.run(`DELETE FROM invoice_headers WHERE user_id = ? AND id IN (${marks(ids)})`, [userId, ...ids])).changes

@@ -105,7 +105,7 @@ export interface DistributionRow {
 export async function distribution(db: DB, userId: number): Promise<DistributionRow> {
   const me = await db.get<{ serviceName: string | null }>(`SELECT COALESCE(NULLIF(s.nick_name, ''), NULLIF(s.user_name, ''), s.mobile) AS serviceName
      FROM users u LEFT JOIN users s ON s.id = u.service_user_id AND s.deleted_at IS NULL WHERE u.id = ?`, [userId])
-  const counts = (await db.get<{ referred: number; verified: number }>(`SELECT COUNT(*) AS referred, COALESCE(SUM(u.aprove_status = 1), 0) AS verified
+  const counts = (await db.get<{ referred: number; verified: number }>(`SELECT COUNT(*) AS referred, COALESCE(SUM(CASE WHEN u.aprove_status = 1 THEN 1 ELSE 0 END), 0) AS verified
      FROM users u WHERE u.reference_user_id = ? AND u.deleted_at IS NULL`, [userId]))!
   const sums = (await db.get<{ t1: number | null; t2: number | null; total: number | null }>(`SELECT SUM(CASE WHEN type = 1 THEN amount_cents END) AS t1, SUM(CASE WHEN type = 2 THEN amount_cents END) AS t2, SUM(amount_cents) AS total
      FROM distribute_records WHERE user_id = ?`, [userId]))!
@@ -141,7 +141,7 @@ export interface MemberRow {
 export async function membersPage(db: DB, column: 'service_user_id' | 'reference_user_id', userId: number, limit: number, offset: number): Promise<{ rows: MemberRow[]; total: number }> {
   const where = `u.${column} = ? AND u.deleted_at IS NULL`
   const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`, [userId]))!.n
-  const rows = await db.all<MemberRow>(`SELECT u.id, u.user_name, u.nick_name, u.mobile, u.aprove_status = 1 AS approved
+  const rows = await db.all<MemberRow>(`SELECT u.id, u.user_name, u.nick_name, u.mobile, CASE WHEN u.aprove_status = 1 THEN 1 ELSE 0 END AS approved
      FROM users u WHERE ${where} ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`, [userId, limit, offset])
   return { rows, total }
 }

@@ -12,7 +12,7 @@ export const sessionUser = (db: DB, tokenHash: string, now: number) =>
      WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL AND u.blocked_at IS NULL`, [tokenHash, now])
 
 /** whether the operator has blocked the account */
-export const userBlocked = async (db: DB, userId: number) => (await db.value<number>('SELECT blocked_at IS NOT NULL FROM users WHERE id = ?', [userId])) === 1
+export const userBlocked = async (db: DB, userId: number) => (await db.value<number>('SELECT CASE WHEN blocked_at IS NULL THEN 0 ELSE 1 END FROM users WHERE id = ?', [userId])) === 1
 
 export const insertSession = (db: DB, tokenHash: string, userId: number, now: number, expiresAt: number) =>
   db.run('INSERT INTO user_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [tokenHash, userId, now, expiresAt])

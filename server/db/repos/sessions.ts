@@ -165,7 +165,7 @@ export const sessionOfTransaction = (db: DB, chargerId: string, transactionId: n
 
 /** keeps a reading; one already kept for that instant stays as it was */
 export const addReading = (db: DB, orderId: string, at: number, energyWh: number) =>
-  db.run('INSERT OR IGNORE INTO meter_readings (order_id, at, energy_wh) VALUES (?, ?, ?)', [orderId, at, energyWh])
+  db.run('INSERT INTO meter_readings (order_id, at, energy_wh) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [orderId, at, energyWh])
 
 export const readingsOf = (db: DB, orderId: string) => db.all<{ at: number; energy_wh: number }>('SELECT at, energy_wh FROM meter_readings WHERE order_id = ? ORDER BY at', [orderId])
 

@@ -1,5 +1,6 @@
 // Which station a user is at: the connector scanned last, else the station of the open charging order.
 import type { DB } from '../index.ts'
+import { marks, WAL_POSITION } from '../sql.ts'
 import type { ParkingRule } from '../../fleet/model.ts'
 
 export async function rememberScan(db: DB, userId: number, connectorId: string, now: number): Promise<void> {
@@ -59,10 +60,10 @@ export const favouriteOf = (db: DB, userId: number, stationId: string) =>
   db.get<FavouriteRow>(`SELECT ${FAV_COLS} FROM favourites WHERE user_id = ? AND type = 1 AND reference_object_id = ?`, [userId, stationId])
 
 export const addFavourite = (db: DB, userId: number, stationId: string, title: string) =>
-  db.run('INSERT OR IGNORE INTO favourites (user_id, type, reference_object_id, reference_object_title, created_at) VALUES (?, 1, ?, ?, ?)', [userId, stationId, title, Date.now()])
+  db.run('INSERT INTO favourites (user_id, type, reference_object_id, reference_object_title, created_at) VALUES (?, 1, ?, ?, ?) ON CONFLICT DO NOTHING', [userId, stationId, title, Date.now()])
 
 export const removeFavourites = (db: DB, userId: number, stationIds: string[]) =>
-  db.run('DELETE FROM favourites WHERE user_id = ? AND reference_object_id IN (SELECT value FROM json_each(?))', [userId, JSON.stringify(stationIds)])
+  db.run(`DELETE FROM favourites WHERE user_id = ? AND reference_object_id IN (${marks(stationIds)})`, [userId, ...stationIds])
 
 /** one page of the user's favourites, newest first, with the count of all */
 export async function favouritesPage(db: DB, userId: number, limit: number, offset: number) {
@@ -140,6 +141,8 @@ export async function connectorCountsOf(db: DB, stationId: string): Promise<Conn
   return { free: r.free ?? 0, occupied: r.occupied ?? 0, fault: r.fault ?? 0 }
 }
 
-/** changes whenever this connection or another one writes the database */
+/** changes whenever this connection or another one writes the database (PostgreSQL: the write-ahead log moved on) */
 export const changeStamp = async (db: DB) =>
-  `${(await db.value<number>('SELECT total_changes()'))!}:${(await db.value<number>('PRAGMA data_version'))!}`
+  db.dialect === 'postgres'
+    ? String(await db.value(WAL_POSITION))
+    : `${(await db.value<number>('SELECT total_changes()'))!}:${(await db.value<number>('PRAGMA data_version'))!}`

@@ -1,5 +1,6 @@
 // User family data: the message centre and error reports. Every lookup carries the user's id.
 import type { DB } from '../index.ts'
+import { intIds, marks } from '../sql.ts'
 
 export interface MessageRow {
   id: number
@@ -69,8 +70,9 @@ export async function reportOf(db: DB, userId: number, id: string): Promise<Repo
 }
 
 /** number of reports removed */
-export async function deleteReports(db: DB, userId: number, ids: string[]): Promise<number> {
-  return (await db.run('DELETE FROM error_reports WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))', [userId, JSON.stringify(ids)])).changes
+export async function deleteReports(db: DB, userId: number, given: string[]): Promise<number> {
+  const ids = intIds(given)
+  return (await db.run(`DELETE FROM error_reports WHERE user_id = ? AND id IN (${marks(ids)})`, [userId, ...ids])).changes
 }
 
 // the sandbox operator: every open report of the user older than the delay counts as solved at created + delay

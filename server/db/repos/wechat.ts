@@ -37,7 +37,9 @@ export const wechatCodeOf = (db: DB, codeHash: string, kind: WechatCodeKind) =>
 export const markWechatCodeExchanged = (db: DB, codeHash: string, sessionKey: string, at: number) =>
   db.run('UPDATE wechat_codes SET exchanged_at = ?, session_key = ? WHERE code_hash = ?', [at, sessionKey, codeHash])
 
-export const markWechatCodeUsed = (db: DB, codeHash: string, at: number) => db.run('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?', [at, codeHash])
+/** uses the code up; false when another sign-in used it first */
+export const markWechatCodeUsed = async (db: DB, codeHash: string, at: number) =>
+  (await db.run('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL', [at, codeHash])).changes === 1
 
 export const setQyMemberSessionKey = (db: DB, qyUserId: string, sessionKey: string) =>
   db.run('UPDATE qy_members SET session_key = ? WHERE qy_user_id = ?', [sessionKey, qyUserId])

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { openDb, type DB } from './db/index.ts'
-import { seedIfEmpty } from './db/seed/index.ts'
+import { chargersForEveryConnector, seedIfEmpty } from './db/seed/index.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { ApiError } from './http/errors.ts'
 import { ok } from './http/envelope.ts'
@@ -86,6 +86,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   const app = (config.tls ? Fastify({ ...options, http2: true, https: { allowHTTP1: true, cert: config.tls.cert, key: config.tls.key } } as never) : Fastify(options)) as FastifyInstance
   const db = openDb(`${config.dataDir}/app.sqlite`)
   seedIfEmpty(db, config)
+  chargersForEveryConnector(db, config)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('stations', new StationCache(db))

@@ -68,7 +68,7 @@ describe('charging sessions over the simulated chargers', () => {
     return o?.orderStatus === 4 && (!sn || o.orderSn === sn) && o
   }, 10_000)
   // the charger's next car is in once the last one has left
-  const ready = (connectorId = FREE) => until(() => connectorStatus(connectorId) === 2, 5000)
+  const ready = (connectorId = FREE) => kit.carWaiting(connectorId)
   const pay = async (o: { id: string; amount: number }) => {
     const r = await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
     expect(r.code, r.msg).toBe(200)
@@ -235,7 +235,7 @@ describe('limits beyond an amount', () => {
   let t: string
   const order = async () => (await kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${FREE}`, { token: t })).data
   const pay = (o: { id: string; amount: number }) => kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
-  const ready = () => until(() => kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(FREE) === 2, 5000)
+  const ready = () => kit.carWaiting(FREE)
 
   beforeAll(async () => {
     kit = await testAppWithChargers([FREE])

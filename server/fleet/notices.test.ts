@@ -20,7 +20,7 @@ describe('notices in the message centre', () => {
     const o = await order(c)
     return o?.orderStatus === 4 && o
   }, 10_000)
-  const ready = (c: string) => until(() => kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(c) === 2, 5000)
+  const ready = (c: string) => kit.carWaiting(c)
   const pay = (o: { id: string; amount: number }) => kit.call('POST', '/wechat/bizPayment/pay', { token: t(), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
   let seen = 0
 
@@ -99,7 +99,7 @@ describe('空闲时通知我', () => {
   // station 1 full but for one connector that a session of user 1 takes
   const fill = () => kit.app.db.prepare("UPDATE connectors SET status = 3 WHERE station_id = ? AND status = 2 AND id <> ?").run(STATION, FEE_CONNECTOR)
   const startAndEnd = async () => {
-    await until(() => kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(FEE_CONNECTOR) === 2, 5000)
+    await kit.carWaiting(FEE_CONNECTOR)
     const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: kit.token(1), body: body(FEE_CONNECTOR) })).data.orderSn
     return async () => {
       if ((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: kit.token(1) })).code === 200) return

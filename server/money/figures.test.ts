@@ -32,7 +32,7 @@ async function buyMembership() {
 // a session at the demo station (parking code 0, 3 yuan per started hour) of at most `minutes` of charging
 // (a full car or the amount may end it sooner)
 async function session(minutes: number, maxAmount: number) {
-  await until(() => kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(CONNECTOR) === 2, 5000)
+  await kit.carWaiting(CONNECTOR)
   const started = await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: { connectorId: CONNECTOR, paymentMethodId: '2', maxAmount, orderType: '1', maxMinutes: String(minutes) } })
   expect(started.code, started.msg).toBe(200)
   return until(async () => {

@@ -14,7 +14,7 @@ afterAll(() => kit?.close())
 
 const monitor = async () => (await kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${CONNECTOR}`, { token: t })).data
 // the charger's next car is in once the last one has left
-const connectorFree = () => until(() => kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(CONNECTOR) === 2, 5000)
+const connectorFree = () => kit.carWaiting(CONNECTOR)
 
 const wallets = async (token = t) => {
   const list = (await kit.call('GET', '/wechat/userwallet/getMy', { token })).data as { walletType: number; availableAmount: number }[]

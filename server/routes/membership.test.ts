@@ -68,7 +68,7 @@ describe('membership at the charger', () => {
   async function session(t: string) {
     const station = (await kit.call('GET', `/wechat/station/get/${STATION}`, { token: t })).data
     const tariff = (await kit.call('GET', `/wechat/electricityprice/list?stationId=${STATION}`, { token: t })).data.records
-    await until(() => kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(CONNECTOR) === 2, 5000)
+    await kit.carWaiting(CONNECTOR)
     const started = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start })
     expect(started.code).toBe(200)
     // the time limit ends it

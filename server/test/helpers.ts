@@ -93,6 +93,8 @@ export interface ChargedTestApp extends TestApp {
   fleet: SimFleet
   /** the simulated charger that has this connector */
   chargerOf(connectorId: string): SimCharger
+  /** waits until the connector is free with a car plugged in, as after a session once the next car is in */
+  carWaiting(connectorId: string): Promise<void>
 }
 
 const expectedStatus = (s: SimConnectorSpec) => (s.unavailable ? 0 : s.fault ? 255 : s.occupied ? 3 : s.reserved ? 4 : 2)
@@ -131,6 +133,13 @@ export async function testAppWithChargers(connectors: string[] | ((db: DB) => st
       ...kit,
       origin,
       fleet: f,
+      async carWaiting(connectorId) {
+        const row = db.prepare('SELECT status, gun_plugged FROM connectors WHERE id = ?')
+        await until(() => {
+          const c = row.get(connectorId) as { status: number; gun_plugged: number } | undefined
+          return c?.status === 2 && c.gun_plugged === 1
+        }, 5000)
+      },
       chargerOf(connectorId) {
         const c = f.chargers.get(owner.get(connectorId) ?? '')
         if (!c) throw new Error(`no simulated charger runs connector ${connectorId}`)

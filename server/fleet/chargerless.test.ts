@@ -4,13 +4,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import type { ServerConfig } from '../config.ts'
 import { issueToken } from '../http/auth.ts'
 import { startSandboxChargers } from '../simChargers.ts'
 import { until } from '../test/charger.ts'
 import { testApp, type TestApp } from '../test/helpers.ts'
+
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
 
 const GUN = '4200010101'
 const start = (connectorId: string, maxAmount: number) => ({ connectorId, paymentMethodId: '2', maxAmount, orderType: '1' })

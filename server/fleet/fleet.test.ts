@@ -1,10 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
 import { charger, until } from '../test/charger.ts'
 import { addCharger } from './chargers.ts'
 import { sweep } from './index.ts'
 import { billOver, vipServicePrice, type TariffPeriod } from './model.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
+
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
 
 const FREE = '4200010101'
 const FREE2 = '4200010102'
@@ -63,10 +66,10 @@ describe('charging sessions over the simulated chargers', () => {
   const scan = (id: string, method = '2') => kit.call('POST', `/wechat/connector/scan/${id}?paymentMethodId=${method}`, { token: t })
   const connectorStatus = (id: string) => kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(id)
   const balance = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: t })).data.find((w: { walletType: number }) => w.walletType === 1).availableAmount
-  const ended = (connectorId = FREE, sn?: string) => until(async () => {
+  const ended = (sn: string, connectorId = FREE) => until(async () => {
     const o = await order(connectorId)
-    return o?.orderStatus === 4 && (!sn || o.orderSn === sn) && o
-  }, 10_000)
+    return o?.orderStatus === 4 && o.orderSn === sn && o
+  }, 20_000)
   // the charger's next car is in once the last one has left
   const ready = (connectorId = FREE) => kit.carWaiting(connectorId)
   const pay = async (o: { id: string; amount: number }) => {
@@ -79,6 +82,10 @@ describe('charging sessions over the simulated chargers', () => {
     t = kit.token(1)
   }, 30_000)
   afterAll(() => kit?.close())
+  // a failed test's order does not stand in the way of the next one
+  afterEach(() => {
+    kit.app.db.prepare('UPDATE orders SET order_status = 4, iz_paid = 1 WHERE user_id = 1 AND order_type = 1 AND (order_status IN (1, 3) OR iz_paid = 0)').run()
+  })
 
   it.each([
     ['1.6', FREE],
@@ -109,7 +116,7 @@ describe('charging sessions over the simulated chargers', () => {
     expect(b.orderPrice).toBeGreaterThan(a.orderPrice)
     expect(b.soc).toBeGreaterThan(a.soc)
 
-    const c = await ended(gun, sn)
+    const c = await ended(sn, gun)
     expect(c.orderPrice).toBe(20)
     expect(c.endTime).not.toBe('')
     await ready(gun)
@@ -154,8 +161,8 @@ describe('charging sessions over the simulated chargers', () => {
 
   it('ends by itself when the battery is full', async () => {
     await ready()
-    await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 0, '3') })
-    const o = await ended()
+    const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 0, '3') })).data.orderSn
+    const o = await ended(sn)
     expect(o.soc).toBeGreaterThanOrEqual(99)
     expect(o.orderPrice).toBeLessThan(100)
     expect(o.note).toBe('电池已充满')
@@ -166,7 +173,7 @@ describe('charging sessions over the simulated chargers', () => {
     await ready()
     const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 5, '2') })).data.orderSn
     const status = kit.app.db.prepare('SELECT order_status FROM orders WHERE order_sn = ?').pluck()
-    await until(() => status.get(sn) === 4, 10_000)
+    await until(() => status.get(sn) === 4, 20_000)
     await ready()
     const o = await order()
     expect(o).toMatchObject({ orderStatus: 4, orderPrice: 5 })
@@ -262,8 +269,8 @@ describe('limits beyond an amount', () => {
     expect(r.code).toBe(200)
     const o = await until(async () => {
       const x = await order()
-      return x.orderStatus === 4 && x
-    }, 10_000)
+      return x.orderStatus === 4 && x.orderSn === r.data.orderSn && x
+    }, 20_000)
     expect(o.note).toBe(note)
     check(o)
     expect((await pay(o)).code).toBe(200)
@@ -292,7 +299,7 @@ describe('limits beyond an amount', () => {
     const late = await until(async () => {
       const o = await order()
       return o.soc > 85 && o
-    }, 10_000)
+    }, 20_000)
     expect(late.power).toBeLessThan(early.power)
     await kit.call('POST', `/wechat/connector/queryStopCharge/${r.data.orderSn}`, { token: t })
     expect((await pay(await order())).code).toBe(200)

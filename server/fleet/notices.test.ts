@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { heldClock, testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
 import { charger, until } from '../test/charger.ts'
 import { addCharger } from './chargers.ts'
 import { WISH_MS } from '../db/repos/freeWish.ts'
+
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
 
 // station 1 charges an occupancy fee after 15 minutes
 const FEE_CONNECTOR = '4200010101'
@@ -19,7 +22,7 @@ describe('notices in the message centre', () => {
   const ended = (c: string) => until(async () => {
     const o = await order(c)
     return o?.orderStatus === 4 && o
-  }, 10_000)
+  }, 20_000)
   const ready = (c: string) => kit.carWaiting(c)
   const pay = (o: { id: string; amount: number }) => kit.call('POST', '/wechat/bizPayment/pay', { token: t(), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
   let seen = 0

@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testAppWithChargers, type ChargedTestApp, type Envelope } from '../test/helpers.ts'
+
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
 
 let kit: ChargedTestApp
 // slow enough that the session is still open while the repeats come

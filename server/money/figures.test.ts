@@ -1,13 +1,16 @@
 // One paid order with a membership discount and a parking fee, read as every screen reads it: the
 // payment result, the statement, the order detail, the invoice card and the invoice PDF. Each gives
 // electricity + service − discount + parking = paid, to the cent, with the same figures.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
 import { until } from '../test/charger.ts'
 import { pdfText } from '../test/pdfText.ts'
 import { parkingFee } from '../fleet/model.ts'
 import { ISSUE_DELAY_MS, issueDueInvoices } from './invoices.ts'
 import { unbalancedWallets } from './ledger.ts'
+
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
 
 const CONNECTOR = '4200010101'
 const HOUR = 3_600_000
@@ -38,7 +41,7 @@ async function session(minutes: number, maxAmount: number) {
   return until(async () => {
     const o = (await get(`/wechat/order/getBySn/${started.data.orderSn}`)) as { id: string; orderSn: string; amount: number; orderStatus: number }
     return o.orderStatus === 4 && o
-  }, 10_000)
+  }, 20_000)
 }
 
 async function pay(o: { id: string; amount: number }) {

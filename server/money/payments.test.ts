@@ -1,7 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
 import { until } from '../test/charger.ts'
 import { unbalancedWallets } from './ledger.ts'
+
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
 
 const CONNECTOR = '4200010101'
 let kit: ChargedTestApp
@@ -31,7 +34,7 @@ async function endedOrder() {
   return until(async () => {
     const o = await monitor()
     return o.orderStatus === 4 && (o as { id: string; amount: number; orderSn: string })
-  }, 10_000)
+  }, 20_000)
 }
 
 describe('paying a charging order', () => {

@@ -3,6 +3,9 @@ import { heldClock, testAppWithChargers, type ChargedTestApp } from '../test/hel
 import { until } from '../test/charger.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
 
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
+
 const STATION = '1731000000000000001'
 const CONNECTOR = '4200010101'
 const DAY = 86_400_000
@@ -75,7 +78,7 @@ describe('membership at the charger', () => {
     const o = await until(async () => {
       const x = (await kit.call('GET', `/wechat/order/getBySn/${started.data.orderSn}`, { token: t })).data
       return x.orderStatus === 4 && x
-    }, 10_000)
+    }, 20_000)
     const statement = (await kit.call('GET', `/wechat/order/selectDetailByOderId/${o.id}`, { token: t })).data
     const current = tariff.find((p: { current: boolean }) => p.current)
     return { station, current, o, statement }

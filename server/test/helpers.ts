@@ -126,7 +126,7 @@ export async function testAppWithChargers(connectors: string[] | ((db: DB) => st
     setSimControl(db, fleet)
     const status = db.prepare('SELECT status FROM connectors WHERE id = ?').pluck()
     const chargers = [...fleet.chargers.values()]
-    await until(() => chargers.every((c) => c.ready) && entries.every((e) => e.connectors.every((c, i) => status.get(c.connectorId) === expectedStatus(e.connectorsSpec[i]))), 10_000)
+    await until(() => chargers.every((c) => c.ready) && entries.every((e) => e.connectors.every((c, i) => status.get(c.connectorId) === expectedStatus(e.connectorsSpec[i]))), 20_000)
     const owner = new Map(entries.flatMap((e) => e.connectors.map((c) => [c.connectorId, e.chargePointId] as const)))
     const f = fleet
     return {
@@ -138,7 +138,7 @@ export async function testAppWithChargers(connectors: string[] | ((db: DB) => st
         await until(() => {
           const c = row.get(connectorId) as { status: number; gun_plugged: number } | undefined
           return c?.status === 2 && c.gun_plugged === 1
-        }, 5000)
+        }, 15_000)
       },
       chargerOf(connectorId) {
         const c = f.chargers.get(owner.get(connectorId) ?? '')

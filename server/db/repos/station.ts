@@ -232,6 +232,9 @@ const COUNT_SUMS = `SUM(CASE WHEN fault_status = 0 AND status = 2 THEN 1 ELSE 0 
 
 export const connectorCountRows = (db: DB) => stmt<[], ConnectorCounts & { id: string }>(db, `SELECT station_id AS id, ${COUNT_SUMS} FROM connectors GROUP BY station_id`).all()
 
+/** how many connectors each station has, in any state */
+export const connectorTotalRows = (db: DB) => stmt<[], { id: string; n: number }>(db, 'SELECT station_id AS id, COUNT(*) AS n FROM connectors GROUP BY station_id').all()
+
 export function connectorCountsOf(db: DB, stationId: string): ConnectorCounts {
   const r = stmt<[string], { free: number | null; occupied: number | null; fault: number | null }>(db, `SELECT ${COUNT_SUMS} FROM connectors WHERE station_id = ?`).get(stationId)!
   return { free: r.free ?? 0, occupied: r.occupied ?? 0, fault: r.fault ?? 0 }

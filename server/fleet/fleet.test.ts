@@ -3,7 +3,7 @@ import { testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
 import { charger, until } from '../test/charger.ts'
 import { addCharger } from './chargers.ts'
 import { sweep } from './index.ts'
-import { billOver, vipServicePrice, type TariffPeriod } from './model.ts'
+import { billOver, vipServicePrice, type TariffVersion } from './model.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
 
 // sessions run on simulated chargers: a loaded machine may slow their messages
@@ -26,9 +26,14 @@ const start = (connectorId: string, maxAmount: number | string, paymentMethodId?
 
 describe('billing the energy of a session', () => {
   const from = Date.UTC(2026, 0, 1, 13, 30) - 8 * 3_600_000 // 13:30 China time, half an hour before a price change
-  const tariff: TariffPeriod[] = [
-    { startMin: 0, endMin: 840, elecPrice: 5000, servicePrice: 4000, startTime: '00:00', endTime: '14:00' },
-    { startMin: 840, endMin: 1440, elecPrice: 10000, servicePrice: 6000, startTime: '14:00', endTime: '24:00' },
+  const tariff: TariffVersion[] = [
+    {
+      at: 0,
+      periods: [
+        { startMin: 0, endMin: 840, elecPrice: 5000, servicePrice: 4000, startTime: '00:00', endTime: '14:00' },
+        { startMin: 840, endMin: 1440, elecPrice: 10000, servicePrice: 6000, startTime: '14:00', endTime: '24:00' },
+      ],
+    },
   ]
   // an hour at 60 kW
   const bill = (vipPercent: number) => billOver(tariff, vipPercent, from, from + 3_600_000, (ms) => ((ms - from) / 3_600_000) * 60_000)

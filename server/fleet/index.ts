@@ -21,11 +21,11 @@ import {
 import { newId, withNewOrderSn } from '../money/units.ts'
 import { answerFreeWishes, Notice, notify } from './notices.ts'
 import type { FrozenPeriod } from './model.ts'
-import { clock, freeConnector, tariffOf } from './common.ts'
+import { clock, freeConnector, tariffFrom, tariffOf } from './common.ts'
 import { failStart, isRemote, newIdTag, remoteView, sendStart, stopTransaction, sweepTransactions } from './transactions.ts'
 
 export type { FrozenPeriod, ConnectorRow }
-export { clock, connectorById, tariffOf }
+export { clock, connectorById, tariffFrom, tariffOf }
 
 export interface LiveView {
   status: number

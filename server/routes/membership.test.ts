@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { heldClock, testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
 import { until } from '../test/charger.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
@@ -55,15 +55,11 @@ describe('membership', () => {
 
 describe('membership at the charger', () => {
   // a session's bill follows the tariff of the hours it covers, while the station shows the price
-  // of this moment: the clock of the server and of its chargers runs from 15:00 China time, inside one tariff period
-  beforeEach(() => {
-    const real = Date.now()
-    const at = real - ((real + 8 * 3_600_000) % DAY) + 15 * 3_600_000
-    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
-    vi.setSystemTime(at)
-  })
-  afterEach(() => {
-    vi.useRealTimers()
+  // of this moment: one period all day, so that both are the same whenever the test runs
+  beforeAll(() => {
+    const db = kit.app.db
+    db.prepare('DELETE FROM price_periods WHERE station_id = ?').run(STATION)
+    db.prepare("INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, '00:00', '24:00', 9000, 6000, 0)").run(STATION)
   })
   const start = { connectorId: CONNECTOR, paymentMethodId: '2', maxAmount: 200, orderType: '1', leaveTime: '', maxElecQuantityPercent: '', maxMinutes: '20', minElecQuantityPercent: '', targetElecQuantityPercent: '' }
 

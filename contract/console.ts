@@ -296,6 +296,14 @@ export const consoleApi = rows({
     }),
     reply: AddedCharger,
   },
+  /** the printable sheet of the charger's connector codes: a PDF, not an envelope (refusals are envelopes) */
+  chargerCodeSheet: {
+    method: 'GET',
+    path: '/chargers/:id/codes.pdf',
+    access: open('stations'),
+    params: Obj({ id: Type.String({ pattern: '^[A-Za-z0-9._-]{1,48}$' }) }),
+    reply: Type.Null(),
+  },
   /** out of service (false) or back in service (true), sent to the connector's charger */
   connectorAvailability: {
     method: 'POST',

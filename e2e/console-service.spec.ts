@@ -1,6 +1,7 @@
 // The stations staff's service controls at 1440 × 900 beside the drivers' app (390 × 844): a connector of a
 // simulated charger taken out of service and back, and the home banners.
 import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, signIn, test, type TestServer } from './fixtures'
 import { consoleSignIn, consoleWindow, expectAccessible, shooter, staffAccount } from './console'
@@ -61,6 +62,13 @@ test.describe('console: service', () => {
     }).toPass({ timeout: 10_000 })
     await expect(row).not.toContainText('已停止服务')
     await shot('availability-back')
+
+    // the code sheet to print, made by the server
+    const saved = c.page.waitForEvent('download')
+    await row.getByRole('button', { name: '下载二维码PDF：E2E-AVAIL' }).click()
+    const pdf = await saved
+    expect(pdf.suggestedFilename()).toBe('充电枪二维码-E2E-AVAIL.pdf')
+    expect(fs.readFileSync((await pdf.path())!).subarray(0, 5).toString()).toBe('%PDF-')
     await c.close()
 
     // free again, its car still plugged in as the simulated charger has it

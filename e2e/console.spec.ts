@@ -325,7 +325,7 @@ test.describe('console', () => {
     await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC60' })
     await cp.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Available' })
 
-    await shown.getByRole('button', { name: '打印二维码' }).click()
+    await shown.getByRole('button', { name: '查看二维码' }).click()
     const sheet = c.page.getByRole('dialog', { name: '充电枪二维码：CONSOLE-CP-1' })
     await expect(sheet.getByRole('img', { name: `充电枪 ${connectorId} 的二维码` })).toBeVisible()
     await expectAccessible(c.page)

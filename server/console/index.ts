@@ -14,12 +14,13 @@ import drivers from './routes/drivers.ts'
 import orders from './routes/orders.ts'
 import chargers from './routes/chargers.ts'
 import invoices from './routes/invoices.ts'
+import banners from './routes/banners.ts'
 
 export default async function consoleApp(app: FastifyInstance) {
   await app.register(
     async (api) => {
       consoleAccess(api)
-      for (const family of [session, staff, auditLog, reviews, operation, drivers, orders, chargers, invoices]) await api.register(family)
+      for (const family of [session, staff, auditLog, reviews, operation, drivers, orders, chargers, invoices, banners]) await api.register(family)
     },
     { prefix: '/api' },
   )

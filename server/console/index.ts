@@ -14,13 +14,14 @@ import drivers from './routes/drivers.ts'
 import orders from './routes/orders.ts'
 import chargers from './routes/chargers.ts'
 import invoices from './routes/invoices.ts'
+import banners from './routes/banners.ts'
 import stations from './routes/stations.ts'
 
 export default async function consoleApp(app: FastifyInstance) {
   await app.register(
     async (api) => {
       consoleAccess(api)
-      for (const family of [session, staff, auditLog, reviews, operation, drivers, orders, chargers, invoices, stations]) await api.register(family)
+      for (const family of [session, staff, auditLog, reviews, operation, drivers, orders, chargers, invoices, stations, banners]) await api.register(family)
     },
     { prefix: '/api' },
   )

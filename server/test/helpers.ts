@@ -41,7 +41,7 @@ export interface TestApp {
 
 export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'))
-  // the in-server fleet drives the seeded connectors here: no simulated chargers run beside an injected app
+  // the seeded connectors have no chargers here: a start fails at once; sessions run on `testAppWithChargers`
   const app = await buildApp({ dataDir: dir, sandbox: true, simChargers: false, logLevel: 'silent', distDir: path.join(dir, 'no-dist'), ...overrides }, { checkReplies: true })
   const tokens = new Map<number, string>()
   return {

@@ -12,7 +12,7 @@ export interface ConnectorRow {
   gun_plugged: number
   power_kw: number
   iz_v2g: number
-  /** the OCPP charger driving it and its number there; null for the in-server fleet */
+  /** the OCPP charger driving it and its number there; null for a connector without one */
   charger_id: string | null
   ocpp_connector_id: number | null
 }

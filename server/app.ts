@@ -179,6 +179,6 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
     },
     { prefix: '/api' },
   )
-  await app.register(consoleApp, { prefix: '/console' })
+  await app.register(consoleApp, { prefix: '/console', checkReplies: opts.checkReplies })
   return app
 }

@@ -1,9 +1,18 @@
+import Fastify from 'fastify'
+import { Type } from 'typebox'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { Obj } from '../../contract/schemas.ts'
+import { checkReplies } from '../http/contract.ts'
+import { ok } from '../http/envelope.ts'
+import { errorHandler } from '../http/errorHandler.ts'
+import { ApiError } from '../http/errors.ts'
+import { validatorCompiler } from '../http/validation.ts'
 import { consoleApi, type ConsoleRow } from '../../contract/console.ts'
 import { setStaffPassword, staffByName, type StaffRole } from '../db/repos/staff.ts'
 import { testApp, type TestApp } from '../test/helpers.ts'
 import { COMMAND_LINE, STAFF_ROLES } from './domain/audit.ts'
 import { base32Decode, totp } from './domain/totp.ts'
+import { consoleAccess, consoleReplyRule, consoleRoute } from './http/route.ts'
 import { addStaff, startStaffSession, STAFF_IDLE_MS, STAFF_MAX_MS } from './http/staffAuth.ts'
 
 let kit: TestApp
@@ -59,8 +68,6 @@ describe('console access', () => {
   })
 
   it('a route of the console scope without a contract row does not start', async () => {
-    const Fastify = (await import('fastify')).default
-    const { consoleAccess } = await import('./http/route.ts')
     const app = Fastify()
     const start = async () => {
       await app.register(async (api) => {
@@ -70,6 +77,27 @@ describe('console access', () => {
       await app.ready()
     }
     await expect(start()).rejects.toThrow(/no row in contract\/console.ts/)
+  })
+
+  it('a reply that does not fit its row fails loudly, a refusal passes', async () => {
+    const app = Fastify({ logger: false })
+    app.setErrorHandler(errorHandler)
+    app.setValidatorCompiler(validatorCompiler)
+    const row = { method: 'GET', path: '/probe', access: 'guest', query: Obj({ n: Type.Integer() }), reply: Obj({ a: Type.Integer() }) } as const
+    await app.register(async (api) => {
+      consoleAccess(api)
+      checkReplies(api, consoleReplyRule)
+      consoleRoute(api, row, async (req) => {
+        const n = (req.query as { n: number }).n
+        if (n === 0) throw new ApiError(400, '不行')
+        return ok(n === 1 ? { a: 1 } : ({ a: 1, extra: true } as { a: number }))
+      })
+    })
+    const get = async (n: number) => (await app.inject({ url: `/probe?n=${n}` })).json()
+    expect(await get(1)).toMatchObject({ code: 200, data: { a: 1 } })
+    expect(await get(2)).toMatchObject({ code: 500, msg: expect.stringContaining('回复与接口约定不符: GET /console/api/probe') })
+    expect(await get(0)).toMatchObject({ code: 400, data: null })
+    await app.close()
   })
 })
 

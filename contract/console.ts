@@ -166,8 +166,19 @@ export const ChargerEntry = Obj({
   online: Type.Boolean(),
   lastMessage: Type.String(),
   lastMessageTime: Type.String(),
-  /** connector status as the stations show it: 0 offline, 2 free, 3 in use, 4 reserved, 255 fault */
-  connectors: Type.Array(Obj({ connectorId: Type.String(), name: Type.String(), status: Type.Integer(), errorCode: Type.String() })),
+  /**
+   * connector status as the stations show it: 0 offline, 2 free, 3 in use, 4 reserved, 255 fault; `operative` is
+   * what the operator wants, `availabilityAnswer` the charger's last answer to it ('' nothing outstanding, 'Pending' not delivered yet)
+   */
+  connectors: Type.Array(
+    Obj({ connectorId: Type.String(), name: Type.String(), status: Type.Integer(), errorCode: Type.String(), operative: Type.Boolean(), availabilityAnswer: Type.String() }),
+  ),
+})
+/** how taking a connector out of service (or back) came out: the charger's answer, or not delivered yet */
+export const AvailabilityChange = Obj({
+  connectorId: Type.String(),
+  operative: Type.Boolean(),
+  outcome: Type.Union([Type.Literal('Accepted'), Type.Literal('Rejected'), Type.Literal('Scheduled'), Type.Literal('Offline'), Type.Literal('NoAnswer')]),
 })
 /** shown once: the charger's password and where it connects */
 export const AddedCharger = Obj({
@@ -299,6 +310,15 @@ export const consoleApi = rows({
     }),
     reply: AddedCharger,
   },
+  /** out of service (false) or back in service (true), sent to the connector's charger */
+  connectorAvailability: {
+    method: 'POST',
+    path: '/connectors/:id/availability',
+    access: open('stations'),
+    params: IdParam,
+    body: Obj({ operative: Type.Boolean() }),
+    reply: AvailabilityChange,
+  },
 
   invoiceList: {
     method: 'GET',
@@ -398,5 +418,6 @@ export type OrderEntry = Static<typeof OrderEntry>
 export type InvoiceEntry = Static<typeof InvoiceEntry>
 export type ChargerEntry = Static<typeof ChargerEntry>
 export type AddedCharger = Static<typeof AddedCharger>
+export type AvailabilityChange = Static<typeof AvailabilityChange>
 export type OrderDetail = Static<typeof OrderDetail>
 export type LedgerEntry = Static<typeof LedgerEntry>

@@ -12,6 +12,10 @@ const LABELS: Record<string, string> = {
   totp: '动态验证码',
   totpReset: '重置动态验证码',
   id: '编号',
+  availability: '服务状态',
+  title: '标题',
+  shown: '显示',
+  order: '顺序',
 }
 
 const word = (v: unknown): string => (v === true ? '是' : v === false ? '否' : v === null || v === undefined || v === '' ? '—' : String(v))

@@ -6,6 +6,7 @@ import 'element-plus/es/components/message-box/style/css'
 
 export const showError = (msg: string) => void ElMessage.error(msg)
 export const showDone = (msg: string) => void ElMessage.success(msg)
+export const showWarning = (msg: string) => void ElMessage({ type: 'warning', message: msg, duration: 6000, showClose: true })
 
 /** true when confirmed; false when cancelled or closed */
 export const confirmAction = (text: string, title: string, confirm: string) =>

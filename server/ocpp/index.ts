@@ -12,6 +12,7 @@ import { ChargerAway, chargerBack, setChargerPort } from '../fleet/transactions.
 import { bindV16 } from './v16.ts'
 import { bindV201 } from './v201.ts'
 import { remoteIdOfTransaction } from '../db/repos/sessions.ts'
+import { resendAvailability, setAvailabilityPort, type AvailabilityAnswer } from '../fleet/availability.ts'
 
 export const OCPP_PATH = '/ocpp'
 /** how long a call to a charger waits for its answer */
@@ -65,8 +66,11 @@ export function attachOcpp(app: FastifyInstance): void {
     links.set(chargerId, link)
     if (before) void before.client.close({ code: 4000, reason: 'Replaced by a newer connection' })
     chargerOnline(db, chargerId, link.lastSeenAt)
-    // stops asked while it was away go out now
-    setImmediate(() => chargerBack(db, chargerId))
+    // stops and availability asked while it was away go out now
+    setImmediate(() => {
+      chargerBack(db, chargerId)
+      void resendAvailability(db, chargerId)
+    })
 
     client.on('message', ({ outbound }: { outbound: boolean }) => {
       if (!outbound) link.lastSeenAt = Date.now()
@@ -127,6 +131,18 @@ export function attachOcpp(app: FastifyInstance): void {
     },
   })
 
+  setAvailabilityPort(db, {
+    async changeAvailability(chargerId, connector, operative) {
+      const link = linkOf(chargerId)
+      const params =
+        link.client.protocol === 'ocpp1.6'
+          ? { connectorId: connector, type: operative ? 'Operative' : 'Inoperative' }
+          : { operationalStatus: operative ? 'Operative' : 'Inoperative', evse: { id: connector, connectorId: 1 } }
+      const r = (await link.client.call('ChangeAvailability', params, { callTimeoutMs: CALL_TIMEOUT_MS })) as { status: AvailabilityAnswer }
+      return r.status
+    },
+  })
+
   resetChargerLinks(db, Date.now())
   app.decorate('ocpp', { link: (id: string) => links.get(id) } satisfies Ocpp)
 
@@ -142,6 +158,7 @@ export function attachOcpp(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true
     setChargerPort(db, null)
+    setAvailabilityPort(db, null)
     clearInterval(watchdog)
     if (lastMessages.size) setLastMessages(db, lastMessages)
     await rpc.close({ force: true })

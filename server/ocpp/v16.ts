@@ -2,6 +2,7 @@
 import { createRPCError } from 'ocpp-rpc'
 import { chargerBooted, chargerHasConnector, connectorReported, type ConnectorReport } from '../fleet/chargers.ts'
 import { meterReported, tagAccepted, transactionStarted, transactionStopped, type MeterReading } from '../fleet/transactions.ts'
+import { availabilityReported, resendAvailability } from '../fleet/availability.ts'
 import type { Link, OcppContext } from './index.ts'
 import { bad, instant, readingOf } from './meter.ts'
 
@@ -64,8 +65,9 @@ export function bindV16(ctx: OcppContext, link: Link): void {
   client.handle('BootNotification', async ({ params }) => {
     const p = params as Params
     chargerBooted(db, chargerId, { vendor: String(p.chargePointVendor), model: String(p.chargePointModel) }, Date.now())
-    // fresh statuses of every connector, once the boot has its answer
+    // fresh statuses of every connector, once the boot has its answer; changes of service it has not had
     setImmediate(() => {
+      void resendAvailability(db, chargerId)
       client.call('TriggerMessage', { requestedMessage: 'StatusNotification' }).catch((err: Error) => {
         app.log.warn({ chargerId, err: { message: err.message } }, 'ocpp status trigger failed')
       })
@@ -79,9 +81,9 @@ export function bindV16(ctx: OcppContext, link: Link): void {
     const p = params as Params
     const n = Number(p.connectorId)
     if (n === 0) return {}
-    if (!connectorReported(db, chargerId, n, statusReport(String(p.status), String(p.errorCode), p.vendorErrorCode as string | undefined), Date.now())) {
-      throw createRPCError('PropertyConstraintViolation', `no connector ${n} on this charger`)
-    }
+    const r = statusReport(String(p.status), String(p.errorCode), p.vendorErrorCode as string | undefined)
+    if (!connectorReported(db, chargerId, n, r, Date.now())) throw createRPCError('PropertyConstraintViolation', `no connector ${n} on this charger`)
+    availabilityReported(db, chargerId, n, r.state)
     return {}
   })
 

@@ -4,6 +4,7 @@ import { createRPCError } from 'ocpp-rpc'
 import { chargerBooted, chargerHasConnector, connectorReported, type ConnectorReport } from '../fleet/chargers.ts'
 import { meterReported, tagAccepted, transactionStarted, transactionStopped, type MeterReading } from '../fleet/transactions.ts'
 import { hasOpenTransactionAt, transactionByRemoteId } from '../db/repos/sessions.ts'
+import { availabilityReported, resendAvailability } from '../fleet/availability.ts'
 import type { Link, OcppContext } from './index.ts'
 import { bad, instant, readingOf } from './meter.ts'
 
@@ -38,6 +39,7 @@ export function bindV201(ctx: OcppContext, link: Link): void {
     const p = params as { chargingStation: { model: string; vendorName: string } }
     chargerBooted(db, chargerId, { vendor: p.chargingStation.vendorName, model: p.chargingStation.model }, Date.now())
     setImmediate(() => {
+      void resendAvailability(db, chargerId)
       client.call('TriggerMessage', { requestedMessage: 'StatusNotification' }).catch((err: Error) => {
         app.log.warn({ chargerId, err: { message: err.message } }, 'ocpp status trigger failed')
       })
@@ -62,6 +64,7 @@ export function bindV201(ctx: OcppContext, link: Link): void {
               ? { state: 'fault', errorCode: 'Faulted' }
               : { state: 'unavailable' }
     if (!connectorReported(db, chargerId, p.evseId, r, Date.now())) throw bad(`no EVSE ${p.evseId} on this charger`)
+    availabilityReported(db, chargerId, p.evseId, r.state)
     return {}
   })
 

@@ -7,12 +7,23 @@ import { noticesOf, replaceNotices, stationNames } from '../../db/repos/overview
 import { ok } from '../../http/envelope.ts'
 import { ApiError } from '../../http/errors.ts'
 import { addCharger } from '../../fleet/chargers.ts'
+import { changeAvailability, type AvailabilityOutcome } from '../../fleet/availability.ts'
+import { availabilityOf } from '../../db/repos/availability.ts'
 import { fmtTime } from '../../money/units.ts'
 import { OCPP_PATH } from '../../ocpp/index.ts'
 import { origin } from '../../lib/urls.ts'
 import { audit } from '../domain/audit.ts'
 import { consoleRoute } from '../http/route.ts'
 import { actorOf } from '../http/staffAuth.ts'
+
+const OUTCOME: Record<AvailabilityOutcome, (operative: boolean) => string> = {
+  Accepted: (on) => (on ? '充电枪已恢复服务' : '充电枪已停止服务'),
+  Scheduled: () => '充电枪正在充电，本次充电结束后停止服务',
+  Rejected: () => '充电桩拒绝了此操作，充电枪状态未改变',
+  Offline: () => '充电桩不在线，将在其重新连接后执行',
+  NoAnswer: () => '充电桩未应答，将在其重新连接后再次发送',
+}
+const inWords = (operative: boolean) => (operative ? '服务中' : '停止服务')
 
 export default async function chargers(app: FastifyInstance) {
   const db = app.db
@@ -45,7 +56,14 @@ export default async function chargers(app: FastifyInstance) {
         online: c.connected === 1,
         lastMessage: c.last_message,
         lastMessageTime: fmtTime(c.last_message_at),
-        connectors: connectorsOfCharger(db, c.id).map((k) => ({ connectorId: k.id, name: k.connector_name, status: k.status, errorCode: k.error_code ?? '' })),
+        connectors: connectorsOfCharger(db, c.id).map((k) => ({
+          connectorId: k.id,
+          name: k.connector_name,
+          status: k.status,
+          errorCode: k.error_code ?? '',
+          operative: k.operative === 1,
+          availabilityAnswer: k.availability_answer,
+        })),
       })),
     )
   })
@@ -62,5 +80,14 @@ export default async function chargers(app: FastifyInstance) {
     })()
     const endpoint = `${origin(req).replace(/^http/, 'ws')}${OCPP_PATH}/${encodeURIComponent(added.chargePointId)}`
     return ok({ ...added, endpoint }, '充电桩已添加')
+  })
+  consoleRoute(app, api.connectorAvailability, async (req) => {
+    const id = req.params.id
+    const operative = req.body.operative
+    const before = availabilityOf(db, id)
+    const outcome = await changeAvailability(db, id, operative, () => {
+      audit(db, actorOf(req.staff), operative ? '充电枪恢复服务' : '充电枪停止服务', `充电枪 ${id}`, before && { availability: inWords(before.operative === 1) }, { availability: inWords(operative) }, Date.now())
+    })
+    return ok({ connectorId: id, operative, outcome }, OUTCOME[outcome](operative))
   })
 }

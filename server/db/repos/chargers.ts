@@ -25,6 +25,8 @@ export interface ChargerConnectorRow {
   fault_status: number
   gun_plugged: number
   error_code: string
+  operative: number
+  availability_answer: string
 }
 
 /** the columns of a connector that a charger's report sets */
@@ -83,7 +85,7 @@ export function insertCharger(db: DB, c: NewCharger): void {
 export const connectorsOfCharger = (db: DB, chargerId: string) =>
   stmt<[string], ChargerConnectorRow>(
     db,
-    'SELECT id, ocpp_connector_id, connector_name, status, fault_status, gun_plugged, error_code FROM connectors WHERE charger_id = ? ORDER BY ocpp_connector_id',
+    'SELECT id, ocpp_connector_id, connector_name, status, fault_status, gun_plugged, error_code, operative, availability_answer FROM connectors WHERE charger_id = ? ORDER BY ocpp_connector_id',
   ).all(chargerId)
 
 /** the app's connector (id, status, station) of the charger's connector number n */

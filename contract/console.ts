@@ -188,6 +188,65 @@ export const AddedCharger = Obj({
   connectors: Type.Array(Obj({ connectorId: Type.String(), ocppConnectorId: Type.Integer() })),
 })
 
+const Clock = Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9]|24:00)$' })
+/** yuan per kWh */
+const UnitPrice = Type.Number({ minimum: 0, maximum: 100 })
+export const TariffPeriod = Obj({ startTime: Clock, endTime: Clock, price: UnitPrice, servicePrice: UnitPrice })
+export const TariffVersion = Obj({
+  /** ms; 0 for the tariff a station had from the start */
+  effectiveAt: Type.Integer({ minimum: 0 }),
+  /** China time, "" for 0 */
+  effectiveTime: Type.String(),
+  state: Type.Union([Type.Literal('history'), Type.Literal('current'), Type.Literal('pending')]),
+  periods: Type.Array(TariffPeriod),
+})
+const Periods = Type.Array(TariffPeriod, { minItems: 1, maxItems: 48 })
+
+const Text = (min: number, max: number) => Type.String({ minLength: min, maxLength: max })
+/** a station as the app's list, map and detail show it, with its first tariff */
+export const NewStation = Obj({
+  stationName: Text(1, 50),
+  stationAliasName: Text(0, 50),
+  province: Text(1, 20),
+  city: Text(1, 20),
+  area: Text(1, 20),
+  address: Text(1, 100),
+  /** GCJ-02 degrees */
+  stationLat: Type.Number({ minimum: -90, maximum: 90 }),
+  stationLng: Type.Number({ minimum: -180, maximum: 180 }),
+  /** "HH:mm", both "" when not given */
+  openStartTime: Type.Union([Clock, Type.Literal('')]),
+  openEndTime: Type.Union([Clock, Type.Literal('')]),
+  /** 0 charged by the car park's rules, 1 free, 2 free for parkJmHour hours, 3 not said */
+  parkFeeStatus: Type.Integer({ minimum: 0, maximum: 3 }),
+  parkJmHour: Type.Number({ minimum: 0, maximum: 24 }),
+  /** yuan per started hour collected with the order (codes 0 and 2); 0: none */
+  parkPrice: Type.Number({ minimum: 0, maximum: 1000 }),
+  location: Type.Integer({ minimum: 1, maximum: 3 }),
+  level: Type.Integer({ minimum: 1, maximum: 4 }),
+  stationTel: Type.String({ maxLength: 20, pattern: '^[0-9+() -]*$' }),
+  tags: Type.Array(Text(1, 10), { maxItems: 10 }),
+  periods: Periods,
+})
+export const StationEntry = Obj({
+  id: Type.String(),
+  stationName: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  address: Type.String(),
+  stationLat: Type.Number(),
+  stationLng: Type.Number(),
+  openStartTime: Type.String(),
+  openEndTime: Type.String(),
+  parkFeeStatus: Type.Integer(),
+  tags: Type.Array(Type.String()),
+  /** connectors of the station, and of them free now */
+  connectors: Type.Integer(),
+  free: Type.Integer(),
+  /** yuan per kWh, energy and service, of the period in force; null without a tariff */
+  currentPrice: Type.Union([Type.Number(), Type.Null()]),
+})
+
 export const InvoiceEntry = Obj({
   orderId: Type.String(),
   orderSn: Type.String(),
@@ -295,6 +354,27 @@ export const consoleApi = rows({
     params: IdParam,
     body: Obj({ notices: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 10 }) }),
     reply: Type.Array(Type.String()),
+  },
+  stationTable: { method: 'GET', path: '/stations/table', access: open('stations'), reply: Type.Array(StationEntry) },
+  stationAdd: { method: 'POST', path: '/stations', access: open('stations'), body: NewStation, reply: StationEntry },
+  /** newest first: the versions waiting, the one in force and the latest before it */
+  tariffList: { method: 'GET', path: '/stations/:id/tariffs', access: open('stations'), params: IdParam, reply: Type.Array(TariffVersion) },
+  /** a new version from `effectiveAt` (absent: now), in place of one waiting for that same time */
+  tariffSave: {
+    method: 'POST',
+    path: '/stations/:id/tariffs',
+    access: open('stations'),
+    params: IdParam,
+    body: Obj({ effectiveAt: Type.Optional(Type.Integer({ minimum: 0 })), periods: Periods }),
+    reply: Type.Array(TariffVersion),
+  },
+  /** withdraws a version that has not taken effect */
+  tariffCancel: {
+    method: 'POST',
+    path: '/stations/:id/tariffs/:at/cancel',
+    access: open('stations'),
+    params: Obj({ id: Type.String({ pattern: '^[0-9]{1,32}$' }), at: Type.String({ pattern: '^[0-9]{1,16}$' }) }),
+    reply: Type.Array(TariffVersion),
   },
   chargerList: { method: 'GET', path: '/chargers', access: open('stations'), reply: Type.Array(ChargerEntry) },
   chargerAdd: {
@@ -421,3 +501,7 @@ export type AddedCharger = Static<typeof AddedCharger>
 export type AvailabilityChange = Static<typeof AvailabilityChange>
 export type OrderDetail = Static<typeof OrderDetail>
 export type LedgerEntry = Static<typeof LedgerEntry>
+export type TariffPeriod = Static<typeof TariffPeriod>
+export type TariffVersion = Static<typeof TariffVersion>
+export type NewStation = Static<typeof NewStation>
+export type StationEntry = Static<typeof StationEntry>

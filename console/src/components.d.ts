@@ -42,6 +42,7 @@ declare module 'vue' {
     ElTableColumn: typeof import('element-plus/es')['ElTableColumn']
     ElTag: typeof import('element-plus/es')['ElTag']
     PagedTable: typeof import('./components/PagedTable.vue')['default']
+    PeriodsEditor: typeof import('./components/PeriodsEditor.vue')['default']
     ReviewFilter: typeof import('./components/ReviewFilter.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']

@@ -93,7 +93,7 @@ describe.skipIf(!pgUrl)('across processes on PostgreSQL', () => {
         child.kill('SIGKILL')
         await mine.close()
       }
-    })
+    }, 30_000) // a child process of its own: slow to start on a busy machine
 
     it('is given up when its connection is cut, and taken again', async () => {
       const lock = sweepLock(a, 'cut', { retryMs: 20 })

@@ -47,6 +47,7 @@ describe.skipIf(!pgUrl)('PostgreSQL adapter', () => {
       { k: 'b', big: 0 },
     ])
     expect(await db.column('SELECT k FROM kv ORDER BY k')).toEqual(['a', 'b'])
+    expect(await db.value({ sqlite: 'unused', postgres: 'SELECT k FROM kv WHERE n = ?' }, [7])).toBe('b')
     expect(await db.value('SELECT n FROM kv WHERE k = ?', ['none'])).toBeUndefined()
     expect(await db.run('UPDATE kv SET n = n + 1 WHERE k IN (?, ?)', ['a', 'b'])).toEqual({ changes: 2 })
     expect(await db.value('SELECT ?::bigint', [Number.MAX_SAFE_INTEGER])).toBe(Number.MAX_SAFE_INTEGER)

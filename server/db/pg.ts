@@ -127,7 +127,8 @@ export class PgDb implements Db {
     o: PgOptions = {},
   ) {
     this.maxTries = o.maxTries ?? 12
-    this.pool = new pg.Pool({ ...connection, types, max: o.poolSize ?? 10, keepAlive: true })
+    // a server that does not answer fails the request after 10 s instead of leaving it hanging
+    this.pool = new pg.Pool({ connectionTimeoutMillis: 10_000, ...connection, types, max: o.poolSize ?? 10, keepAlive: true })
     // an idle connection the server dropped (a restart): the pool replaces it; the next query says what failed
     this.pool.on('error', (e) => console.warn(`PostgreSQL: an idle connection failed (${e.message})`))
   }

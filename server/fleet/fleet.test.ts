@@ -27,8 +27,13 @@ describe('charging model', () => {
     socStart: 20,
     vipPercent: 0,
     tariff: [
-      { startMin: 0, endMin: 840, elecPrice: 5000, servicePrice: 4000, startTime: '00:00', endTime: '14:00' },
-      { startMin: 840, endMin: 1440, elecPrice: 10000, servicePrice: 6000, startTime: '14:00', endTime: '24:00' },
+      {
+        at: 0,
+        periods: [
+          { startMin: 0, endMin: 840, elecPrice: 5000, servicePrice: 4000, startTime: '00:00', endTime: '14:00' },
+          { startMin: 840, endMin: 1440, elecPrice: 10000, servicePrice: 6000, startTime: '14:00', endTime: '24:00' },
+        ],
+      },
     ],
   }
 

@@ -23,11 +23,11 @@ import {
 import { newId, withNewOrderSn } from '../money/units.ts'
 import { answerFreeWishes, Notice, notify, SOC_NOTICE } from './notices.ts'
 import { bill, carFor, freeze, hourAtAmount, hoursToFull, hoursToSoc, reading, type FrozenPeriod, type SessionParams } from './model.ts'
-import { clock, freeConnector, stopFigures, tariffOf } from './common.ts'
+import { clock, freeConnector, stopFigures, tariffFrom, tariffOf } from './common.ts'
 import { isRemote, newIdTag, remoteView, sendStart, stopTransaction, sweepTransactions } from './transactions.ts'
 
 export type { FrozenPeriod, ConnectorRow }
-export { clock, connectorById, tariffOf }
+export { clock, connectorById, tariffFrom, tariffOf }
 
 // simulated durations of the start handshake and of the stop
 export const START_DELAY_MS = 15_000
@@ -58,7 +58,7 @@ function params(db: DB, o: OrderRow): SessionParams {
     powerW: o.power_w,
     capacityWh: o.capacity_wh,
     socStart: o.soc_start,
-    tariff: tariffOf(db, o.station_id ?? ''),
+    tariff: tariffFrom(db, o.station_id ?? '', o.charge_start_at ?? o.created_at),
     vipPercent: o.vip_discount_percent,
   }
 }

@@ -12,12 +12,18 @@ export interface TariffPeriod {
   endTime: string
 }
 
+/** one version of a station's tariff, in force from `at` (ms) until the next version's */
+export interface TariffVersion {
+  at: number
+  periods: TariffPeriod[]
+}
+
 export interface SessionParams {
   chargeStartAt: number
   powerW: number
   capacityWh: number
   socStart: number
-  tariff: TariffPeriod[]
+  tariff: TariffVersion[]
   /** share of the service fee the driver's membership takes off, 0–100; 0 without one */
   vipPercent: number
 }
@@ -124,23 +130,34 @@ export function bill(p: SessionParams, h: number): Bill {
   return billOver(p.tariff, p.vipPercent, p.chargeStartAt, p.chargeStartAt + h * 3_600_000, (ms) => reading(p, (ms - p.chargeStartAt) / 3_600_000).energyWh)
 }
 
-// energy and money from startMs to endMs, split by tariff periods; energyAt(ms) is the energy (Wh)
-// delivered since startMs, rising with time (a power curve, or a charger's meter readings)
-export function billOver(tariff: TariffPeriod[], vipPercent: number, startMs: number, endMs: number, energyAt: (ms: number) => number): Bill {
-  const p = { tariff, vipPercent }
+// the version in force at t: the latest that took effect by then, else the earliest (sorted by `at`)
+function versionAt(tariff: TariffVersion[], t: number): number {
+  let i = 0
+  while (i + 1 < tariff.length && tariff[i + 1].at <= t) i++
+  return i
+}
+
+// energy and money from startMs to endMs, split by tariff periods, each priced by the tariff version
+// in force over it; energyAt(ms) is the energy (Wh) delivered since startMs, rising with time (a
+// power curve, or a charger's meter readings)
+export function billOver(tariff: TariffVersion[], vipPercent: number, startMs: number, endMs: number, energyAt: (ms: number) => number): Bill {
+  const p = { vipPercent }
   const uses: PeriodUse[] = []
   let t = startMs
   let eBefore = 0
   while (t < endMs) {
     const min = minuteOfDay(t)
-    const period = periodAt(p.tariff, min) ?? null
-    // the next period boundary (or the next minute when no period covers this one)
+    const v = versionAt(tariff, t)
+    const period = periodAt(tariff[v]?.periods ?? [], min) ?? null
+    // the next period boundary (or the next minute when no period covers this one), or the next version's start
     const dayStart = t - ((((t + 8 * 3_600_000) % DAY) + DAY) % DAY)
     let boundary: number
     if (period) {
       const endMin = period.endMin > min ? period.endMin : period.endMin + 1440
       boundary = dayStart + endMin * 60_000
     } else boundary = dayStart + (min + 1) * 60_000
+    const next = tariff[v + 1]?.at
+    if (next !== undefined && next > t) boundary = Math.min(boundary, next)
     const to = Math.min(endMs, boundary)
     const e = energyAt(to)
     const dE = e - eBefore

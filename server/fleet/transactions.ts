@@ -30,7 +30,7 @@ import {
   unmarkStopping,
 } from '../db/repos/sessions.ts'
 import { billOver, type FrozenPeriod } from './model.ts'
-import { clock, freeConnector, stopFigures, tariffOf } from './common.ts'
+import { clock, freeConnector, stopFigures, tariffFrom } from './common.ts'
 import { Notice, notify, SOC_NOTICE } from './notices.ts'
 import type { LiveView } from './index.ts'
 
@@ -156,7 +156,7 @@ function energyCurve(o: OrderRow, readings: { at: number; energy_wh: number }[])
 
 function billOf(db: DB, o: OrderRow) {
   const { energyAt, endAt } = energyCurve(o, readingsOf(db, o.id))
-  const b = billOver(tariffOf(db, o.station_id ?? ''), o.vip_discount_percent, o.charge_start_at!, endAt, energyAt)
+  const b = billOver(tariffFrom(db, o.station_id ?? '', o.charge_start_at!), o.vip_discount_percent, o.charge_start_at!, endAt, energyAt)
   return { b, endAt }
 }
 

@@ -3,11 +3,17 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from './errors.ts'
 import { describeValidation } from './validation.ts'
 
-// a write the disk refused: full, read-only or failing; reads go on working meanwhile
+// PostgreSQL's SQLSTATEs: a read-only server (a standby), one shutting down or starting, a lost connection
+const PG_UNAVAILABLE = /^(25006|57P0[1-4]|53300|08\w{3})$/
+
+// a write the disk refused: full, read-only or failing; reads go on working meanwhile. On PostgreSQL also a
+// server away, and a transaction that kept colliding with others through all its tries
 function diskFault(err: { code?: string }): { code: number; msg: string } | null {
   const c = err.code ?? ''
-  if (c === 'SQLITE_FULL' || c === 'ENOSPC' || c === 'EDQUOT') return { code: 507, msg: '服务器存储空间不足,暂时无法保存,请稍后再试' }
+  if (c === 'SQLITE_FULL' || c === 'ENOSPC' || c === 'EDQUOT' || c === '53100') return { code: 507, msg: '服务器存储空间不足,暂时无法保存,请稍后再试' }
   if (c.startsWith('SQLITE_READONLY') || c.startsWith('SQLITE_IOERR') || c === 'EROFS' || c === 'EIO') return { code: 503, msg: '服务器暂时无法保存数据,请稍后再试' }
+  if (PG_UNAVAILABLE.test(c) || c === 'ECONNREFUSED' || c === 'ECONNRESET') return { code: 503, msg: '服务器暂时无法连接数据库,请稍后再试' }
+  if (c === '40001' || c === '40P01') return { code: 503, msg: '服务器繁忙,请稍后再试' }
   return null
 }
 

@@ -24,14 +24,21 @@ export const connectorById = (db: DB, id: string) =>
   ).get(id)
 
 export interface PricePeriodRow {
+  effective_at: number
   start_time: string
   end_time: string
   elec_price: number
   service_price: number
 }
 
-export const chargingTariffOf = (db: DB, stationId: string) =>
-  stmt<[string], PricePeriodRow>(db, 'SELECT start_time, end_time, elec_price, service_price FROM price_periods WHERE station_id = ? AND type = 1 ORDER BY start_time').all(stationId)
+/** the station's charging tariff from `at` on: the version in force then and every later one, by version and start */
+export const chargingTariffOf = (db: DB, stationId: string, at: number) =>
+  stmt<[string, string, number], PricePeriodRow>(
+    db,
+    `SELECT effective_at, start_time, end_time, elec_price, service_price FROM price_periods
+     WHERE station_id = ? AND type = 1 AND effective_at >= COALESCE((SELECT MAX(effective_at) FROM price_periods WHERE station_id = ? AND type = 1 AND effective_at <= ?), 0)
+     ORDER BY effective_at, start_time`,
+  ).all(stationId, stationId, at)
 
 export const sessionById = (db: DB, id: string) => stmt<[string], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(id)
 

@@ -10,7 +10,7 @@ import type { ServerConfig } from '../../config.ts'
 import { companyWallet, move, RecordType, userWallet } from '../../money/ledger.ts'
 import { bill, freeze, parkingFee, reading } from '../../fleet/model.ts'
 import { parkingRuleOf } from '../repos/station.ts'
-import { tariffOf } from '../../fleet/index.ts'
+import { tariffFrom } from '../../fleet/index.ts'
 import { newOrderSn } from '../../money/units.ts'
 
 const DEMO = 1
@@ -49,7 +49,7 @@ export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
   const pid = (at: number) => `${at}${String(++seq).padStart(6, '0')}`
 
   // past charging sessions at the demo station, paid from the balance
-  const tariff = tariffOf(db, STATION)
+  const tariff = tariffFrom(db, STATION, 0)
   const sessions = [
     { daysAgo: 24, hour: 22.5, hours: 0.9, soc: 22, connector: '4200010101', name: '1号桩A枪' },
     { daysAgo: 13, hour: 9.2, hours: 0.6, soc: 35, connector: '4200010102', name: '1号桩B枪' },

@@ -168,9 +168,10 @@ describe('out of service and back', () => {
       await until(async () => (await appStatus(gun)) === 2 && sim.ready)
       const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: { connectorId: gun, paymentMethodId: '2', maxAmount: '', orderType: '1' } })
       expect(r.code, r.msg).toBe(200)
+      // the order may read charging a moment before the charger's own status says so
       const running = await until(async () => {
         const o = await monitor()
-        return o?.orderStatus === 2 && o
+        return o?.orderStatus === 2 && (await appStatus(gun)) === 3 && o
       }, 5000)
 
       expect((await setService(gun, false)).data.outcome).toBe('Scheduled')

@@ -71,6 +71,19 @@ test.describe('console stations', () => {
     await expect(waiting).toHaveCount(0)
     await c.close()
 
+    // the audit log has the prices before and after
+    const a = await consoleWindow(browser, server)
+    await consoleSignIn(a.page, staffAccount(server, 'admin'))
+    await a.page.getByRole('menuitem', { name: '审计日志' }).click()
+    await a.page.getByPlaceholder('如 提现审核通过').fill('修改电价')
+    await a.page.getByRole('button', { name: '查询' }).click()
+    // the first change: the seed's periods before it, the one period after
+    const logged = a.page.getByRole('row').filter({ hasText: '21:00-24:00 电费0.32 服务费0.36' }).filter({ hasText: '00:00-24:00 电费1.2345 服务费0.7655' })
+    await expect(logged).toContainText(`电站 ${DEMO_STATION}`)
+    await expectAccessible(a.page)
+    await shooter('console', a.page)('audit-tariff')
+    await a.close()
+
     // the app: the detail's current price and the tariff screen
     const { token } = await signIn(page, server)
     await page.goto(`/pages/sub-station/detail?id=${DEMO_STATION}`)

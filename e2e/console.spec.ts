@@ -190,7 +190,7 @@ test.describe('console', () => {
     const c = await consoleWindow(browser, server)
     const shot = shooter('console', c.page)
     await consoleSignIn(c.page, admin)
-    await expect(c.page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem')).toHaveText(['工作台', '提现审核', '定金审核', '实名审核', '纠错处理', '电站管理', '电价管理', '充电桩管理', '电站公告', '发票管理', '订单管理', '用户管理', '消息推送', '审计日志', '员工账号'])
+    await expect(c.page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem')).toHaveText(['工作台', '提现审核', '定金审核', '实名审核', '纠错处理', '电站管理', '电价管理', '充电桩管理', '电站公告', '首页轮播图', '发票管理', '订单管理', '用户管理', '消息推送', '审计日志', '员工账号'])
     await expectAccessible(c.page)
     await shot('home-admin')
 
@@ -393,7 +393,7 @@ test.describe('console', () => {
     await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC60' })
     await cp.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Available' })
 
-    await shown.getByRole('button', { name: '打印二维码' }).click()
+    await shown.getByRole('button', { name: '查看二维码' }).click()
     const sheet = c.page.getByRole('dialog', { name: '充电枪二维码：CONSOLE-CP-1' })
     await expect(sheet.getByRole('img', { name: `充电枪 ${connectorId} 的二维码` })).toBeVisible()
     await expectAccessible(c.page)

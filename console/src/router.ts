@@ -22,6 +22,7 @@ export const screens: RouteRecordRaw[] = [
   { path: 'tariffs', name: 'tariffs', component: () => import('./pages/Tariffs.vue'), meta: { title: '电价管理', roles: ['stations'] } },
   { path: 'chargers', name: 'chargers', component: () => import('./pages/Chargers.vue'), meta: { title: '充电桩管理', roles: ['stations'] } },
   { path: 'notices', name: 'notices', component: () => import('./pages/Notices.vue'), meta: { title: '电站公告', roles: ['stations'] } },
+  { path: 'banners', name: 'banners', component: () => import('./pages/Banners.vue'), meta: { title: '首页轮播图', roles: ['stations'] } },
   { path: 'invoices', name: 'invoices', component: () => import('./pages/Invoices.vue'), meta: { title: '发票管理', roles: ['finance'] } },
   { path: 'orders', name: 'orders', component: () => import('./pages/Orders.vue'), meta: { title: '订单管理', roles: ['finance', 'service'] } },
   { path: 'drivers', name: 'drivers', component: () => import('./pages/Drivers.vue'), meta: { title: '用户管理', roles: ['finance', 'service'] } },

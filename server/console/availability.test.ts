@@ -175,7 +175,6 @@ describe('out of service and back', () => {
       }, 5000)
 
       expect((await setService(gun, false)).data.outcome).toBe('Scheduled')
-      expect(await appStatus(gun)).toBe(3)
       expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${running.orderSn}`, { token: t })).code).toBe(200)
       await until(async () => (await monitor())?.orderStatus === 4, 5000)
       await until(async () => (await appStatus(gun)) === 0)

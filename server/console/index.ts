@@ -15,6 +15,7 @@ import drivers from './routes/drivers.ts'
 import orders from './routes/orders.ts'
 import chargers from './routes/chargers.ts'
 import invoices from './routes/invoices.ts'
+import banners from './routes/banners.ts'
 import stations from './routes/stations.ts'
 
 /** checkReplies: every reply held to its row, as the app's routes are in tests and the browser tests */
@@ -23,7 +24,7 @@ export default async function consoleApp(app: FastifyInstance, opts: { checkRepl
     async (api) => {
       consoleAccess(api)
       if (opts.checkReplies) checkReplies(api, consoleReplyRule)
-      for (const family of [session, staff, auditLog, reviews, operation, drivers, orders, chargers, invoices, stations]) await api.register(family)
+      for (const family of [session, staff, auditLog, reviews, operation, drivers, orders, chargers, invoices, stations, banners]) await api.register(family)
     },
     { prefix: '/api' },
   )

@@ -106,7 +106,7 @@ export function tariffVersions(db: DB, stationId: string, now: number): VersionE
 /** the periods in force at `at`, as the audit shows them; null without a tariff */
 function inForceAt(db: DB, stationId: string, at: number) {
   const v = versionsOf(tariffRowsOf(db, stationId)).findLast((x) => x.at <= at)
-  return v ? { effectiveTime: v.at === 0 ? '' : fmtTime(v.at), periods: v.periods } : null
+  return v ? { effectiveTime: v.at === 0 ? '初始电价' : fmtTime(v.at), periods: v.periods } : null
 }
 
 /** Sets a version of the station's tariff, in place of one waiting for the same time; logged with the prices it replaces. */

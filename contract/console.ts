@@ -52,6 +52,20 @@ export const WithdrawalEntry = Obj({
   status: Type.Integer(),
   createTime: Type.String(),
 })
+export const DepositEntry = Obj({
+  id: Type.String(),
+  orderSn: Type.String(),
+  userId: Type.Integer(),
+  mobile: Type.String(),
+  carName: Type.String(),
+  /** yuan */
+  amount: Type.Number(),
+  paymentMethod: Type.String(),
+  /** 0 waiting for staff, 1 confirmed, 2 refunded */
+  status: Type.Integer(),
+  createTime: Type.String(),
+  payTime: Type.String(),
+})
 export const IdentityEntry = Obj({
   id: Type.Integer(),
   userId: Type.Integer(),
@@ -174,6 +188,70 @@ export const AddedCharger = Obj({
   connectors: Type.Array(Obj({ connectorId: Type.String(), ocppConnectorId: Type.Integer() })),
 })
 
+/** a home banner of the app's carousel, in its order; `image` as kept, `imgUrl` the address the app loads */
+export const BannerEntry = Obj({ id: Type.String(), title: Type.String(), image: Type.String(), imgUrl: Type.String(), linkUrl: Type.String(), shown: Type.Boolean() })
+const BannerId = Obj({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) })
+const AppPage = Type.String({ maxLength: 200, pattern: '^(/pages/[A-Za-z0-9/_-]+(\\?[A-Za-z0-9=&%._-]*)?)?$' })
+
+const Clock = Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9]|24:00)$' })
+/** yuan per kWh */
+const UnitPrice = Type.Number({ minimum: 0, maximum: 100 })
+export const TariffPeriod = Obj({ startTime: Clock, endTime: Clock, price: UnitPrice, servicePrice: UnitPrice })
+export const TariffVersion = Obj({
+  /** ms; 0 for the tariff a station had from the start */
+  effectiveAt: Type.Integer({ minimum: 0 }),
+  /** China time, "" for 0 */
+  effectiveTime: Type.String(),
+  state: Type.Union([Type.Literal('history'), Type.Literal('current'), Type.Literal('pending')]),
+  periods: Type.Array(TariffPeriod),
+})
+const Periods = Type.Array(TariffPeriod, { minItems: 1, maxItems: 48 })
+
+const Text = (min: number, max: number) => Type.String({ minLength: min, maxLength: max })
+/** a station as the app's list, map and detail show it, with its first tariff */
+export const NewStation = Obj({
+  stationName: Text(1, 50),
+  stationAliasName: Text(0, 50),
+  province: Text(1, 20),
+  city: Text(1, 20),
+  area: Text(1, 20),
+  address: Text(1, 100),
+  /** GCJ-02 degrees */
+  stationLat: Type.Number({ minimum: -90, maximum: 90 }),
+  stationLng: Type.Number({ minimum: -180, maximum: 180 }),
+  /** "HH:mm", both "" when not given */
+  openStartTime: Type.Union([Clock, Type.Literal('')]),
+  openEndTime: Type.Union([Clock, Type.Literal('')]),
+  /** 0 charged by the car park's rules, 1 free, 2 free for parkJmHour hours, 3 not said */
+  parkFeeStatus: Type.Integer({ minimum: 0, maximum: 3 }),
+  parkJmHour: Type.Number({ minimum: 0, maximum: 24 }),
+  /** yuan per started hour collected with the order (codes 0 and 2); 0: none */
+  parkPrice: Type.Number({ minimum: 0, maximum: 1000 }),
+  location: Type.Integer({ minimum: 1, maximum: 3 }),
+  level: Type.Integer({ minimum: 1, maximum: 4 }),
+  stationTel: Type.String({ maxLength: 20, pattern: '^[0-9+() -]*$' }),
+  tags: Type.Array(Text(1, 10), { maxItems: 10 }),
+  periods: Periods,
+})
+export const StationEntry = Obj({
+  id: Type.String(),
+  stationName: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  address: Type.String(),
+  stationLat: Type.Number(),
+  stationLng: Type.Number(),
+  openStartTime: Type.String(),
+  openEndTime: Type.String(),
+  parkFeeStatus: Type.Integer(),
+  tags: Type.Array(Type.String()),
+  /** connectors of the station, and of them free now */
+  connectors: Type.Integer(),
+  free: Type.Integer(),
+  /** yuan per kWh, energy and service, of the period in force; null without a tariff */
+  currentPrice: Type.Union([Type.Number(), Type.Null()]),
+})
+
 export const InvoiceEntry = Obj({
   orderId: Type.String(),
   orderSn: Type.String(),
@@ -282,6 +360,27 @@ export const consoleApi = rows({
     body: Obj({ notices: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 10 }) }),
     reply: Type.Array(Type.String()),
   },
+  stationTable: { method: 'GET', path: '/stations/table', access: open('stations'), reply: Type.Array(StationEntry) },
+  stationAdd: { method: 'POST', path: '/stations', access: open('stations'), body: NewStation, reply: StationEntry },
+  /** newest first: the versions waiting, the one in force and the latest before it */
+  tariffList: { method: 'GET', path: '/stations/:id/tariffs', access: open('stations'), params: IdParam, reply: Type.Array(TariffVersion) },
+  /** a new version from `effectiveAt` (absent: now), in place of one waiting for that same time */
+  tariffSave: {
+    method: 'POST',
+    path: '/stations/:id/tariffs',
+    access: open('stations'),
+    params: IdParam,
+    body: Obj({ effectiveAt: Type.Optional(Type.Integer({ minimum: 0 })), periods: Periods }),
+    reply: Type.Array(TariffVersion),
+  },
+  /** withdraws a version that has not taken effect */
+  tariffCancel: {
+    method: 'POST',
+    path: '/stations/:id/tariffs/:at/cancel',
+    access: open('stations'),
+    params: Obj({ id: Type.String({ pattern: '^[0-9]{1,32}$' }), at: Type.String({ pattern: '^[0-9]{1,16}$' }) }),
+    reply: Type.Array(TariffVersion),
+  },
   chargerList: { method: 'GET', path: '/chargers', access: open('stations'), reply: Type.Array(ChargerEntry) },
   chargerAdd: {
     method: 'POST',
@@ -296,6 +395,14 @@ export const consoleApi = rows({
     }),
     reply: AddedCharger,
   },
+  /** the printable sheet of the charger's connector codes: a PDF, not an envelope (refusals are envelopes) */
+  chargerCodeSheet: {
+    method: 'GET',
+    path: '/chargers/:id/codes.pdf',
+    access: open('stations'),
+    params: Obj({ id: Type.String({ pattern: '^[A-Za-z0-9._-]{1,48}$' }) }),
+    reply: Type.Null(),
+  },
   /** out of service (false) or back in service (true), sent to the connector's charger */
   connectorAvailability: {
     method: 'POST',
@@ -305,6 +412,27 @@ export const consoleApi = rows({
     body: Obj({ operative: Type.Boolean() }),
     reply: AvailabilityChange,
   },
+
+  bannerList: { method: 'GET', path: '/banners', access: open('stations'), reply: Type.Array(BannerEntry) },
+  /** one picture as a multipart form (field "file"), stored for a banner; answers the address to give `bannerAdd` */
+  bannerPicture: { method: 'POST', path: '/banners/picture', access: open('stations'), reply: Obj({ image: Type.String(), imgUrl: Type.String() }) },
+  bannerAdd: {
+    method: 'POST',
+    path: '/banners',
+    access: open('stations'),
+    body: Obj({
+      title: Type.String({ minLength: 1, maxLength: 50 }),
+      /** a picture this server serves: a stored banner picture, or an address of its image store */
+      image: Type.String({ minLength: 1, maxLength: 300 }),
+      linkUrl: Type.Optional(AppPage),
+      shown: Type.Boolean(),
+    }),
+    reply: Type.Array(BannerEntry),
+  },
+  bannerShow: { method: 'POST', path: '/banners/:id/shown', access: open('stations'), params: BannerId, body: Obj({ shown: Type.Boolean() }), reply: Type.Array(BannerEntry) },
+  /** every home banner's id, in the new order */
+  bannerOrder: { method: 'POST', path: '/banners/order', access: open('stations'), body: Obj({ ids: Type.Array(Type.String({ pattern: '^[0-9]{1,12}$' }), { maxItems: 100 }) }), reply: Type.Array(BannerEntry) },
+  bannerDelete: { method: 'POST', path: '/banners/:id/delete', access: open('stations'), params: BannerId, reply: Type.Array(BannerEntry) },
 
   invoiceList: {
     method: 'GET',
@@ -337,6 +465,23 @@ export const consoleApi = rows({
     reply: Paged(WithdrawalEntry),
   },
   withdrawalDecide: { method: 'POST', path: '/withdrawals/:id/decide', access: open('finance'), params: IdParam, body: Obj({ approve: Type.Boolean() }), reply: WithdrawalEntry },
+
+  depositList: {
+    method: 'GET',
+    path: '/deposits',
+    access: open('finance'),
+    query: Obj({ ...Paging, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }),
+    reply: Paged(DepositEntry),
+  },
+  /** confirms a paid mall deposit, or refunds it whole the way it was paid */
+  depositDecide: {
+    method: 'POST',
+    path: '/deposits/:id/decide',
+    access: open('finance'),
+    params: IdParam,
+    body: Obj({ action: Type.Union([Type.Literal('confirm'), Type.Literal('refund')]), reason: Type.Optional(Type.String({ maxLength: 200 })) }),
+    reply: DepositEntry,
+  },
 
   identityList: {
     method: 'GET',
@@ -378,6 +523,7 @@ export type StaffEntry = Static<typeof StaffEntry>
 export type StaffCredentials = Static<typeof StaffCredentials>
 export type AuditEntry = Static<typeof AuditEntry>
 export type WithdrawalEntry = Static<typeof WithdrawalEntry>
+export type DepositEntry = Static<typeof DepositEntry>
 export type IdentityEntry = Static<typeof IdentityEntry>
 export type ReportEntry = Static<typeof ReportEntry>
 export type Overview = Static<typeof Overview>
@@ -387,5 +533,10 @@ export type InvoiceEntry = Static<typeof InvoiceEntry>
 export type ChargerEntry = Static<typeof ChargerEntry>
 export type AddedCharger = Static<typeof AddedCharger>
 export type AvailabilityChange = Static<typeof AvailabilityChange>
+export type BannerEntry = Static<typeof BannerEntry>
 export type OrderDetail = Static<typeof OrderDetail>
 export type LedgerEntry = Static<typeof LedgerEntry>
+export type TariffPeriod = Static<typeof TariffPeriod>
+export type TariffVersion = Static<typeof TariffVersion>
+export type NewStation = Static<typeof NewStation>
+export type StationEntry = Static<typeof StationEntry>

@@ -5,30 +5,33 @@ import type { OrderRow } from '../db/rows.ts'
 import { chargingTariffOf, releaseConnector, type SessionFigures } from '../db/repos/sessions.ts'
 import { parkingRuleOf } from '../db/repos/station.ts'
 import { answerFreeWishes } from './notices.ts'
-import { freeze, parkingFee, parseClock, type Bill, type TariffPeriod } from './model.ts'
+import { freeze, parkingFee, parseClock, type Bill, type TariffPeriod, type TariffVersion } from './model.ts'
 
 export const clock = { now: () => Date.now() }
 
-const tariffCache = new WeakMap<DB, Map<string, TariffPeriod[]>>()
+const FLAT: TariffVersion = { at: 0, periods: [{ startMin: 0, endMin: 1440, elecPrice: 8000, servicePrice: 4000, startTime: '00:00', endTime: '24:00' }] }
 
-// a station's time-of-use tariff; a station without one charges a flat default
-export async function tariffOf(db: DB, stationId: string): Promise<TariffPeriod[]> {
-  let m = tariffCache.get(db)
-  if (!m) tariffCache.set(db, (m = new Map()))
-  const hit = m.get(stationId)
-  if (hit) return hit
-  const periods: TariffPeriod[] = (await chargingTariffOf(db, stationId)).map((r) => ({
-    startMin: parseClock(r.start_time),
-    endMin: parseClock(r.end_time) || 1440,
-    elecPrice: r.elec_price,
-    servicePrice: r.service_price,
-    startTime: r.start_time,
-    endTime: r.end_time,
-  }))
-  if (!periods.length) periods.push({ startMin: 0, endMin: 1440, elecPrice: 8000, servicePrice: 4000, startTime: '00:00', endTime: '24:00' })
-  m.set(stationId, periods)
-  return periods
+// a station's time-of-use tariff from `at` on: the version in force then and every later one; a
+// station without one charges a flat default
+export async function tariffFrom(db: DB, stationId: string, at: number): Promise<TariffVersion[]> {
+  const versions: TariffVersion[] = []
+  for (const r of await chargingTariffOf(db, stationId, at)) {
+    let v = versions[versions.length - 1]
+    if (!v || v.at !== r.effective_at) versions.push((v = { at: r.effective_at, periods: [] }))
+    v.periods.push({
+      startMin: parseClock(r.start_time),
+      endMin: parseClock(r.end_time) || 1440,
+      elecPrice: r.elec_price,
+      servicePrice: r.service_price,
+      startTime: r.start_time,
+      endTime: r.end_time,
+    })
+  }
+  return versions.length ? versions : [FLAT]
 }
+
+// the periods of the station's tariff in force at `at`
+export const tariffOf = async (db: DB, stationId: string, at = clock.now()): Promise<TariffPeriod[]> => (await tariffFrom(db, stationId, at))[0].periods
 
 // the money of a stopped session: the bill within the driver's limit (what lies beyond it is taken
 // off as discount), and parking for the charging time, collected within what the limit leaves

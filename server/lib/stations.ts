@@ -1,10 +1,11 @@
-// Stations change only through the seed, so their static columns, tags and tariffs are held in
-// memory; connector counts are live and read per request with one grouped query.
+// Stations change seldom (the seed, the console), so their static columns, tags and tariff versions
+// are held in memory and read again when a station or tariff is added by any connection; the tariff
+// in force switches at its effective time. Connector counts are live, read per request with one grouped query.
 import type { DB } from '../db/index.ts'
 import type { Station } from '../../src/api/station.ts'
 import { vipServicePrice } from '../fleet/model.ts'
 import { headlineDiscount } from '../db/repos/membership.ts'
-import { changeStamp, connectorCountRows, connectorCountsOf, stationListRows, stationTagRows, tariffRows, type ConnectorCounts, type StationListRow } from '../db/repos/station.ts'
+import { changeStamp, connectorCountRows, connectorCountsOf, stationListRows, stationsRevision, stationTagRows, tariffRows, type ConnectorCounts, type StationListRow } from '../db/repos/station.ts'
 
 export interface Period {
   startTime: string
@@ -17,11 +18,21 @@ export interface Period {
   service: number
 }
 
+/** a version of a station's tariff, from its effective time (ms) on, with its list prices pre-serialised per period */
+export interface TariffVersion {
+  at: number
+  periods: Period[]
+  prices: string[]
+}
+
 export interface StationStatic extends StationListRow {
   tags: string[]
   /** lower-cased name, alias and address for the keyword search */
   haystack: string
+  /** the periods of the tariff in force */
   periods: Period[]
+  /** the version in force and the later ones, by effective time */
+  versions: TariffVersion[]
   /** the list item pre-serialised around its live parts: head + counts + prices (per period) + tail */
   json: { head: string; prices: string[]; tail: string }
   memo?: { counts: Map<string, Counts>; period: number; json: Buffer }
@@ -43,12 +54,19 @@ export class StationCache {
   private byId = new Map<string, StationStatic>()
   private byCity = new Map<string, StationStatic[]>()
   private loaded = false
+  /** the database's change stamp last looked at, and the stations' revision then */
+  private stamp = ''
+  private revision = ''
+  /** when the next tariff version takes effect at some station */
+  private nextSwitch = Infinity
   /** the membership discount the pre-serialised members' prices are worked out with */
   vipPercent = 0
 
   constructor(private db: DB) {}
 
-  async reload() {
+  async reload(now = Date.now()) {
+    this.stamp = await changeStamp(this.db)
+    this.revision = await stationsRevision(this.db)
     const rows = await stationListRows(this.db)
     const tags = new Map<string, string[]>()
     for (const t of await stationTagRows(this.db)) {
@@ -56,37 +74,69 @@ export class StationCache {
       if (!l) tags.set(t.id, (l = []))
       l.push(t.tag)
     }
-    const periods = new Map<string, Period[]>()
-    for (const p of await tariffRows(this.db)) {
-      let l = periods.get(p.id)
-      if (!l) periods.set(p.id, (l = []))
-      l.push({ startTime: p.startTime, endTime: p.endTime, start: minutes(p.startTime), end: minutes(p.endTime), elec: p.elec, service: p.service })
+    const versions = new Map<string, TariffVersion[]>()
+    for (const p of await tariffRows(this.db, now)) {
+      let l = versions.get(p.id)
+      if (!l) versions.set(p.id, (l = []))
+      let v = l[l.length - 1]
+      if (!v || v.at !== p.effectiveAt) l.push((v = { at: p.effectiveAt, periods: [], prices: [] }))
+      v.periods.push({ startTime: p.startTime, endTime: p.endTime, start: minutes(p.startTime), end: minutes(p.endTime), elec: p.elec, service: p.service })
     }
     this.vipPercent = await headlineDiscount(this.db)
     this.byId.clear()
     this.byCity.clear()
     for (const r of rows) {
+      const vs = versions.get(r.id) ?? []
+      for (const v of vs) v.prices = priceFragments(v.periods, this.vipPercent)
       const s: StationStatic = {
         ...r,
         tags: tags.get(r.id) ?? [],
-        periods: periods.get(r.id) ?? [],
+        periods: [],
+        versions: vs,
         haystack: `${r.stationName}\n${r.stationAliasName}\n${r.address}`.toLowerCase(),
-        json: { head: '', prices: [], tail: '' },
+        json: { head: '', prices: priceFragments([], this.vipPercent), tail: '' },
         live: NO_COUNTS,
       }
-      s.json = fragments(s, this.vipPercent)
+      Object.assign(s.json, fragments(s))
       this.byId.set(s.id, s)
       let l = this.byCity.get(s.city)
       if (!l) this.byCity.set(s.city, (l = []))
       l.push(s)
     }
     this.loaded = true
+    this.nextSwitch = -Infinity
+    this.settle(now)
     // the new station objects need their live counts again
     this.countsCache = null
   }
 
+  // each station's tariff in force at `now`, when a version has taken effect since the last look
+  private settle(now: number) {
+    if (now < this.nextSwitch) return
+    let next = Infinity
+    for (const s of this.byId.values()) {
+      let i = 0
+      while (i + 1 < s.versions.length && s.versions[i + 1].at <= now) i++
+      const v = s.versions[i]
+      if (v && s.periods !== v.periods) {
+        s.periods = v.periods
+        s.json.prices = v.prices
+        s.memo = undefined
+      }
+      if (i + 1 < s.versions.length) next = Math.min(next, s.versions[i + 1].at)
+    }
+    this.nextSwitch = next
+  }
+
   private async ensure() {
-    if (!this.loaded) await this.reload()
+    if (!this.loaded) return this.reload()
+    const key = await changeStamp(this.db)
+    if (key !== this.stamp) {
+      this.stamp = key
+      // another connection (or this one, past the console) added a station or a tariff version
+      if (await stationsRevision(this.db) !== this.revision) return this.reload()
+    }
+    this.settle(Date.now())
   }
 
   async get(id: string) {
@@ -106,7 +156,7 @@ export class StationCache {
 
   async counts(_city?: string): Promise<Map<string, Counts>> {
     await this.ensure()
-    const key = await changeStamp(this.db)
+    const key = this.stamp
     if (this.countsCache?.key === key) return this.countsCache.all
     const all = new Map<string, Counts>()
     for (const r of await connectorCountRows(this.db)) all.set(r.id, { free: r.free, occupied: r.occupied, fault: r.fault })
@@ -153,7 +203,10 @@ const pricesOf = (p: Period | undefined, pct: number): Pick<Station, 'currentTim
   vipCurrentTimeElecPrice: p ? yuan4(p.elec + vipServiceOf(p, pct)) : 0,
 })
 
-function fragments(s: StationStatic, pct: number) {
+// the list item's two prices at each period of a tariff (one item without a tariff)
+const priceFragments = (periods: Period[], pct: number) => (periods.length ? periods : [undefined]).map((p) => JSON.stringify(pricesOf(p, pct)).slice(1, -1))
+
+function fragments(s: StationStatic) {
   const head: Pick<Station, 'id' | 'stationName' | 'stationAliasName' | 'stationLat' | 'stationLng' | 'address'> = {
     id: s.id,
     stationName: s.stationName,
@@ -164,8 +217,7 @@ function fragments(s: StationStatic, pct: number) {
   }
   const tail: Pick<Station, 'tags' | 'parkFeeStatus' | 'parkJmHour'> = { tags: s.tags, parkFeeStatus: s.parkFeeStatus, parkJmHour: s.parkJmHour }
   const inner = (o: object) => JSON.stringify(o).slice(1, -1)
-  const prices = (s.periods.length ? s.periods : [undefined]).map((p) => inner(pricesOf(p, pct)))
-  return { head: '{' + inner(head), prices, tail: inner(tail) + '}' }
+  return { head: '{' + inner(head), tail: inner(tail) + '}' }
 }
 
 /** The list item as JSON, from its fragments; the same text as JSON.stringify(listItem(...)). */

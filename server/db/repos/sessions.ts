@@ -11,7 +11,7 @@ export interface ConnectorRow {
   gun_plugged: number
   power_kw: number
   iz_v2g: number
-  /** the OCPP charger driving it and its number there; null for the in-server fleet */
+  /** the OCPP charger driving it and its number there; null for a connector without one */
   charger_id: string | null
   ocpp_connector_id: number | null
 }
@@ -20,14 +20,18 @@ export const connectorById = (db: DB, id: string) =>
   db.get<ConnectorRow>('SELECT id, station_id, connector_name, status, fault_status, gun_plugged, power_kw, iz_v2g, charger_id, ocpp_connector_id FROM connectors WHERE id = ?', [id])
 
 export interface PricePeriodRow {
+  effective_at: number
   start_time: string
   end_time: string
   elec_price: number
   service_price: number
 }
 
-export const chargingTariffOf = (db: DB, stationId: string) =>
-  db.all<PricePeriodRow>('SELECT start_time, end_time, elec_price, service_price FROM price_periods WHERE station_id = ? AND type = 1 ORDER BY start_time', [stationId])
+/** the station's charging tariff from `at` on: the version in force then and every later one, by version and start */
+export const chargingTariffOf = (db: DB, stationId: string, at: number) =>
+  db.all<PricePeriodRow>(`SELECT effective_at, start_time, end_time, elec_price, service_price FROM price_periods
+     WHERE station_id = ? AND type = 1 AND effective_at >= COALESCE((SELECT MAX(effective_at) FROM price_periods WHERE station_id = ? AND type = 1 AND effective_at <= ?), 0)
+     ORDER BY effective_at, start_time`, [stationId, stationId, at])
 
 export const sessionById = (db: DB, id: string) => db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id])
 
@@ -86,16 +90,6 @@ export interface SessionFigures {
   park_jm_cents: number
   periods_json: string
 }
-
-/** the fleet's stop of a session that was starting or charging, with its frozen bill */
-export const writeFleetStop = (
-  db: DB,
-  id: string,
-  s: SessionFigures & { stop_at: number; ended_at: number | null; stop_reason: string; soc_end: number; charge_start_at: number | null },
-) =>
-  db.run(`UPDATE orders SET order_status = 3, stop_at = ?, ended_at = ?, stop_reason = ?, energy_wh = ?, elec_cents = ?, service_cents = ?,
-       vip_discount_cents = ?, amount_cents = ?, park_total_cents = ?, park_jm_cents = ?, soc_end = ?, periods_json = ?, charge_start_at = ?
-     WHERE id = ? AND order_status = 1`, [s.stop_at, s.ended_at, s.stop_reason, s.energy_wh, s.elec_cents, s.service_cents, s.vip_discount_cents, s.amount_cents, s.park_total_cents, s.park_jm_cents, s.soc_end, s.periods_json, s.charge_start_at, id])
 
 /** a session that never began charging ends with nothing to pay (status 0); false when it had moved on */
 export const endUnstarted = async (db: DB, id: string, at: number, reason: 'failed' | 'cancel') =>

@@ -112,6 +112,8 @@ export const stationTagRows = (db: DB) => db.all<{ id: string; tag: string }>('S
 
 export interface TariffRow {
   id: string
+  /** when the version this period belongs to takes effect, ms (0: from the start) */
+  effectiveAt: number
   startTime: string
   endTime: string
   /** 0.0001 yuan per kWh */
@@ -119,10 +121,77 @@ export interface TariffRow {
   service: number
 }
 
-/** every station's charging tariff periods, by station and start */
-export const tariffRows = (db: DB) =>
-  db.all<TariffRow>(`SELECT station_id AS id, start_time AS startTime, end_time AS endTime, elec_price AS elec, service_price AS service
-     FROM price_periods WHERE type = 1 ORDER BY station_id, start_time`)
+const TARIFF_COLS = 'station_id AS id, effective_at AS effectiveAt, start_time AS startTime, end_time AS endTime, elec_price AS elec, service_price AS service'
+
+/** every station's charging tariff periods, version by version: the one in force at `at` and every later one */
+export const tariffRows = (db: DB, at: number) =>
+  db.all<TariffRow>(`SELECT ${TARIFF_COLS} FROM price_periods p
+     WHERE type = 1 AND effective_at >= COALESCE((SELECT MAX(effective_at) FROM price_periods q WHERE q.station_id = p.station_id AND q.type = 1 AND q.effective_at <= ?), 0)
+     ORDER BY station_id, effective_at, start_time`, [at])
+
+/** one station's charging tariff periods of every version, oldest version first */
+export const tariffRowsOf = (db: DB, stationId: string) =>
+  db.all<TariffRow>(`SELECT ${TARIFF_COLS} FROM price_periods WHERE station_id = ? AND type = 1 ORDER BY effective_at, start_time`, [stationId])
+
+export interface NewPeriod {
+  startTime: string
+  endTime: string
+  elec: number
+  service: number
+  /** the members' service price the seed keeps beside it */
+  vipService: number
+}
+
+/** a version of the station's tariff taking effect at `effectiveAt`, in place of one set for that same time */
+export async function putTariffVersion(db: DB, stationId: string, effectiveAt: number, periods: NewPeriod[]) {
+  await db.run('DELETE FROM price_periods WHERE station_id = ? AND type = 1 AND effective_at = ?', [stationId, effectiveAt])
+  for (const p of periods)
+    await db.run('INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price, effective_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?)', [stationId, p.startTime, p.endTime, p.elec, p.service, p.vipService, effectiveAt])
+}
+
+/** drops the version set for `effectiveAt` if it has not taken effect by `now`; whether it did */
+export const dropPendingTariff = async (db: DB, stationId: string, effectiveAt: number, now: number) =>
+  (await db.run('DELETE FROM price_periods WHERE station_id = ? AND type = 1 AND effective_at = ? AND effective_at > ?', [stationId, effectiveAt, now])).changes > 0
+
+/** changes when a station is added or a tariff version set or dropped, by any connection */
+export async function stationsRevision(db: DB): Promise<string> {
+  const r = (await db.get<{ s: number; p: number | null; n: number }>('SELECT (SELECT COUNT(*) FROM stations) AS s, (SELECT MAX(id) FROM price_periods) AS p, (SELECT COUNT(*) FROM price_periods) AS n'))!
+  return `${r.s}:${r.p ?? 0}:${r.n}`
+}
+
+export interface NewStation {
+  id: string
+  stationName: string
+  stationAliasName: string
+  province: string
+  city: string
+  area: string
+  address: string
+  stationLat: number
+  stationLng: number
+  openStartTime: string
+  openEndTime: string
+  parkFeeStatus: number
+  parkJmHour: number
+  /** cents per started hour the operator collects with the order; 0: none */
+  parkPrice: number
+  location: number
+  level: number
+  stationTel: string
+  tags: string[]
+}
+
+/** a new station, listed after every other one; false when the id is taken */
+export async function insertStation(db: DB, s: NewStation): Promise<boolean> {
+  const taken = await db.value<number>('SELECT 1 FROM stations WHERE id = ?', [s.id])
+  if (taken) return false
+  const sort = (await db.value<number>('SELECT COALESCE(MAX(sort), -1) + 1 FROM stations'))!
+  await db.run(`INSERT INTO stations (id, station_name, station_alias_name, province, city, area, address, station_lat, station_lng, open_start_time, open_end_time,
+       park_fee_status, park_jm_hour, park_price, location, level, station_tel, activity_type, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`, [s.id, s.stationName, s.stationAliasName, s.province, s.city, s.area, s.address, s.stationLat, s.stationLng, s.openStartTime, s.openEndTime, s.parkFeeStatus, s.parkJmHour, s.parkPrice, s.location, s.level, s.stationTel, sort])
+  for (const [i, t] of s.tags.entries()) await db.run('INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)', [s.id, t, i])
+  return true
+}
 
 export interface ConnectorCounts {
   free: number
@@ -135,6 +204,9 @@ const COUNT_SUMS = `SUM(CASE WHEN fault_status = 0 AND status = 2 THEN 1 ELSE 0 
   SUM(CASE WHEN fault_status <> 0 OR status = 255 THEN 1 ELSE 0 END) AS fault`
 
 export const connectorCountRows = (db: DB) => db.all<ConnectorCounts & { id: string }>(`SELECT station_id AS id, ${COUNT_SUMS} FROM connectors GROUP BY station_id`)
+
+/** how many connectors each station has, in any state */
+export const connectorTotalRows = (db: DB) => db.all<{ id: string; n: number }>('SELECT station_id AS id, COUNT(*) AS n FROM connectors GROUP BY station_id')
 
 export async function connectorCountsOf(db: DB, stationId: string): Promise<ConnectorCounts> {
   const r = (await db.get<{ free: number | null; occupied: number | null; fault: number | null }>(`SELECT ${COUNT_SUMS} FROM connectors WHERE station_id = ?`, [stationId]))!

@@ -9,9 +9,10 @@ import type { DB } from '../index.ts'
 import type { Param } from '../driver.ts'
 import type { ServerConfig } from '../../config.ts'
 import { companyWallet, move, RecordType, userWallet } from '../../money/ledger.ts'
-import { bill, freeze, parkingFee, reading } from '../../fleet/model.ts'
+import { billOver, freeze, parkingFee } from '../../fleet/model.ts'
+import { reading } from '../../sim/physics.ts'
 import { parkingRuleOf } from '../repos/station.ts'
-import { tariffOf } from '../../fleet/index.ts'
+import { tariffFrom } from '../../fleet/index.ts'
 import { newOrderSn } from '../../money/units.ts'
 
 const DEMO = 1
@@ -48,7 +49,7 @@ export async function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
   const pid = (at: number) => `${at}${String(++seq).padStart(6, '0')}`
 
   // past charging sessions at the demo station, paid from the balance
-  const tariff = await tariffOf(db, STATION)
+  const tariff = await tariffFrom(db, STATION, 0)
   const sessions = [
     { daysAgo: 24, hour: 22.5, hours: 0.9, soc: 22, connector: '4200010101', name: '1号桩A枪' },
     { daysAgo: 13, hour: 9.2, hours: 0.6, soc: 35, connector: '4200010102', name: '1号桩B枪' },
@@ -62,8 +63,9 @@ export async function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
   for (const [i, s] of sessions.entries()) {
     const day0 = now - s.daysAgo * DAY
     const start = day0 - (day0 % DAY) - 8 * 3_600_000 + s.hour * 3_600_000
-    const p = { chargeStartAt: start, powerW: 120000, capacityWh: 60000, socStart: s.soc, tariff, vipPercent: 0 }
-    const b = bill(p, s.hours)
+    // what a car on a 120 kW charger would have taken
+    const p = { powerW: 120000, capacityWh: 60000, socStart: s.soc }
+    const b = billOver(tariff, 0, start, start + s.hours * 3_600_000, (ms) => reading(p, (ms - start) / 3_600_000).energyWh)
     const park = parkingFee(await parkingRuleOf(db, STATION), s.hours * 3_600_000).totalCents
     const cents = b.amountCents + park
     const end = start + s.hours * 3_600_000

@@ -52,6 +52,20 @@ export const WithdrawalEntry = Obj({
   status: Type.Integer(),
   createTime: Type.String(),
 })
+export const DepositEntry = Obj({
+  id: Type.String(),
+  orderSn: Type.String(),
+  userId: Type.Integer(),
+  mobile: Type.String(),
+  carName: Type.String(),
+  /** yuan */
+  amount: Type.Number(),
+  paymentMethod: Type.String(),
+  /** 0 waiting for staff, 1 confirmed, 2 refunded */
+  status: Type.Integer(),
+  createTime: Type.String(),
+  payTime: Type.String(),
+})
 export const IdentityEntry = Obj({
   id: Type.Integer(),
   userId: Type.Integer(),
@@ -452,6 +466,23 @@ export const consoleApi = rows({
   },
   withdrawalDecide: { method: 'POST', path: '/withdrawals/:id/decide', access: open('finance'), params: IdParam, body: Obj({ approve: Type.Boolean() }), reply: WithdrawalEntry },
 
+  depositList: {
+    method: 'GET',
+    path: '/deposits',
+    access: open('finance'),
+    query: Obj({ ...Paging, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }),
+    reply: Paged(DepositEntry),
+  },
+  /** confirms a paid mall deposit, or refunds it whole the way it was paid */
+  depositDecide: {
+    method: 'POST',
+    path: '/deposits/:id/decide',
+    access: open('finance'),
+    params: IdParam,
+    body: Obj({ action: Type.Union([Type.Literal('confirm'), Type.Literal('refund')]), reason: Type.Optional(Type.String({ maxLength: 200 })) }),
+    reply: DepositEntry,
+  },
+
   identityList: {
     method: 'GET',
     path: '/identities',
@@ -492,6 +523,7 @@ export type StaffEntry = Static<typeof StaffEntry>
 export type StaffCredentials = Static<typeof StaffCredentials>
 export type AuditEntry = Static<typeof AuditEntry>
 export type WithdrawalEntry = Static<typeof WithdrawalEntry>
+export type DepositEntry = Static<typeof DepositEntry>
 export type IdentityEntry = Static<typeof IdentityEntry>
 export type ReportEntry = Static<typeof ReportEntry>
 export type Overview = Static<typeof Overview>

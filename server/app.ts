@@ -51,6 +51,8 @@ import { usesWechatFake, wechatFromSettings, type WechatServices } from './lib/w
 import { startSandboxWechat, type WechatFake } from './fakes/wechat.ts'
 import { adoptSeededPayments } from './money/payments.ts'
 import consoleApp from './console/index.ts'
+import { sealClearTotpSecrets } from './console/http/staffAuth.ts'
+import { staffSecrets, type SecretBox } from './lib/secretBox.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,6 +66,8 @@ declare module 'fastify' {
     sms: SmsProvider | null
     /** every route the server answers, as registered: method and full path */
     routeList: { method: string; url: string }[]
+    /** seals and opens the staff's TOTP secrets (STAFF_SECRET_KEY) */
+    staffSecrets: SecretBox
   }
 }
 
@@ -73,6 +77,7 @@ export const redactUrl = (url: string) => withoutSignature(url).replace(/([?&]to
 export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { logStream?: NodeJS.WritableStream; checkReplies?: boolean } = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...overrides }
   config.uploadSecret = uploadKey(config)
+  const staffBox = staffSecrets(config)
   // the one place the server is made: with a certificate HTTPS with HTTP/2, HTTP/1.1 for clients that
   // do not offer h2 (and for WebSocket upgrades, which `app.server` emits as 'upgrade' on either)
   const options: FastifyServerOptions = {
@@ -87,7 +92,10 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   const app = (config.tls ? Fastify({ ...options, http2: true, https: { allowHTTP1: true, cert: config.tls.cert, key: config.tls.key } } as never) : Fastify(options)) as FastifyInstance
   const db = openDb(`${config.dataDir}/app.sqlite`)
   seedIfEmpty(db, config)
+  // secrets kept in the clear before they were sealed at rest are sealed now
+  sealClearTotpSecrets(db, staffBox)
   app.decorate('db', db)
+  app.decorate('staffSecrets', staffBox)
   app.decorate('config', config)
   app.decorate('stations', new StationCache(db))
   app.decorate('sms', smsProvider(config.sms))
@@ -181,6 +189,6 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
     },
     { prefix: '/api' },
   )
-  await app.register(consoleApp, { prefix: '/console' })
+  await app.register(consoleApp, { prefix: '/console', checkReplies: opts.checkReplies })
   return app
 }

@@ -15,6 +15,7 @@ declare module 'vue-router' {
 export const screens: RouteRecordRaw[] = [
   { path: '', name: 'home', component: () => import('./pages/Home.vue'), meta: { title: '工作台' } },
   { path: 'withdrawals', name: 'withdrawals', component: () => import('./pages/Withdrawals.vue'), meta: { title: '提现审核', roles: ['finance'] } },
+  { path: 'deposits', name: 'deposits', component: () => import('./pages/Deposits.vue'), meta: { title: '定金审核', roles: ['finance'] } },
   { path: 'identities', name: 'identities', component: () => import('./pages/Identities.vue'), meta: { title: '实名审核', roles: ['service'] } },
   { path: 'reports', name: 'reports', component: () => import('./pages/Reports.vue'), meta: { title: '纠错处理', roles: ['service'] } },
   { path: 'stations', name: 'stations', component: () => import('./pages/Stations.vue'), meta: { title: '电站管理', roles: ['stations'] } },

@@ -2,12 +2,9 @@
 // what the charger is sent and answers, what is kept when it is away, and what the app then shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createRPCError } from 'ocpp-rpc'
-import { setStaffPassword, staffByName } from '../db/repos/staff.ts'
-import { testApp, type TestApp } from '../test/helpers.ts'
 import { charger, listen, until, type TestCharger } from '../test/charger.ts'
 import { addCharger, type AddedCharger } from '../fleet/chargers.ts'
-import { COMMAND_LINE } from './domain/audit.ts'
-import { addStaff, startStaffSession } from './http/staffAuth.ts'
+import { consoleKit, type ConsoleKit } from './test/kit.ts'
 import { SimCharger } from '../sim/charger.ts'
 import type { ChargerEntry } from '../../contract/console.ts'
 
@@ -15,18 +12,13 @@ const STATION = '1731000000000000001'
 const BOOT16 = { chargePointVendor: 'Acme', chargePointModel: 'DC120' }
 const BOOT201 = { reason: 'PowerUp', chargingStation: { vendorName: 'Acme', model: 'DC120' } }
 
-let kit: TestApp
+let kit: ConsoleKit
 let origin: string
-let staff: string
 const open: TestCharger[] = []
 
 beforeAll(async () => {
-  kit = await testApp()
+  kit = await consoleKit(['stations'])
   origin = await listen(kit)
-  await addStaff(kit.app.db, COMMAND_LINE, { name: 'a-stations', role: 'stations', password: 'availability-0123456789' })
-  const row = staffByName(kit.app.db, 'a-stations')!
-  setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
-  staff = startStaffSession(kit.app.db, row.id)
 })
 afterAll(async () => {
   for (const c of open) await c.close()
@@ -34,15 +26,7 @@ afterAll(async () => {
 })
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function consoleCall<T = any>(method: 'GET' | 'POST', path: string, body?: unknown) {
-  const res = await kit.app.inject({
-    method,
-    url: '/console/api' + path,
-    headers: { 'x-staff-token': staff, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json() as { code: number; msg: string; data: T }
-}
+const consoleCall = <T = any>(method: 'GET' | 'POST', path: string, body?: unknown) => kit.staffCall<T>('stations', method, path, body)
 const setService = (connectorId: string, operative: boolean) => consoleCall('POST', `/connectors/${connectorId}/availability`, { operative })
 const listed = async (connectorId: string) => {
   const list = (await consoleCall<ChargerEntry[]>('GET', '/chargers')).data
@@ -195,9 +179,10 @@ describe('out of service and back', () => {
       await until(async () => (await appStatus(gun)) === 2 && sim.ready)
       const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: { connectorId: gun, paymentMethodId: '2', maxAmount: '', orderType: '1' } })
       expect(r.code, r.msg).toBe(200)
+      // the order may read charging a moment before the charger's own status says so
       const running = await until(async () => {
         const o = await monitor()
-        return o?.orderStatus === 2 && o
+        return o?.orderStatus === 2 && (await appStatus(gun)) === 3 && o
       }, 5000)
 
       expect((await setService(gun, false)).data.outcome).toBe('Scheduled')

@@ -1,23 +1,17 @@
 // Home banners set in the console are what the app's home carousel reads: pictures uploaded or already on
 // this server (nothing from elsewhere), their order, shown or hidden, deleted; each change logged.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setStaffPassword, staffByName } from '../db/repos/staff.ts'
-import { testApp, type TestApp } from '../test/helpers.ts'
-import { COMMAND_LINE } from './domain/audit.ts'
-import { addStaff, startStaffSession } from './http/staffAuth.ts'
+import { consoleKit, type ConsoleKit } from './test/kit.ts'
 
 // a 1 × 1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const HOST = 'charge.example.cn'
 
-let kit: TestApp
+let kit: ConsoleKit
 let staff: string
 beforeAll(async () => {
-  kit = await testApp()
-  await addStaff(kit.app.db, COMMAND_LINE, { name: 'b-stations', role: 'stations', password: 'banners-0123456789' })
-  const row = staffByName(kit.app.db, 'b-stations')!
-  setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
-  staff = startStaffSession(kit.app.db, row.id)
+  kit = await consoleKit(['stations'])
+  staff = kit.staffToken('stations')
 })
 afterAll(() => kit.close())
 
@@ -105,7 +99,7 @@ describe('home banners', () => {
     expect((await homeCarousel()).map((b) => b[0])).not.toContain(first.title)
     expect(await call('POST', `/banners/${first.id}/delete`)).toMatchObject({ code: 404, msg: '轮播图不存在' })
 
-    const logged = kit.app.db.prepare("SELECT action FROM staff_audit WHERE staff_name = 'b-stations' ORDER BY id").pluck().all()
+    const logged = kit.app.db.prepare("SELECT action FROM staff_audit WHERE staff_name = 't-stations' ORDER BY id").pluck().all()
     expect(logged).toEqual(['新增轮播图', '新增轮播图', '调整轮播图顺序', '隐藏轮播图', '显示轮播图', '删除轮播图'])
   })
 

@@ -7,23 +7,17 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import { setStaffPassword, staffByName } from '../db/repos/staff.ts'
 import { addCharger } from '../fleet/chargers.ts'
-import { testApp, type TestApp } from '../test/helpers.ts'
-import { COMMAND_LINE } from './domain/audit.ts'
-import { addStaff, startStaffSession } from './http/staffAuth.ts'
+import { consoleKit, type ConsoleKit } from './test/kit.ts'
 
 // the decoder's wasm from the package itself, never fetched
 prepareZXingModule({ overrides: { wasmBinary: fs.readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')) as unknown as ArrayBuffer } })
 
-let kit: TestApp
+let kit: ConsoleKit
 let staff: string
 beforeAll(async () => {
-  kit = await testApp()
-  await addStaff(kit.app.db, COMMAND_LINE, { name: 'q-stations', role: 'stations', password: 'codesheet-0123456789' })
-  const row = staffByName(kit.app.db, 'q-stations')!
-  setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
-  staff = startStaffSession(kit.app.db, row.id)
+  kit = await consoleKit(['stations'])
+  staff = kit.staffToken('stations')
 })
 afterAll(() => kit.close())
 

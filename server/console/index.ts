@@ -4,7 +4,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { consoleAccess } from './http/route.ts'
+import { consoleAccess, consoleReplyRule } from './http/route.ts'
+import { checkReplies } from '../http/contract.ts'
 import session from './routes/session.ts'
 import staff from './routes/staff.ts'
 import auditLog from './routes/audit.ts'
@@ -17,10 +18,12 @@ import invoices from './routes/invoices.ts'
 import banners from './routes/banners.ts'
 import stations from './routes/stations.ts'
 
-export default async function consoleApp(app: FastifyInstance) {
+/** checkReplies: every reply held to its row, as the app's routes are in tests and the browser tests */
+export default async function consoleApp(app: FastifyInstance, opts: { checkReplies?: boolean }) {
   await app.register(
     async (api) => {
       consoleAccess(api)
+      if (opts.checkReplies) checkReplies(api, consoleReplyRule)
       for (const family of [session, staff, auditLog, reviews, operation, drivers, orders, chargers, invoices, stations, banners]) await api.register(family)
     },
     { prefix: '/api' },

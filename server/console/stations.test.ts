@@ -2,38 +2,23 @@
 // the time of its request, a session billed across a change, the refusals, and a station added.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { grantMembership } from '../db/repos/membership.ts'
-import { auditPage, setStaffPassword, staffByName } from '../db/repos/staff.ts'
+import { auditPage } from '../db/repos/staff.ts'
 import { addCharger } from '../fleet/chargers.ts'
 import { charger, listen, until, type TestCharger } from '../test/charger.ts'
-import { testApp, type TestApp } from '../test/helpers.ts'
-import { COMMAND_LINE } from './domain/audit.ts'
-import { addStaff, startStaffSession } from './http/staffAuth.ts'
+import { consoleKit, type ConsoleKit } from './test/kit.ts'
 
 const STATION = '1731000000000000005'
 const MIN = 60_000
 
-let kit: TestApp
-let staff: string
+let kit: ConsoleKit
 beforeAll(async () => {
-  kit = await testApp()
-  await addStaff(kit.app.db, COMMAND_LINE, { name: 't-stations', role: 'stations', password: 'stations-0123456789' })
-  const row = staffByName(kit.app.db, 't-stations')!
-  setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
-  staff = startStaffSession(kit.app.db, row.id)
+  kit = await consoleKit(['stations'])
 }, 30_000)
 afterAll(() => kit.close())
 afterEach(() => vi.useRealTimers())
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function call<T = any>(method: string, path: string, body?: unknown) {
-  const res = await kit.app.inject({
-    method: method as 'GET',
-    url: '/console/api' + path,
-    headers: { 'x-staff-token': staff, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json() as { code: number; msg: string; data: T }
-}
+const call = <T = any>(method: string, path: string, body?: unknown) => kit.staffCall<T>('stations', method, path, body)
 
 const day = (price: number, servicePrice: number) => [{ startTime: '00:00', endTime: '24:00', price, servicePrice }]
 const save = (station: string, body: object) => call('POST', `/stations/${station}/tariffs`, body)

@@ -94,9 +94,11 @@ export default async function routes(fastify: FastifyInstance) {
   // sessions nobody polls still end and free their connectors
   everySecond(app, 'fleet sweep', () => {
     sweep(db)
-    // staff issue invoices in the console; the sandbox also issues them by itself after a delay
-    if (app.config.sandbox) issueDueInvoices(db, Date.now(), app.config.simSpeed)
-    confirmDueMallOrders(db, Date.now(), app.config.simSpeed)
+    // staff issue invoices and confirm mall deposits in the console; the sandbox also does both by itself after a delay
+    if (app.config.sandbox) {
+      issueDueInvoices(db, Date.now(), app.config.simSpeed)
+      confirmDueMallOrders(db, Date.now(), app.config.simSpeed)
+    }
   })
 
   route(app, station.connectorScan,

@@ -155,8 +155,14 @@ export async function attachOcpp(app: FastifyInstance): Promise<void> {
         link.client.protocol === 'ocpp1.6'
           ? { connectorId: connector, type: operative ? 'Operative' : 'Inoperative' }
           : { operationalStatus: operative ? 'Operative' : 'Inoperative', evse: { id: connector, connectorId: 1 } }
-      const r = (await link.client.call('ChangeAvailability', params, { callTimeoutMs: CALL_TIMEOUT_MS })) as { status: AvailabilityAnswer }
-      return r.status
+      try {
+        const r = (await link.client.call('ChangeAvailability', params, { callTimeoutMs: CALL_TIMEOUT_MS })) as { status: AvailabilityAnswer }
+        return r.status
+      } catch (err) {
+        // an error the charger answered with (NotImplemented, a malformed answer …) is its refusal; a timeout is no answer
+        if ((err as { rpcErrorCode?: string }).rpcErrorCode) return 'Rejected'
+        throw err
+      }
     },
   })
 

@@ -44,6 +44,7 @@ declare module 'vue' {
     PeriodsEditor: typeof import('./components/PeriodsEditor.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    StationPictures: typeof import('./components/StationPictures.vue')['default']
     StatusTag: typeof import('./components/StatusTag.vue')['default']
     StatusWord: typeof import('./components/StatusWord.vue')['default']
   }

@@ -52,6 +52,20 @@ export const WithdrawalEntry = Obj({
   status: Type.Integer(),
   createTime: Type.String(),
 })
+export const DepositEntry = Obj({
+  id: Type.String(),
+  orderSn: Type.String(),
+  userId: Type.Integer(),
+  mobile: Type.String(),
+  carName: Type.String(),
+  /** yuan */
+  amount: Type.Number(),
+  paymentMethod: Type.String(),
+  /** 0 waiting for staff, 1 confirmed, 2 refunded */
+  status: Type.Integer(),
+  createTime: Type.String(),
+  payTime: Type.String(),
+})
 export const IdentityEntry = Obj({
   id: Type.Integer(),
   userId: Type.Integer(),
@@ -173,6 +187,11 @@ export const AddedCharger = Obj({
   endpoint: Type.String(),
   connectors: Type.Array(Obj({ connectorId: Type.String(), ocppConnectorId: Type.Integer() })),
 })
+
+/** a home banner of the app's carousel, in its order; `image` as kept, `imgUrl` the address the app loads */
+export const BannerEntry = Obj({ id: Type.String(), title: Type.String(), image: Type.String(), imgUrl: Type.String(), linkUrl: Type.String(), shown: Type.Boolean() })
+const BannerId = Obj({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) })
+const AppPage = Type.String({ maxLength: 200, pattern: '^(/pages/[A-Za-z0-9/_-]+(\\?[A-Za-z0-9=&%._-]*)?)?$' })
 
 const Clock = Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9]|24:00)$' })
 /** yuan per kWh */
@@ -404,6 +423,14 @@ export const consoleApi = rows({
     }),
     reply: AddedCharger,
   },
+  /** the printable sheet of the charger's connector codes: a PDF, not an envelope (refusals are envelopes) */
+  chargerCodeSheet: {
+    method: 'GET',
+    path: '/chargers/:id/codes.pdf',
+    access: open('stations'),
+    params: Obj({ id: Type.String({ pattern: '^[A-Za-z0-9._-]{1,48}$' }) }),
+    reply: Type.Null(),
+  },
   /** out of service (false) or back in service (true), sent to the connector's charger */
   connectorAvailability: {
     method: 'POST',
@@ -413,6 +440,27 @@ export const consoleApi = rows({
     body: Obj({ operative: Type.Boolean() }),
     reply: AvailabilityChange,
   },
+
+  bannerList: { method: 'GET', path: '/banners', access: open('stations'), reply: Type.Array(BannerEntry) },
+  /** one picture as a multipart form (field "file"), stored for a banner; answers the address to give `bannerAdd` */
+  bannerPicture: { method: 'POST', path: '/banners/picture', access: open('stations'), reply: Obj({ image: Type.String(), imgUrl: Type.String() }) },
+  bannerAdd: {
+    method: 'POST',
+    path: '/banners',
+    access: open('stations'),
+    body: Obj({
+      title: Type.String({ minLength: 1, maxLength: 50 }),
+      /** a picture this server serves: a stored banner picture, or an address of its image store */
+      image: Type.String({ minLength: 1, maxLength: 300 }),
+      linkUrl: Type.Optional(AppPage),
+      shown: Type.Boolean(),
+    }),
+    reply: Type.Array(BannerEntry),
+  },
+  bannerShow: { method: 'POST', path: '/banners/:id/shown', access: open('stations'), params: BannerId, body: Obj({ shown: Type.Boolean() }), reply: Type.Array(BannerEntry) },
+  /** every home banner's id, in the new order */
+  bannerOrder: { method: 'POST', path: '/banners/order', access: open('stations'), body: Obj({ ids: Type.Array(Type.String({ pattern: '^[0-9]{1,12}$' }), { maxItems: 100 }) }), reply: Type.Array(BannerEntry) },
+  bannerDelete: { method: 'POST', path: '/banners/:id/delete', access: open('stations'), params: BannerId, reply: Type.Array(BannerEntry) },
 
   invoiceList: {
     method: 'GET',
@@ -445,6 +493,23 @@ export const consoleApi = rows({
     reply: Paged(WithdrawalEntry),
   },
   withdrawalDecide: { method: 'POST', path: '/withdrawals/:id/decide', access: open('finance'), params: IdParam, body: Obj({ approve: Type.Boolean() }), reply: WithdrawalEntry },
+
+  depositList: {
+    method: 'GET',
+    path: '/deposits',
+    access: open('finance'),
+    query: Obj({ ...Paging, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }),
+    reply: Paged(DepositEntry),
+  },
+  /** confirms a paid mall deposit, or refunds it whole the way it was paid */
+  depositDecide: {
+    method: 'POST',
+    path: '/deposits/:id/decide',
+    access: open('finance'),
+    params: IdParam,
+    body: Obj({ action: Type.Union([Type.Literal('confirm'), Type.Literal('refund')]), reason: Type.Optional(Type.String({ maxLength: 200 })) }),
+    reply: DepositEntry,
+  },
 
   identityList: {
     method: 'GET',
@@ -486,6 +551,7 @@ export type StaffEntry = Static<typeof StaffEntry>
 export type StaffCredentials = Static<typeof StaffCredentials>
 export type AuditEntry = Static<typeof AuditEntry>
 export type WithdrawalEntry = Static<typeof WithdrawalEntry>
+export type DepositEntry = Static<typeof DepositEntry>
 export type IdentityEntry = Static<typeof IdentityEntry>
 export type ReportEntry = Static<typeof ReportEntry>
 export type Overview = Static<typeof Overview>
@@ -495,6 +561,7 @@ export type InvoiceEntry = Static<typeof InvoiceEntry>
 export type ChargerEntry = Static<typeof ChargerEntry>
 export type AddedCharger = Static<typeof AddedCharger>
 export type AvailabilityChange = Static<typeof AvailabilityChange>
+export type BannerEntry = Static<typeof BannerEntry>
 export type OrderDetail = Static<typeof OrderDetail>
 export type LedgerEntry = Static<typeof LedgerEntry>
 export type TariffPeriod = Static<typeof TariffPeriod>

@@ -5,39 +5,25 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDb } from '../db/index.ts'
 import { grantMembership } from '../db/repos/membership.ts'
-import { auditPage, setStaffPassword, staffByName } from '../db/repos/staff.ts'
+import { auditPage } from '../db/repos/staff.ts'
 import { addCharger } from '../fleet/chargers.ts'
 import { charger, listen, until, type TestCharger } from '../test/charger.ts'
-import { testApp, type TestApp } from '../test/helpers.ts'
 import { COMMAND_LINE } from './domain/audit.ts'
 import { editStation } from './domain/stations.ts'
-import { addStaff, startStaffSession } from './http/staffAuth.ts'
+import { consoleKit, type ConsoleKit } from './test/kit.ts'
 
 const STATION = '1731000000000000005'
 const MIN = 60_000
 
-let kit: TestApp
-let staff: string
+let kit: ConsoleKit
 beforeAll(async () => {
-  kit = await testApp()
-  await addStaff(kit.app.db, COMMAND_LINE, { name: 't-stations', role: 'stations', password: 'stations-0123456789' })
-  const row = staffByName(kit.app.db, 't-stations')!
-  setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
-  staff = startStaffSession(kit.app.db, row.id)
+  kit = await consoleKit(['stations'])
 }, 30_000)
 afterAll(() => kit.close())
 afterEach(() => vi.useRealTimers())
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function call<T = any>(method: string, path: string, body?: unknown) {
-  const res = await kit.app.inject({
-    method: method as 'GET',
-    url: '/console/api' + path,
-    headers: { 'x-staff-token': staff, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json() as { code: number; msg: string; data: T }
-}
+const call = <T = any>(method: string, path: string, body?: unknown) => kit.staffCall<T>('stations', method, path, body)
 
 const day = (price: number, servicePrice: number) => [{ startTime: '00:00', endTime: '24:00', price, servicePrice }]
 const save = (station: string, body: object) => call('POST', `/stations/${station}/tariffs`, body)
@@ -323,7 +309,7 @@ describe('station pictures', () => {
   async function upload(data: Buffer, filename = 'a.jpg', type = 'image/jpeg', id = station) {
     const b = '----s' + Math.random().toString(16).slice(2)
     const payload = Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`), data, Buffer.from(`\r\n--${b}--\r\n`)])
-    const res = await kit.app.inject({ method: 'POST', url: `/console/api/stations/${id}/pictures`, headers: { 'x-staff-token': staff, 'content-type': `multipart/form-data; boundary=${b}` }, payload })
+    const res = await kit.app.inject({ method: 'POST', url: `/console/api/stations/${id}/pictures`, headers: { 'x-staff-token': kit.staffToken('stations'), 'content-type': `multipart/form-data; boundary=${b}` }, payload })
     return res.json() as { code: number; msg: string; data: { id: number; url: string }[] }
   }
   const shown = async () => ((await detail(station)).pictures as string[]).map((u) => new URL(u).pathname)

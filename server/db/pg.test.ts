@@ -18,6 +18,10 @@ describe('placeholders', () => {
     // a name ending in e before a quoted name is not an E string
     ['SELECT ?, name"x?"', 'SELECT $1, name"x?"'],
     ["SELECT 'unterminated ?", "SELECT 'unterminated ?"],
+    ['SELECT * FROM t WHERE (? IS NULL OR a = ?) AND (?  is not null)', 'SELECT * FROM t WHERE ($1::text IS NULL OR a = $2) AND ($3::text  is not null)'],
+    // camelCase aliases keep their case, as on SQLite; keywords, types, quoted names and texts stay as written
+    ['SELECT start_time AS startTime FROM t ORDER BY startTime', 'SELECT start_time AS "startTime" FROM t ORDER BY "startTime"'],
+    ["SELECT CAST(x AS TEXT) AS \"isDone\", o.userId, 'keepCase', myFn(1) FROM t", "SELECT CAST(x AS TEXT) AS \"isDone\", o.\"userId\", 'keepCase', myFn(1) FROM t"],
   ])('%s', (sql, want) => expect(positional(sql)).toBe(want))
 })
 
@@ -48,9 +52,16 @@ describe.skipIf(!pgUrl)('PostgreSQL adapter', () => {
     ])
     expect(await db.column('SELECT k FROM kv ORDER BY k')).toEqual(['a', 'b'])
     expect(await db.value({ sqlite: 'unused', postgres: 'SELECT k FROM kv WHERE n = ?' }, [7])).toBe('b')
+    expect(await db.all('SELECT k AS theKey, n AS theCount FROM kv ORDER BY theKey')).toEqual([
+      { theKey: 'a', theCount: 2 ** 40 },
+      { theKey: 'b', theCount: 7 },
+    ])
     expect(await db.value('SELECT n FROM kv WHERE k = ?', ['none'])).toBeUndefined()
     expect(await db.run('UPDATE kv SET n = n + 1 WHERE k IN (?, ?)', ['a', 'b'])).toEqual({ changes: 2 })
     expect(await db.value('SELECT ?::bigint', [Number.MAX_SAFE_INTEGER])).toBe(Number.MAX_SAFE_INTEGER)
+    // a filter left out with null, and one given, on an integer column
+    const filtered = (v: number | null) => db.column('SELECT k FROM kv WHERE (? IS NULL OR n = ?) ORDER BY k', [v, v])
+    expect([await filtered(null), await filtered(8)]).toEqual([['a', 'b'], ['b']])
   })
 
   it.each([['SELECT 9007199254740993::bigint'], ['SELECT SUM(x) FROM (VALUES (9007199254740991::bigint), (2)) v(x)']])(

@@ -12,7 +12,9 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'm
 
 // ---------- placeholders
 
-// `?` to `$1, $2 …`, leaving alone what sits in string literals, quoted names, dollar quotes and comments
+// `?` to `$1, $2 …`, leaving alone what sits in string literals, quoted names, dollar quotes and comments.
+// A bare name in mixed case (the camelCase aliases the repositories read rows by) is quoted: PostgreSQL would
+// fold it to lower case where SQLite keeps it as written. The schema's own names are all lower case.
 export function positional(sql: string): string {
   let out = ''
   let n = 0
@@ -23,8 +25,15 @@ export function positional(sql: string): string {
     const next = sql[i + 1]
     let end = i + 1
     if (c === '?') {
-      out += `$${++n}`
+      // `? IS NULL` (a filter left out when its value is null) tells PostgreSQL nothing of the value's type
+      out += /^\s+IS\s+(NOT\s+)?NULL\b/i.test(sql.slice(i + 1, i + 24)) ? `$${++n}::text` : `$${++n}`
       i++
+      continue
+    }
+    if (/[A-Za-z_]/.test(c) && !/[\w$]/.test(sql[i - 1] ?? '')) {
+      const word = /^[A-Za-z_][\w$]*/.exec(sql.slice(i, i + 128))![0]
+      out += /[a-z]/.test(word) && /[A-Z]/.test(word) && sql[i + word.length] !== '(' ? `"${word}"` : word
+      i += word.length
       continue
     }
     if (c === "'" || c === '"') {

@@ -9,7 +9,7 @@ import { route } from '../http/contract.ts'
 import { ApiError } from '../http/errors.ts'
 import { ok } from '../http/envelope.ts'
 import { pictureSigner, requestViewers } from '../http/pictures.ts'
-import { driverViewer, opens, sniffImage, ownUploadFile, removeUpload, STORED, storeUpload, UPLOAD_PREFIXES, uploadDir, uploadRef } from '../lib/uploads.ts'
+import { driverViewer, opens, ownUploadFile, removeUpload, sniffImage, STORED, storeUpload, UPLOAD_PREFIXES, uploadDir, uploadRef } from '../lib/uploads.ts'
 import { isUploadOf, recordUpload, uploadRow } from '../db/repos/upload.ts'
 
 const tooLarge = () => new ApiError(413, '图片不能超过5MB')

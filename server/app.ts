@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { openDb, type DB } from './db/index.ts'
-import { seedIfEmpty } from './db/seed/index.ts'
+import { chargersForEveryConnector, seedIfEmpty } from './db/seed/index.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { ApiError } from './http/errors.ts'
 import { ok } from './http/envelope.ts'
@@ -92,6 +92,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   const app = (config.tls ? Fastify({ ...options, http2: true, https: { allowHTTP1: true, cert: config.tls.cert, key: config.tls.key } } as never) : Fastify(options)) as FastifyInstance
   const db = openDb(`${config.dataDir}/app.sqlite`)
   seedIfEmpty(db, config)
+  chargersForEveryConnector(db, config)
   // secrets kept in the clear before they were sealed at rest are sealed now
   sealClearTotpSecrets(db, staffBox)
   app.decorate('db', db)

@@ -11,7 +11,7 @@ export interface ServerConfig {
   sandbox: boolean
   /** clock multiplier of the simulated charger fleet */
   simSpeed: number
-  /** sandbox: the seeded connectors are driven by simulated chargers over OCPP rather than the in-server fleet */
+  /** sandbox: every connector without a charger gets a simulated one, started beside the server over OCPP */
   simChargers: boolean
   demoPassword: string
   /** HMAC key of the signed upload addresses; empty: the one kept in DATA_DIR (made at the first start) */

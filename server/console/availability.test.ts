@@ -152,7 +152,7 @@ describe('out of service and back', () => {
 
   it('a connector that is not there, or that no charger drives, is refused', async () => {
     expect(await setService('99999999', false)).toMatchObject({ code: 404, msg: '充电枪不存在' })
-    // a seeded connector the in-server fleet drives has no charger to tell
+    // a seeded connector without a charger of its own has none to tell
     const fleetGun = kit.app.db.prepare('SELECT id FROM connectors WHERE charger_id IS NULL LIMIT 1').pluck().get() as string
     expect(await setService(fleetGun, false)).toMatchObject({ code: 400, msg: '该充电枪未接入充电桩，无法远程停用或启用' })
   })

@@ -142,7 +142,7 @@ export default async function routes(fastify: FastifyInstance) {
         return ok({ orderSn: o.order_sn }, '启动成功')
       })
       // a charger's session is sent to it once the order is stored; the start check follows the answer
-      if (started?.charger_id) void sendStart(db, started, (msg, err) => req.log.warn({ err: { message: (err as Error | undefined)?.message } }, msg))
+      if (started) void sendStart(db, started, (msg, err) => req.log.warn({ err: { message: (err as Error | undefined)?.message } }, msg))
       return reply
     })
 

@@ -1,6 +1,7 @@
 // Taking a connector out of service from the console, with chargers on the OCPP library's own client:
 // what the charger is sent and answers, what is kept when it is away, and what the app then shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createRPCError } from 'ocpp-rpc'
 import { charger, listen, until, type TestCharger } from '../test/charger.ts'
 import { addCharger, type AddedCharger } from '../fleet/chargers.ts'
 import { consoleKit, type ConsoleKit } from './test/kit.ts'
@@ -102,13 +103,23 @@ describe('out of service and back', () => {
     expect(await listed(gun)).toMatchObject({ status: 0, availabilityAnswer: 'Accepted' })
   })
 
-  it('rejected: the console is told and the gun stays as it was', async () => {
+  it('rejected, or answered with an error: the console is told and the gun stays as it was', async () => {
     const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-3', connectors: 1 })
     await online(cp, (self) => applying16(self, 'Rejected'))
     const gun = cp.connectors[0].connectorId
     expect(await setService(gun, false)).toMatchObject({ code: 200, msg: '充电桩拒绝了此操作，充电枪状态未改变', data: { outcome: 'Rejected' } })
     expect(await appStatus(gun)).toBe(2)
     expect(await listed(gun)).toMatchObject({ status: 2, operative: false, availabilityAnswer: 'Rejected' })
+
+    // a charger that does not take the command answers with an error: a refusal too, not something to send again
+    const other = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-3B', connectors: 1 })
+    await online(other, () => ({
+      ChangeAvailability: () => {
+        throw createRPCError('NotImplemented', 'no ChangeAvailability here')
+      },
+    }))
+    expect((await setService(other.connectors[0].connectorId, false)).data.outcome).toBe('Rejected')
+    expect(await listed(other.connectors[0].connectorId)).toMatchObject({ availabilityAnswer: 'Rejected' })
   })
 
   it('offline: the wish is kept and sent when the charger is back; a charger that forgot it is told again', async () => {

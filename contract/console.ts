@@ -52,6 +52,20 @@ export const WithdrawalEntry = Obj({
   status: Type.Integer(),
   createTime: Type.String(),
 })
+export const DepositEntry = Obj({
+  id: Type.String(),
+  orderSn: Type.String(),
+  userId: Type.Integer(),
+  mobile: Type.String(),
+  carName: Type.String(),
+  /** yuan */
+  amount: Type.Number(),
+  paymentMethod: Type.String(),
+  /** 0 waiting for staff, 1 confirmed, 2 refunded */
+  status: Type.Integer(),
+  createTime: Type.String(),
+  payTime: Type.String(),
+})
 export const IdentityEntry = Obj({
   id: Type.Integer(),
   userId: Type.Integer(),
@@ -174,6 +188,11 @@ export const AddedCharger = Obj({
   connectors: Type.Array(Obj({ connectorId: Type.String(), ocppConnectorId: Type.Integer() })),
 })
 
+/** a home banner of the app's carousel, in its order; `image` as kept, `imgUrl` the address the app loads */
+export const BannerEntry = Obj({ id: Type.String(), title: Type.String(), image: Type.String(), imgUrl: Type.String(), linkUrl: Type.String(), shown: Type.Boolean() })
+const BannerId = Obj({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) })
+const AppPage = Type.String({ maxLength: 200, pattern: '^(/pages/[A-Za-z0-9/_-]+(\\?[A-Za-z0-9=&%._-]*)?)?$' })
+
 const Clock = Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9]|24:00)$' })
 /** yuan per kWh */
 const UnitPrice = Type.Number({ minimum: 0, maximum: 100 })
@@ -189,8 +208,8 @@ export const TariffVersion = Obj({
 const Periods = Type.Array(TariffPeriod, { minItems: 1, maxItems: 48 })
 
 const Text = (min: number, max: number) => Type.String({ minLength: min, maxLength: max })
-/** a station as the app's list, map and detail show it, with its first tariff */
-export const NewStation = Obj({
+/** a station as the app's list, map and detail show it */
+const stationFields = {
   stationName: Text(1, 50),
   stationAliasName: Text(0, 50),
   province: Text(1, 20),
@@ -212,8 +231,13 @@ export const NewStation = Obj({
   level: Type.Integer({ minimum: 1, maximum: 4 }),
   stationTel: Type.String({ maxLength: 20, pattern: '^[0-9+() -]*$' }),
   tags: Type.Array(Text(1, 10), { maxItems: 10 }),
-  periods: Periods,
-})
+}
+/** what can be changed of a station after it is added: all the add form takes but its first tariff */
+export const StationFields = Obj(stationFields)
+/** a new station, with its first tariff */
+export const NewStation = Obj({ ...stationFields, periods: Periods })
+/** a picture of a station, in the order the app's detail shows them; `url` on this server */
+export const StationPicture = Obj({ id: Type.Integer(), url: Type.String() })
 export const StationEntry = Obj({
   id: Type.String(),
   stationName: Type.String(),
@@ -229,6 +253,8 @@ export const StationEntry = Obj({
   /** connectors of the station, and of them free now */
   connectors: Type.Integer(),
   free: Type.Integer(),
+  /** pictures the app's detail shows */
+  pictures: Type.Integer(),
   /** yuan per kWh, energy and service, of the period in force; null without a tariff */
   currentPrice: Type.Union([Type.Number(), Type.Null()]),
 })
@@ -343,6 +369,27 @@ export const consoleApi = rows({
   },
   stationTable: { method: 'GET', path: '/stations/table', access: open('stations'), reply: Type.Array(StationEntry) },
   stationAdd: { method: 'POST', path: '/stations', access: open('stations'), body: NewStation, reply: StationEntry },
+  stationFields: { method: 'GET', path: '/stations/:id', access: open('stations'), params: IdParam, reply: StationFields },
+  stationEdit: { method: 'POST', path: '/stations/:id', access: open('stations'), params: IdParam, body: StationFields, reply: StationEntry },
+  stationPictures: { method: 'GET', path: '/stations/:id/pictures', access: open('stations'), params: IdParam, reply: Type.Array(StationPicture) },
+  /** one JPEG, PNG or WebP as the multipart field `file`, added last */
+  stationPictureAdd: { method: 'POST', path: '/stations/:id/pictures', access: open('stations'), params: IdParam, reply: Type.Array(StationPicture) },
+  /** every picture of the station, in the new order */
+  stationPictureOrder: {
+    method: 'POST',
+    path: '/stations/:id/pictures/order',
+    access: open('stations'),
+    params: IdParam,
+    body: Obj({ ids: Type.Array(Type.Integer(), { maxItems: 50 }) }),
+    reply: Type.Array(StationPicture),
+  },
+  stationPictureDelete: {
+    method: 'POST',
+    path: '/stations/:id/pictures/:picture/delete',
+    access: open('stations'),
+    params: Obj({ id: Type.String({ pattern: '^[0-9]{1,32}$' }), picture: Type.String({ pattern: '^[0-9]{1,16}$' }) }),
+    reply: Type.Array(StationPicture),
+  },
   /** newest first: the versions waiting, the one in force and the latest before it */
   tariffList: { method: 'GET', path: '/stations/:id/tariffs', access: open('stations'), params: IdParam, reply: Type.Array(TariffVersion) },
   /** a new version from `effectiveAt` (absent: now), in place of one waiting for that same time */
@@ -376,6 +423,14 @@ export const consoleApi = rows({
     }),
     reply: AddedCharger,
   },
+  /** the printable sheet of the charger's connector codes: a PDF, not an envelope (refusals are envelopes) */
+  chargerCodeSheet: {
+    method: 'GET',
+    path: '/chargers/:id/codes.pdf',
+    access: open('stations'),
+    params: Obj({ id: Type.String({ pattern: '^[A-Za-z0-9._-]{1,48}$' }) }),
+    reply: Type.Null(),
+  },
   /** out of service (false) or back in service (true), sent to the connector's charger */
   connectorAvailability: {
     method: 'POST',
@@ -385,6 +440,27 @@ export const consoleApi = rows({
     body: Obj({ operative: Type.Boolean() }),
     reply: AvailabilityChange,
   },
+
+  bannerList: { method: 'GET', path: '/banners', access: open('stations'), reply: Type.Array(BannerEntry) },
+  /** one picture as a multipart form (field "file"), stored for a banner; answers the address to give `bannerAdd` */
+  bannerPicture: { method: 'POST', path: '/banners/picture', access: open('stations'), reply: Obj({ image: Type.String(), imgUrl: Type.String() }) },
+  bannerAdd: {
+    method: 'POST',
+    path: '/banners',
+    access: open('stations'),
+    body: Obj({
+      title: Type.String({ minLength: 1, maxLength: 50 }),
+      /** a picture this server serves: a stored banner picture, or an address of its image store */
+      image: Type.String({ minLength: 1, maxLength: 300 }),
+      linkUrl: Type.Optional(AppPage),
+      shown: Type.Boolean(),
+    }),
+    reply: Type.Array(BannerEntry),
+  },
+  bannerShow: { method: 'POST', path: '/banners/:id/shown', access: open('stations'), params: BannerId, body: Obj({ shown: Type.Boolean() }), reply: Type.Array(BannerEntry) },
+  /** every home banner's id, in the new order */
+  bannerOrder: { method: 'POST', path: '/banners/order', access: open('stations'), body: Obj({ ids: Type.Array(Type.String({ pattern: '^[0-9]{1,12}$' }), { maxItems: 100 }) }), reply: Type.Array(BannerEntry) },
+  bannerDelete: { method: 'POST', path: '/banners/:id/delete', access: open('stations'), params: BannerId, reply: Type.Array(BannerEntry) },
 
   invoiceList: {
     method: 'GET',
@@ -417,6 +493,23 @@ export const consoleApi = rows({
     reply: Paged(WithdrawalEntry),
   },
   withdrawalDecide: { method: 'POST', path: '/withdrawals/:id/decide', access: open('finance'), params: IdParam, body: Obj({ approve: Type.Boolean() }), reply: WithdrawalEntry },
+
+  depositList: {
+    method: 'GET',
+    path: '/deposits',
+    access: open('finance'),
+    query: Obj({ ...Paging, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }),
+    reply: Paged(DepositEntry),
+  },
+  /** confirms a paid mall deposit, or refunds it whole the way it was paid */
+  depositDecide: {
+    method: 'POST',
+    path: '/deposits/:id/decide',
+    access: open('finance'),
+    params: IdParam,
+    body: Obj({ action: Type.Union([Type.Literal('confirm'), Type.Literal('refund')]), reason: Type.Optional(Type.String({ maxLength: 200 })) }),
+    reply: DepositEntry,
+  },
 
   identityList: {
     method: 'GET',
@@ -458,6 +551,7 @@ export type StaffEntry = Static<typeof StaffEntry>
 export type StaffCredentials = Static<typeof StaffCredentials>
 export type AuditEntry = Static<typeof AuditEntry>
 export type WithdrawalEntry = Static<typeof WithdrawalEntry>
+export type DepositEntry = Static<typeof DepositEntry>
 export type IdentityEntry = Static<typeof IdentityEntry>
 export type ReportEntry = Static<typeof ReportEntry>
 export type Overview = Static<typeof Overview>
@@ -467,9 +561,12 @@ export type InvoiceEntry = Static<typeof InvoiceEntry>
 export type ChargerEntry = Static<typeof ChargerEntry>
 export type AddedCharger = Static<typeof AddedCharger>
 export type AvailabilityChange = Static<typeof AvailabilityChange>
+export type BannerEntry = Static<typeof BannerEntry>
 export type OrderDetail = Static<typeof OrderDetail>
 export type LedgerEntry = Static<typeof LedgerEntry>
 export type TariffPeriod = Static<typeof TariffPeriod>
 export type TariffVersion = Static<typeof TariffVersion>
 export type NewStation = Static<typeof NewStation>
 export type StationEntry = Static<typeof StationEntry>
+export type StationFields = Static<typeof StationFields>
+export type StationPicture = Static<typeof StationPicture>

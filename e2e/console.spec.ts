@@ -3,11 +3,27 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { RPCClient } from 'ocpp-rpc'
-import { expect, signIn, test } from './fixtures'
+import type { BrowserContext, Page } from '@playwright/test'
+import { expect, signIn, tapToReturn, test } from './fixtures'
 import { consoleSignIn, consoleWindow, expectAccessible, shooter, staffAccount } from './console'
 
 // the sandbox's own reviewer waits 5 minutes at this speed, so that the console decides first
 test.use({ simSpeed: 1 })
+
+/** the bookable car's deposit, paid through the mini-program window; its order number from the app's mall orders */
+async function payDeposit(page: Page, context: BrowserContext): Promise<string> {
+  await page.goto('/pages/sub-mall/pay?id=1663484627719041025')
+  await page.locator('.page--active').getByRole('button', { name: '提交订单' }).click()
+  const [mini] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: '确认支付' }).click()])
+  await mini.waitForLoadState()
+  await mini.getByRole('button', { name: '确认支付' }).last().click()
+  await expect(mini.getByText('下单成功')).toBeVisible()
+  await tapToReturn(mini)
+  await expect(page).toHaveURL(/\/pages\/sub-my\/myOrder\/index\?tab=1$/)
+  const card = page.locator('.page--active').getByTestId('mall-order-card').first()
+  await expect(card).toContainText('订单确认中')
+  return (await card.locator('.kv-row__value').first().innerText()).trim()
+}
 
 test.describe('console', () => {
   test('sign-in: password, second factor, a new password; the menu holds the role\'s screens', async ({ browser, server }) => {
@@ -29,7 +45,7 @@ test.describe('console', () => {
       await shot(name)
     })
     const menu = page.getByRole('navigation', { name: '主菜单' })
-    await expect(menu.getByRole('menuitem')).toHaveText(['工作台', '提现审核', '发票管理', '订单管理', '用户管理'])
+    await expect(menu.getByRole('menuitem')).toHaveText(['工作台', '提现审核', '定金审核', '发票管理', '订单管理', '用户管理'])
     await expectAccessible(page)
     await shot('home-finance')
     // a screen of another role sends finance back to its start
@@ -73,6 +89,58 @@ test.describe('console', () => {
     await expect(newest).toContainText('提现金额￥1.23')
     await expect(newest).toContainText('审核通过')
     await c.close()
+  })
+
+  test('mall deposits paid in the app are confirmed and refunded in the console; the app shows each', async ({ page, browser, server, context }) => {
+    await signIn(page, server)
+    const confirmed = await payDeposit(page, context)
+    const refunded = await payDeposit(page, context)
+
+    const finance = staffAccount(server, 'finance')
+    const c = await consoleWindow(browser, server)
+    const shot = shooter('console', c.page)
+    await consoleSignIn(c.page, finance)
+    await c.page.getByRole('menuitem', { name: '定金审核' }).click()
+    const row = (sn: string) => c.page.getByRole('row').filter({ hasText: sn })
+    await expect(row(confirmed)).toContainText('待确认')
+    await expect(row(confirmed)).toContainText('999.00')
+    await expect(row(refunded)).toContainText('13800138000')
+    await expectAccessible(c.page)
+    await shot('deposits')
+
+    await row(confirmed).getByRole('button', { name: '确认' }).click()
+    const ask = c.page.getByRole('dialog', { name: '确认定金' })
+    await expect(ask).toContainText('999.00 元')
+    await ask.getByRole('button', { name: '确认' }).click()
+    await expect(c.page.getByText('定金已确认')).toBeVisible()
+    await expect(row(confirmed)).toHaveCount(0)
+
+    await row(refunded).getByRole('button', { name: '退款' }).click()
+    const refund = c.page.getByRole('dialog', { name: '定金退款' })
+    await expect(refund).toContainText('原路退回（微信支付）')
+    await refund.getByRole('textbox').fill('车辆停售')
+    await expectAccessible(c.page)
+    await shot('deposit-refund')
+    await refund.getByRole('button', { name: '退款' }).click()
+    await expect(c.page.getByText('定金已退款')).toBeVisible()
+    await expect(row(refunded)).toHaveCount(0)
+    await c.page.getByRole('radiogroup', { name: '定金状态' }).getByText('全部').click()
+    await expect(row(confirmed)).toContainText('已确认')
+    await expect(row(refunded)).toContainText('已退款')
+    await expectAccessible(c.page)
+    await shot('deposits-all')
+    await c.close()
+
+    await page.goto('/pages/sub-my/myOrder/index?tab=1')
+    const cards = page.locator('.page--active').getByTestId('mall-order-card')
+    await expect(cards.filter({ hasText: confirmed })).toContainText('订单已确认完成')
+    await expect(cards.filter({ hasText: refunded })).toHaveCount(0)
+    await page.goto('/pages/sub-my/bill/index')
+    const newest = page.getByTestId('bill-record').first()
+    await expect(newest).toContainText('退款')
+    await expect(newest).toContainText('999')
+    await page.goto('/pages/sub-my/notice/list')
+    await expect(page.getByText(/定金999\.00元已退款，退回微信。原因：车辆停售/)).toBeVisible()
   })
 
   test('an error report filed in the app is answered in the console; the driver\'s message centre shows the answer', async ({ page, browser, server }) => {
@@ -122,7 +190,7 @@ test.describe('console', () => {
     const c = await consoleWindow(browser, server)
     const shot = shooter('console', c.page)
     await consoleSignIn(c.page, admin)
-    await expect(c.page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem')).toHaveText(['工作台', '提现审核', '实名审核', '纠错处理', '电站管理', '电价管理', '充电桩管理', '电站公告', '发票管理', '订单管理', '用户管理', '消息推送', '审计日志', '员工账号'])
+    await expect(c.page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem')).toHaveText(['工作台', '提现审核', '定金审核', '实名审核', '纠错处理', '电站管理', '电价管理', '充电桩管理', '电站公告', '首页轮播图', '发票管理', '订单管理', '用户管理', '消息推送', '审计日志', '员工账号'])
     await expectAccessible(c.page)
     await shot('home-admin')
 
@@ -325,7 +393,7 @@ test.describe('console', () => {
     await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC60' })
     await cp.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Available' })
 
-    await shown.getByRole('button', { name: '打印二维码' }).click()
+    await shown.getByRole('button', { name: '查看二维码' }).click()
     const sheet = c.page.getByRole('dialog', { name: '充电枪二维码：CONSOLE-CP-1' })
     await expect(sheet.getByRole('img', { name: `充电枪 ${connectorId} 的二维码` })).toBeVisible()
     await expectAccessible(c.page)

@@ -90,6 +90,7 @@ export async function startProduction(distDir: string): Promise<ProductionServer
   const origin = `https://127.0.0.1:${port}`
   const env: Record<string, string | undefined> = {
     NODE_ENV: 'production',
+    STAFF_SECRET_KEY: '5e'.repeat(32),
     SANDBOX: undefined,
     SIM_SPEED: undefined,
     SIM_CHARGERS: undefined,

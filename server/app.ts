@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { openDb, type DB } from './db/index.ts'
-import { seedIfEmpty } from './db/seed/index.ts'
+import { chargersForEveryConnector, seedIfEmpty } from './db/seed/index.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { ApiError } from './http/errors.ts'
 import { ok } from './http/envelope.ts'
@@ -40,6 +40,8 @@ import account from './routes/account.ts'
 import referral from './routes/referral.ts'
 import charging from './routes/charging.ts'
 import upload, { pictureFiles } from './routes/upload.ts'
+import { stationPictureFiles } from './routes/stationPictures.ts'
+import { bannerFiles } from './routes/banners.ts'
 import sandbox from './routes/sandbox.ts'
 import sandboxPay from './routes/sandbox/pay.ts'
 import sandboxWechat from './routes/sandbox/wechat.ts'
@@ -50,6 +52,8 @@ import { usesWechatFake, wechatFromSettings, type WechatServices } from './lib/w
 import { startSandboxWechat, type WechatFake } from './fakes/wechat.ts'
 import { adoptSeededPayments } from './money/payments.ts'
 import consoleApp from './console/index.ts'
+import { sealClearTotpSecrets } from './console/http/staffAuth.ts'
+import { staffSecrets, type SecretBox } from './lib/secretBox.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,6 +67,8 @@ declare module 'fastify' {
     sms: SmsProvider | null
     /** every route the server answers, as registered: method and full path */
     routeList: { method: string; url: string }[]
+    /** seals and opens the staff's TOTP secrets (STAFF_SECRET_KEY) */
+    staffSecrets: SecretBox
   }
 }
 
@@ -72,6 +78,7 @@ export const redactUrl = (url: string) => withoutSignature(url).replace(/([?&]to
 export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { logStream?: NodeJS.WritableStream; checkReplies?: boolean } = {}): Promise<FastifyInstance> {
   const config = { ...loadConfig(), ...overrides }
   config.uploadSecret = uploadKey(config)
+  const staffBox = staffSecrets(config)
   // the one place the server is made: with a certificate HTTPS with HTTP/2, HTTP/1.1 for clients that
   // do not offer h2 (and for WebSocket upgrades, which `app.server` emits as 'upgrade' on either)
   const options: FastifyServerOptions = {
@@ -86,7 +93,11 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   const app = (config.tls ? Fastify({ ...options, http2: true, https: { allowHTTP1: true, cert: config.tls.cert, key: config.tls.key } } as never) : Fastify(options)) as FastifyInstance
   const db = openDb(`${config.dataDir}/app.sqlite`)
   seedIfEmpty(db, config)
+  chargersForEveryConnector(db, config)
+  // secrets kept in the clear before they were sealed at rest are sealed now
+  sealClearTotpSecrets(db, staffBox)
   app.decorate('db', db)
+  app.decorate('staffSecrets', staffBox)
   app.decorate('config', config)
   app.decorate('stations', new StationCache(db))
   app.decorate('sms', smsProvider(config.sms))
@@ -153,6 +164,9 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   // drivers' own pictures (identity papers among them), under the image store too so that a dev server
   // proxying /image reaches them
   await app.register(pictureFiles)
+  // station pictures staff uploaded in the console: public, like the image store's
+  await app.register(stationPictureFiles)
+  await app.register(bannerFiles)
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, {
       root: config.distDir,
@@ -179,6 +193,6 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
     },
     { prefix: '/api' },
   )
-  await app.register(consoleApp, { prefix: '/console' })
+  await app.register(consoleApp, { prefix: '/console', checkReplies: opts.checkReplies })
   return app
 }

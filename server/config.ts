@@ -11,11 +11,15 @@ export interface ServerConfig {
   sandbox: boolean
   /** clock multiplier of the simulated charger fleet */
   simSpeed: number
-  /** sandbox: the seeded connectors are driven by simulated chargers over OCPP rather than the in-server fleet */
+  /** sandbox: every connector without a charger gets a simulated one, started beside the server over OCPP */
   simChargers: boolean
   demoPassword: string
   /** HMAC key of the signed upload addresses; empty: the one kept in DATA_DIR (made at the first start) */
   uploadSecret: string
+  /** NODE_ENV=production: settings that have a local stand-in elsewhere must be given */
+  production: boolean
+  /** AES-256-GCM key of the staff's TOTP secrets (32 bytes, hex or base64); empty: outside production, the one kept in DATA_DIR */
+  staffSecretKey: string
   /** built app to serve; absent folder means API only */
   distDir: string
   logLevel: string
@@ -167,6 +171,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     simChargers: on(env.SIM_CHARGERS, on(env.SANDBOX, !production)),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     uploadSecret: env.UPLOAD_SECRET || '',
+    production,
+    staffSecretKey: env.STAFF_SECRET_KEY || '',
     distDir: path.resolve(env.DIST_DIR || './dist'),
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     defaultTariffStationId: env.DEFAULT_TARIFF_STATION || '',

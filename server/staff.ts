@@ -7,7 +7,8 @@ import { openDb } from './db/index.ts'
 import { staffByName, staffList } from './db/repos/staff.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { COMMAND_LINE, ROLE_NAMES, STAFF_ROLES, type StaffRole } from './console/domain/audit.ts'
-import { addStaff, resetStaff, type Credentials } from './console/http/staffAuth.ts'
+import { addStaff, resetStaff, sealClearTotpSecrets, type Credentials } from './console/http/staffAuth.ts'
+import { staffSecrets } from './lib/secretBox.ts'
 import { ApiError } from './http/errors.ts'
 
 const USAGE = `usage:
@@ -44,9 +45,12 @@ async function main(argv: string[]): Promise<number> {
     options: { role: { type: 'string' }, name: { type: 'string' }, 'password-stdin': { type: 'boolean' }, json: { type: 'boolean' } },
   })
   const config = loadConfig()
+  // the server's own key: what is sealed here opens at its sign-in
+  const box = staffSecrets(config)
   const db = openDb(`${config.dataDir}/app.sqlite`)
   try {
     seedIfEmpty(db, config)
+    sealClearTotpSecrets(db, box)
     if (command === 'list') {
       for (const s of staffList(db)) console.log(`${s.id}\t${s.name}\t${s.role}(${ROLE_NAMES[s.role]})\t${s.disabledAt ? '已停用' : '正常'}`)
       return 0
@@ -59,7 +63,7 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'reset') {
       const row = staffByName(db, name)
       if (!row) throw new ApiError(404, `no staff account named ${name}`)
-      print(await resetStaff(db, COMMAND_LINE, row.id), !!values.json)
+      print(await resetStaff(db, box, COMMAND_LINE, row.id), !!values.json)
       return 0
     }
     const role = values.role as StaffRole
@@ -68,7 +72,7 @@ async function main(argv: string[]): Promise<number> {
       return 2
     }
     const password = values['password-stdin'] ? await readStdin() : undefined
-    print(await addStaff(db, COMMAND_LINE, { name, role, password }), !!values.json, password !== undefined)
+    print(await addStaff(db, box, COMMAND_LINE, { name, role, password }), !!values.json, password !== undefined)
     return 0
   } catch (e) {
     if (e instanceof ApiError) {

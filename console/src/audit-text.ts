@@ -14,6 +14,7 @@ const LABELS: Record<string, string> = {
   id: '编号',
   availability: '服务状态',
   title: '标题',
+  image: '图片',
   shown: '显示',
   order: '顺序',
   effectiveTime: '生效时间',

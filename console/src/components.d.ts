@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    DecideButtons: typeof import('./components/DecideButtons.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElButton: typeof import('element-plus/es')['ElButton']
@@ -38,12 +39,17 @@ declare module 'vue' {
     ElRadioGroup: typeof import('element-plus/es')['ElRadioGroup']
     ElSelect: typeof import('element-plus/es')['ElSelect']
     ElSkeleton: typeof import('element-plus/es')['ElSkeleton']
+    ElSwitch: typeof import('element-plus/es')['ElSwitch']
     ElTable: typeof import('element-plus/es')['ElTable']
     ElTableColumn: typeof import('element-plus/es')['ElTableColumn']
     ElTag: typeof import('element-plus/es')['ElTag']
+    PagedTable: typeof import('./components/PagedTable.vue')['default']
     PeriodsEditor: typeof import('./components/PeriodsEditor.vue')['default']
+    ReviewFilter: typeof import('./components/ReviewFilter.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    ShownOnce: typeof import('./components/ShownOnce.vue')['default']
+    StationPictures: typeof import('./components/StationPictures.vue')['default']
     StatusTag: typeof import('./components/StatusTag.vue')['default']
     StatusWord: typeof import('./components/StatusWord.vue')['default']
   }

@@ -14,3 +14,10 @@ export const confirmAction = (text: string, title: string, confirm: string) =>
     () => true,
     () => false,
   )
+
+/** the text entered (maybe empty) when confirmed; null when cancelled or closed */
+export const promptAction = (text: string, title: string, confirm: string, placeholder: string) =>
+  ElMessageBox.prompt(text, title, { confirmButtonText: confirm, cancelButtonText: '取消', type: 'warning', inputPlaceholder: placeholder, inputValidator: (v) => (v ?? '').length <= 200 || '最多200字' }).then(
+    (r) => (r.value ?? '').trim(),
+    () => null,
+  )

@@ -27,3 +27,5 @@ export function usePaged<T>(fetch: (page: number, limit: number) => Promise<{ re
   }
   return { rows, total, page, limit, loading, failed, load }
 }
+
+export type Paged<T> = ReturnType<typeof usePaged<T>>

@@ -1,12 +1,10 @@
 // Taking a connector out of service from the console, with chargers on the OCPP library's own client:
 // what the charger is sent and answers, what is kept when it is away, and what the app then shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setStaffPassword, staffByName } from '../db/repos/staff.ts'
-import { testApp, type TestApp } from '../test/helpers.ts'
+import { createRPCError } from 'ocpp-rpc'
 import { charger, listen, until, type TestCharger } from '../test/charger.ts'
 import { addCharger, type AddedCharger } from '../fleet/chargers.ts'
-import { COMMAND_LINE } from './domain/audit.ts'
-import { addStaff, startStaffSession } from './http/staffAuth.ts'
+import { consoleKit, type ConsoleKit } from './test/kit.ts'
 import { SimCharger } from '../sim/charger.ts'
 import type { ChargerEntry } from '../../contract/console.ts'
 
@@ -14,18 +12,13 @@ const STATION = '1731000000000000001'
 const BOOT16 = { chargePointVendor: 'Acme', chargePointModel: 'DC120' }
 const BOOT201 = { reason: 'PowerUp', chargingStation: { vendorName: 'Acme', model: 'DC120' } }
 
-let kit: TestApp
+let kit: ConsoleKit
 let origin: string
-let staff: string
 const open: TestCharger[] = []
 
 beforeAll(async () => {
-  kit = await testApp()
+  kit = await consoleKit(['stations'])
   origin = await listen(kit)
-  await addStaff(kit.app.db, COMMAND_LINE, { name: 'a-stations', role: 'stations', password: 'availability-0123456789' })
-  const row = staffByName(kit.app.db, 'a-stations')!
-  setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
-  staff = startStaffSession(kit.app.db, row.id)
 })
 afterAll(async () => {
   for (const c of open) await c.close()
@@ -33,15 +26,7 @@ afterAll(async () => {
 })
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function consoleCall<T = any>(method: 'GET' | 'POST', path: string, body?: unknown) {
-  const res = await kit.app.inject({
-    method,
-    url: '/console/api' + path,
-    headers: { 'x-staff-token': staff, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json() as { code: number; msg: string; data: T }
-}
+const consoleCall = <T = any>(method: 'GET' | 'POST', path: string, body?: unknown) => kit.staffCall<T>('stations', method, path, body)
 const setService = (connectorId: string, operative: boolean) => consoleCall('POST', `/connectors/${connectorId}/availability`, { operative })
 const listed = async (connectorId: string) => {
   const list = (await consoleCall<ChargerEntry[]>('GET', '/chargers')).data
@@ -118,13 +103,23 @@ describe('out of service and back', () => {
     expect(await listed(gun)).toMatchObject({ status: 0, availabilityAnswer: 'Accepted' })
   })
 
-  it('rejected: the console is told and the gun stays as it was', async () => {
+  it('rejected, or answered with an error: the console is told and the gun stays as it was', async () => {
     const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-3', connectors: 1 })
     await online(cp, (self) => applying16(self, 'Rejected'))
     const gun = cp.connectors[0].connectorId
     expect(await setService(gun, false)).toMatchObject({ code: 200, msg: '充电桩拒绝了此操作，充电枪状态未改变', data: { outcome: 'Rejected' } })
     expect(await appStatus(gun)).toBe(2)
     expect(await listed(gun)).toMatchObject({ status: 2, operative: false, availabilityAnswer: 'Rejected' })
+
+    // a charger that does not take the command answers with an error: a refusal too, not something to send again
+    const other = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-3B', connectors: 1 })
+    await online(other, () => ({
+      ChangeAvailability: () => {
+        throw createRPCError('NotImplemented', 'no ChangeAvailability here')
+      },
+    }))
+    expect((await setService(other.connectors[0].connectorId, false)).data.outcome).toBe('Rejected')
+    expect(await listed(other.connectors[0].connectorId)).toMatchObject({ availabilityAnswer: 'Rejected' })
   })
 
   it('offline: the wish is kept and sent when the charger is back; a charger that forgot it is told again', async () => {
@@ -168,7 +163,7 @@ describe('out of service and back', () => {
 
   it('a connector that is not there, or that no charger drives, is refused', async () => {
     expect(await setService('99999999', false)).toMatchObject({ code: 404, msg: '充电枪不存在' })
-    // a seeded connector the in-server fleet drives has no charger to tell
+    // a seeded connector without a charger of its own has none to tell
     const fleetGun = kit.app.db.prepare('SELECT id FROM connectors WHERE charger_id IS NULL LIMIT 1').pluck().get() as string
     expect(await setService(fleetGun, false)).toMatchObject({ code: 400, msg: '该充电枪未接入充电桩，无法远程停用或启用' })
   })
@@ -184,13 +179,13 @@ describe('out of service and back', () => {
       await until(async () => (await appStatus(gun)) === 2 && sim.ready)
       const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: { connectorId: gun, paymentMethodId: '2', maxAmount: '', orderType: '1' } })
       expect(r.code, r.msg).toBe(200)
+      // the order may read charging a moment before the charger's own status says so
       const running = await until(async () => {
         const o = await monitor()
-        return o?.orderStatus === 2 && o
+        return o?.orderStatus === 2 && (await appStatus(gun)) === 3 && o
       }, 5000)
 
       expect((await setService(gun, false)).data.outcome).toBe('Scheduled')
-      expect(await appStatus(gun)).toBe(3)
       expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${running.orderSn}`, { token: t })).code).toBe(200)
       await until(async () => (await monitor())?.orderStatus === 4, 5000)
       await until(async () => (await appStatus(gun)) === 0)

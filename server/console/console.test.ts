@@ -1,9 +1,24 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
+import { Type } from 'typebox'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { Obj } from '../../contract/schemas.ts'
+import { buildApp } from '../app.ts'
+import { checkReplies } from '../http/contract.ts'
+import { secretBox } from '../lib/secretBox.ts'
+import { ok } from '../http/envelope.ts'
+import { errorHandler } from '../http/errorHandler.ts'
+import { ApiError } from '../http/errors.ts'
+import { validatorCompiler } from '../http/validation.ts'
 import { consoleApi, type ConsoleRow } from '../../contract/console.ts'
 import { setStaffPassword, staffByName, type StaffRole } from '../db/repos/staff.ts'
 import { testApp, type TestApp } from '../test/helpers.ts'
 import { COMMAND_LINE, STAFF_ROLES } from './domain/audit.ts'
 import { base32Decode, totp } from './domain/totp.ts'
+import { consoleAccess, consoleReplyRule, consoleRoute } from './http/route.ts'
 import { addStaff, startStaffSession, STAFF_IDLE_MS, STAFF_MAX_MS } from './http/staffAuth.ts'
 
 let kit: TestApp
@@ -13,7 +28,7 @@ const driver = () => kit.token(1)
 beforeAll(async () => {
   kit = await testApp()
   for (const role of STAFF_ROLES) {
-    const c = await addStaff(kit.app.db, COMMAND_LINE, { name: `s-${role}`, role, password: `pw-${role}-0123456789` })
+    const c = await addStaff(kit.app.db, kit.app.staffSecrets, COMMAND_LINE, { name: `s-${role}`, role, password: `pw-${role}-0123456789` })
     secrets[role] = c.totpSecret
     const row = staffByName(kit.app.db, `s-${role}`)!
     // past the first sign-in's change of password
@@ -59,8 +74,6 @@ describe('console access', () => {
   })
 
   it('a route of the console scope without a contract row does not start', async () => {
-    const Fastify = (await import('fastify')).default
-    const { consoleAccess } = await import('./http/route.ts')
     const app = Fastify()
     const start = async () => {
       await app.register(async (api) => {
@@ -70,6 +83,27 @@ describe('console access', () => {
       await app.ready()
     }
     await expect(start()).rejects.toThrow(/no row in contract\/console.ts/)
+  })
+
+  it('a reply that does not fit its row fails loudly, a refusal passes', async () => {
+    const app = Fastify({ logger: false })
+    app.setErrorHandler(errorHandler)
+    app.setValidatorCompiler(validatorCompiler)
+    const row = { method: 'GET', path: '/probe', access: 'guest', query: Obj({ n: Type.Integer() }), reply: Obj({ a: Type.Integer() }) } as const
+    await app.register(async (api) => {
+      consoleAccess(api)
+      checkReplies(api, consoleReplyRule)
+      consoleRoute(api, row, async (req) => {
+        const n = (req.query as { n: number }).n
+        if (n === 0) throw new ApiError(400, '不行')
+        return ok(n === 1 ? { a: 1 } : ({ a: 1, extra: true } as { a: number }))
+      })
+    })
+    const get = async (n: number) => (await app.inject({ url: `/probe?n=${n}` })).json()
+    expect(await get(1)).toMatchObject({ code: 200, data: { a: 1 } })
+    expect(await get(2)).toMatchObject({ code: 500, msg: expect.stringContaining('回复与接口约定不符: GET /console/api/probe') })
+    expect(await get(0)).toMatchObject({ code: 400, data: null })
+    await app.close()
   })
 })
 
@@ -102,8 +136,48 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
     }
   })
 
+  it('TOTP secrets are stored sealed; under another key sign-in says so instead of failing as a wrong code', async () => {
+    const db = kit.app.db
+    const column = () => db.prepare('SELECT name, totp_secret AS s FROM staff WHERE totp_secret IS NOT NULL').all() as { name: string; s: string }[]
+    expect(column().map((r) => r.name)).toEqual(expect.arrayContaining(['s-admin', 's-finance']))
+    for (const { name, s } of column()) {
+      expect(s).toMatch(/^gcm1:/)
+      const clear = secrets[name.slice(2)]
+      if (clear) expect([s.includes(clear), kit.app.staffSecrets.open(s)]).toEqual([false, clear])
+    }
+    const kept = column().find((r) => r.name === 's-finance')!.s
+    const reseal = (v: string) => db.prepare("UPDATE staff SET totp_secret = ? WHERE name = 's-finance'").run(v)
+    reseal(secretBox(crypto.randomBytes(32), 'staff-totp').seal(secrets.finance!))
+    try {
+      expect(await signIn('s-finance', 'pw-finance-0123456789', code('finance'))).toMatchObject({ code: 500, msg: '动态验证码无法校验：服务器密钥与账号不符，请联系管理员' })
+      // the secret is opened only after the right password: a wrong one answers as ever
+      expect(await signIn('s-finance', 'not-it', code('finance'))).toMatchObject({ code: 400, msg: '账号、密码或动态验证码错误' })
+    } finally {
+      reseal(kept)
+    }
+  })
+
+  it('secrets stored in the clear are sealed at the next start, and their codes still work', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'))
+    const start = () => buildApp({ dataDir: dir, sandbox: true, simChargers: false, logLevel: 'silent', distDir: path.join(dir, 'no-dist') })
+    try {
+      const first = await start()
+      const c = await addStaff(first.db, first.staffSecrets, COMMAND_LINE, { name: 'old-finance', role: 'finance', password: 'old-0123456789' })
+      first.db.prepare("UPDATE staff SET totp_secret = ? WHERE name = 'old-finance'").run(c.totpSecret)
+      await first.close()
+      const second = await start()
+      const stored = second.db.prepare("SELECT totp_secret FROM staff WHERE name = 'old-finance'").pluck().get() as string
+      expect(stored).toMatch(/^gcm1:/)
+      const r = await second.inject({ method: 'POST', url: '/console/api/session', payload: { name: 'old-finance', password: 'old-0123456789', code: totp(base32Decode(c.totpSecret!), Date.now()) } })
+      expect(r.json()).toMatchObject({ code: 200 })
+      await second.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('a handed-out password must be changed before anything else', async () => {
-    const c = await addStaff(kit.app.db, COMMAND_LINE, { name: 'fresh', role: 'stations' })
+    const c = await addStaff(kit.app.db, kit.app.staffSecrets, COMMAND_LINE, { name: 'fresh', role: 'stations' })
     expect(c.password).toMatch(/^[A-Za-z2-9]{16}$/)
     expect(c.totpSecret).toBeNull()
     const s = await signIn('fresh', c.password)
@@ -137,7 +211,7 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
     expect((await call('POST', '/session/end', { staff: out })).code).toBe(200)
     expect((await call('GET', '/session', { staff: out })).code).toBe(401)
 
-    const victim = await addStaff(kit.app.db, COMMAND_LINE, { name: 'leaver', role: 'service', password: 'leaver-0123456789' })
+    const victim = await addStaff(kit.app.db, kit.app.staffSecrets, COMMAND_LINE, { name: 'leaver', role: 'service', password: 'leaver-0123456789' })
     const vid = staffByName(kit.app.db, victim.name)!.id
     const vt = startStaffSession(kit.app.db, vid)
     expect((await call('POST', `/staff/${vid}/disable`, { staff: fresh('admin'), body: { disabled: true } })).code).toBe(200)

@@ -4,7 +4,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { consoleAccess } from './http/route.ts'
+import { consoleAccess, consoleReplyRule } from './http/route.ts'
+import { checkReplies } from '../http/contract.ts'
 import session from './routes/session.ts'
 import staff from './routes/staff.ts'
 import auditLog from './routes/audit.ts'
@@ -14,13 +15,16 @@ import drivers from './routes/drivers.ts'
 import orders from './routes/orders.ts'
 import chargers from './routes/chargers.ts'
 import invoices from './routes/invoices.ts'
+import banners from './routes/banners.ts'
 import stations from './routes/stations.ts'
 
-export default async function consoleApp(app: FastifyInstance) {
+/** checkReplies: every reply held to its row, as the app's routes are in tests and the browser tests */
+export default async function consoleApp(app: FastifyInstance, opts: { checkReplies?: boolean }) {
   await app.register(
     async (api) => {
       consoleAccess(api)
-      for (const family of [session, staff, auditLog, reviews, operation, drivers, orders, chargers, invoices, stations]) await api.register(family)
+      if (opts.checkReplies) checkReplies(api, consoleReplyRule)
+      for (const family of [session, staff, auditLog, reviews, operation, drivers, orders, chargers, invoices, stations, banners]) await api.register(family)
     },
     { prefix: '/api' },
   )

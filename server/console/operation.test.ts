@@ -1,31 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setStaffPassword, staffByName } from '../db/repos/staff.ts'
-import { testApp, type TestApp } from '../test/helpers.ts'
-import { COMMAND_LINE } from './domain/audit.ts'
 import { chinaDayStart } from './domain/overview.ts'
-import { addStaff, startStaffSession } from './http/staffAuth.ts'
+import { consoleKit, type ConsoleKit } from './test/kit.ts'
 
-let kit: TestApp
-let service: string
+let kit: ConsoleKit
 beforeAll(async () => {
-  kit = await testApp()
-  await addStaff(kit.app.db, COMMAND_LINE, { name: 'o-service', role: 'service', password: 'operation-0123456789' })
-  const row = staffByName(kit.app.db, 'o-service')!
-  setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
-  service = startStaffSession(kit.app.db, row.id)
+  kit = await consoleKit(['service', 'stations'])
 })
 afterAll(() => kit.close())
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function call<T = any>(method: string, path: string, body?: unknown) {
-  const res = await kit.app.inject({
-    method: method as 'GET',
-    url: '/console/api' + path,
-    headers: { 'x-staff-token': service, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json() as { code: number; msg: string; data: T }
-}
+const call = (method: string, path: string, body?: unknown) => kit.staffCall('service', method, path, body)
 
 describe('overview', () => {
   it('counts connectors by state and takes today\'s stopped energy and paid revenue, not yesterday\'s', async () => {
@@ -101,12 +84,7 @@ describe('drivers', () => {
 
 describe('chargers', () => {
   it('a charger added in the console is listed with its connectors; its password is shown once and never listed', async () => {
-    await addStaff(kit.app.db, COMMAND_LINE, { name: 'o-stations', role: 'stations', password: 'operation-0123456789' })
-    const row = staffByName(kit.app.db, 'o-stations')!
-    setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
-    const t = startStaffSession(kit.app.db, row.id)
-    const post = (body: unknown) =>
-      kit.app.inject({ method: 'POST', url: '/console/api/chargers', headers: { 'x-staff-token': t, 'content-type': 'application/json' }, payload: JSON.stringify(body) }).then((r) => r.json())
+    const post = (body: unknown) => kit.staffCall('stations', 'POST', '/chargers', body)
     const body = { stationId: '1731000000000000001', chargePointId: 'CP-CONSOLE-1', connectors: 2, powerKw: 120, protocol: 'ocpp1.6' }
     const added = await post(body)
     expect(added.data).toMatchObject({ chargePointId: 'CP-CONSOLE-1', endpoint: expect.stringMatching(/^ws:\/\/.+\/ocpp\/CP-CONSOLE-1$/) })
@@ -114,7 +92,7 @@ describe('chargers', () => {
     expect(added.data.connectors).toHaveLength(2)
     expect((await post(body)).msg).toBe('该充电桩编号已存在')
     expect((await post({ ...body, chargePointId: 'CP-2', stationId: '999' })).msg).toBe('电站不存在')
-    const list = (await kit.app.inject({ url: '/console/api/chargers', headers: { 'x-staff-token': t } })).json().data
+    const list = (await kit.staffCall('stations', 'GET', '/chargers')).data
     const c = list.find((x: { chargePointId: string }) => x.chargePointId === 'CP-CONSOLE-1')
     expect(c).toMatchObject({ stationName: '岚跃光谷软件园充电站', online: false, connectors: [expect.objectContaining({ status: 0 }), expect.objectContaining({ status: 0 })] })
     expect(JSON.stringify(list)).not.toContain(added.data.password)
@@ -123,12 +101,7 @@ describe('chargers', () => {
 
 describe('station notices', () => {
   it('replace the station\'s notices, which the station detail shows; an unknown station is refused', async () => {
-    await addStaff(kit.app.db, COMMAND_LINE, { name: 'o-notices', role: 'stations', password: 'operation-0123456789' })
-    const row = staffByName(kit.app.db, 'o-notices')!
-    setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
-    const t = startStaffSession(kit.app.db, row.id)
-    const save = (id: string, notices: string[]) =>
-      kit.app.inject({ method: 'POST', url: `/console/api/stations/${id}/notices`, headers: { 'x-staff-token': t, 'content-type': 'application/json' }, payload: JSON.stringify({ notices }) }).then((r) => r.json())
+    const save = (id: string, notices: string[]) => kit.staffCall('stations', 'POST', `/stations/${id}/notices`, { notices })
     expect((await save('1731000000000000002', ['  今晚维护  ', '请勿占位'])).data).toEqual(['今晚维护', '请勿占位'])
     const detail = await kit.call('GET', '/wechat/station/get/1731000000000000002', { token: kit.token(1) })
     expect(detail.data.remark).toBe('今晚维护 请勿占位')

@@ -1,31 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setStaffPassword, staffByName } from '../db/repos/staff.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
-import { testApp, type TestApp } from '../test/helpers.ts'
-import { COMMAND_LINE } from './domain/audit.ts'
-import { addStaff, startStaffSession } from './http/staffAuth.ts'
+import { consoleKit, type ConsoleKit } from './test/kit.ts'
 
-let kit: TestApp
-let finance: string
+let kit: ConsoleKit
 beforeAll(async () => {
-  kit = await testApp()
-  await addStaff(kit.app.db, COMMAND_LINE, { name: 'f-orders', role: 'finance', password: 'orders-0123456789' })
-  const row = staffByName(kit.app.db, 'f-orders')!
-  setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
-  finance = startStaffSession(kit.app.db, row.id)
+  kit = await consoleKit(['finance'])
 })
 afterAll(() => kit.close())
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function call<T = any>(method: string, path: string, body?: unknown) {
-  const res = await kit.app.inject({
-    method: method as 'GET',
-    url: '/console/api' + path,
-    headers: { 'x-staff-token': finance, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json() as { code: number; msg: string; data: T }
-}
+const call = <T = any>(method: string, path: string, body?: unknown) => kit.staffCall<T>('finance', method, path, body)
 
 interface Order {
   id: string

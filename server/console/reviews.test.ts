@@ -1,34 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setStaffPassword, staffByName } from '../db/repos/staff.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
-import { testApp, type TestApp } from '../test/helpers.ts'
-import { COMMAND_LINE } from './domain/audit.ts'
-import { addStaff, startStaffSession } from './http/staffAuth.ts'
+import { consoleKit, type ConsoleKit } from './test/kit.ts'
 
-let kit: TestApp
-const staff: Record<string, string> = {}
-
+let kit: ConsoleKit
 beforeAll(async () => {
-  kit = await testApp()
-  for (const role of ['finance', 'service'] as const) {
-    await addStaff(kit.app.db, COMMAND_LINE, { name: `r-${role}`, role, password: 'review-0123456789' })
-    const row = staffByName(kit.app.db, `r-${role}`)!
-    setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
-    staff[role] = startStaffSession(kit.app.db, row.id)
-  }
+  kit = await consoleKit(['finance', 'service', 'admin'])
 })
 afterAll(() => kit.close())
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function staffCall<T = any>(role: string, method: string, path: string, body?: unknown) {
-  const res = await kit.app.inject({
-    method: method as 'GET',
-    url: '/console/api' + path,
-    headers: { 'x-staff-token': staff[role], ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json() as { code: number; msg: string; data: T }
-}
+const staffCall = (role: 'finance' | 'service', method: string, path: string, body?: unknown) => kit.staffCall(role, method, path, body)
 
 const driver = () => kit.token(1)
 const income = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: driver() })).data.find((w: { walletType: number }) => w.walletType === 2).availableAmount as number
@@ -67,11 +47,8 @@ describe('withdrawal review', () => {
     const bill = (await kit.call('GET', '/wechat/userwalletrecord/list?walletType=2&page=1&limit=1', { token: driver() })).data.records[0]
     expect(bill).toMatchObject({ recordType: 13, number: 2 })
     expect(unbalancedWallets(kit.app.db)).toEqual([])
-    const admin = await addStaff(kit.app.db, COMMAND_LINE, { name: 'r-admin', role: 'admin', password: 'review-0123456789' })
-    const aid = staffByName(kit.app.db, admin.name)!
-    setStaffPassword(kit.app.db, aid.id, aid.passwordHash, false)
-    const log = (await kit.app.inject({ url: '/console/api/audit?action=' + encodeURIComponent('提现审核驳回'), headers: { 'x-staff-token': startStaffSession(kit.app.db, aid.id) } })).json()
-    expect(log.data.records[0]).toMatchObject({ staffName: 'r-finance', target: `提现 ${id}`, before: { status: '待审核', amount: 2 }, after: { status: '审核驳回', refunded: 2 } })
+    const log = await kit.staffCall('admin', 'GET', '/audit?action=' + encodeURIComponent('提现审核驳回'))
+    expect(log.data.records[0]).toMatchObject({ staffName: 't-finance', target: `提现 ${id}`, before: { status: '待审核', amount: 2 }, after: { status: '审核驳回', refunded: 2 } })
   })
 
   it('without a WeChat account to pay to, approval turns the request down and gives the money back', async () => {
@@ -108,7 +85,7 @@ describe('error report review', () => {
   it('a reply reaches the driver\'s message centre; marking solved shows in the report', async () => {
     const add = await kit.call('POST', '/wechat/userErrorCorrection/add', { token: driver(), body: { title: '电价问题', description: '价格不对', imgUrls: [await uploadPicture(driver())] } })
     expect(add.code).toBe(200)
-    const res = await kit.app.inject({ url: '/console/api/reports?solved=false', headers: { 'x-staff-token': staff.service } })
+    const res = await kit.app.inject({ url: '/console/api/reports?solved=false', headers: { 'x-staff-token': kit.staffToken('service') } })
     const report = res.json().data.records.find((r: { description: string }) => r.description === '价格不对')
     expect(report).toMatchObject({ title: '电价问题', reply: '', solveTime: '' })
     // the picture opens in the console's browser only, through the address signed for the review

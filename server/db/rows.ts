@@ -44,7 +44,7 @@ export interface OrderRow {
   note: string
   /** notices written to the message centre (bits of Notice) */
   notified: number
-  /** set when an OCPP charger carries the session; null for the in-server fleet */
+  /** set when an OCPP charger carries the session; null for a session of an older version's clock-driven fleet, or a start at a connector without a charger */
   charger_id: string | null
   ocpp_connector_id: number | null
   id_tag: string | null

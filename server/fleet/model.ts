@@ -1,5 +1,5 @@
-// Pure charging physics and billing of one session, as functions of simulated hours since the
-// charge began: constant power up to 80 % state of charge, then an exponential taper to full.
+// Billing of one session from the energy it took over time: split at the tariff periods, the member's
+// price, parking. No physics: the energy comes from a charger's meter readings.
 
 export interface TariffPeriod {
   /** minutes of the day, China time; end may be 1440 */
@@ -18,87 +18,8 @@ export interface TariffVersion {
   periods: TariffPeriod[]
 }
 
-export interface SessionParams {
-  chargeStartAt: number
-  powerW: number
-  capacityWh: number
-  socStart: number
-  tariff: TariffVersion[]
-  /** share of the service fee the driver's membership takes off, 0–100; 0 without one */
-  vipPercent: number
-}
-
 // a member's service price per kWh (0.0001 yuan) when the membership takes pct percent off
 export const vipServicePrice = (servicePrice: number, pct: number) => Math.round((servicePrice * (100 - Math.min(100, Math.max(0, pct)))) / 100)
-
-/** the car and the power it draws at the start: all the physics needs of a session */
-export type Charge = Pick<SessionParams, 'powerW' | 'capacityWh' | 'socStart'>
-
-export interface Reading {
-  soc: number
-  energyWh: number
-  powerW: number
-}
-
-/** state of charge (%) where constant power gives way to the taper */
-export const TAPER_AT = 80
-/** the taper spans the rest of the battery: power falls in proportion to what is left of it */
-const TAPER_SPAN = 100 - TAPER_AT
-const FULL_AT = 99.5
-
-/** a car takes at most one of these powers (kW), whatever the connector could give */
-export const CAR_PEAK_KW = [60, 90, 120, 150]
-
-export const CAR_CAPACITY_WH = 60_000
-
-/** a plausible car for a seed: a 60 kWh battery arriving between 15 % and 45 %, its peak power capped by the connector */
-export function carFor(seed: number, connectorKw: number): Charge {
-  const s = Math.abs(Math.floor(seed))
-  return {
-    socStart: 15 + (s % 300) / 10,
-    powerW: Math.round(Math.min(connectorKw || 60, CAR_PEAK_KW[s % CAR_PEAK_KW.length]) * 1000),
-    capacityWh: CAR_CAPACITY_WH,
-  }
-}
-
-const ratePerHour = (p: Charge) => (p.powerW / p.capacityWh) * 100
-
-function phaseStart(p: Charge) {
-  const r = ratePerHour(p)
-  const t1 = p.socStart < TAPER_AT ? (TAPER_AT - p.socStart) / r : 0
-  return { r, t1, sA: Math.max(p.socStart, TAPER_AT) }
-}
-
-export function reading(p: Charge, h: number): Reading {
-  const { r, t1, sA } = phaseStart(p)
-  let soc: number
-  let powerW: number
-  if (h <= t1) {
-    soc = p.socStart + r * h
-    powerW = p.powerW
-  } else {
-    soc = 100 - (100 - sA) * Math.exp((-r * (h - t1)) / TAPER_SPAN)
-    powerW = (p.powerW * (100 - soc)) / TAPER_SPAN
-  }
-  soc = Math.min(100, soc)
-  return { soc, energyWh: ((soc - p.socStart) / 100) * p.capacityWh, powerW }
-}
-
-// simulated hours until the state of charge reaches `target` (full counts as 99.5 %)
-export function hoursToSoc(p: Charge, target: number): number {
-  const { r, t1, sA } = phaseStart(p)
-  const t = Math.min(target, FULL_AT)
-  if (t <= p.socStart) return 0
-  if (t <= TAPER_AT) return (t - p.socStart) / r
-  return t1 + (TAPER_SPAN / r) * Math.log((100 - sA) / (100 - t))
-}
-
-// simulated hours until the battery counts as full
-export function hoursToFull(p: Charge): number {
-  const { r, t1, sA } = phaseStart(p)
-  if (sA >= FULL_AT) return t1
-  return t1 + (TAPER_SPAN / r) * Math.log((100 - sA) / (100 - FULL_AT))
-}
 
 const DAY = 86_400_000
 const minuteOfDay = (ms: number) => Math.floor((((ms + 8 * 3_600_000) % DAY) + DAY) % DAY / 60_000)
@@ -123,11 +44,6 @@ export interface Bill {
   serviceCents: number
   discountCents: number
   amountCents: number
-}
-
-// energy and money from the charge start to simulated hour h, split by tariff periods
-export function bill(p: SessionParams, h: number): Bill {
-  return billOver(p.tariff, p.vipPercent, p.chargeStartAt, p.chargeStartAt + h * 3_600_000, (ms) => reading(p, (ms - p.chargeStartAt) / 3_600_000).energyWh)
 }
 
 // the version in force at t: the latest that took effect by then, else the earliest (sorted by `at`)
@@ -187,19 +103,6 @@ export function billOver(tariff: TariffVersion[], vipPercent: number, startMs: n
     }
   }
   return { periods: uses, energyWh, elecCents, serviceCents, discountCents, amountCents: elecCents + serviceCents - discountCents }
-}
-
-// the earliest simulated hour (at most hMax) at which the amount reaches maxCents; null if it does not
-export function hourAtAmount(p: SessionParams, maxCents: number, hMax: number): number | null {
-  if (maxCents <= 0 || bill(p, hMax).amountCents < maxCents) return null
-  let lo = 0
-  let hi = hMax
-  for (let i = 0; i < 40; i++) {
-    const mid = (lo + hi) / 2
-    if (bill(p, mid).amountCents >= maxCents) hi = mid
-    else lo = mid
-  }
-  return hi
 }
 
 export function parseClock(s: string): number {

@@ -1,88 +1,100 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { heldClock, testApp, type TestApp } from '../test/helpers.ts'
-import { START_DELAY_MS, sweep } from './index.ts'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { heldClock, testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
+import { charger, until } from '../test/charger.ts'
+import { addCharger } from './chargers.ts'
 import { WISH_MS } from '../db/repos/freeWish.ts'
 
-const SPEED = 60
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
+
 // station 1 charges an occupancy fee after 15 minutes
 const FEE_CONNECTOR = '4200010101'
 const STATION = '1731000000000000001'
 const body = (connectorId: string, extra: object = {}) => ({ connectorId, paymentMethodId: '2', maxAmount: 200, orderType: '1', ...extra })
 
 describe('notices in the message centre', () => {
-  let kit: TestApp
-  const time = heldClock()
+  let kit: ChargedTestApp
+  let noFee: string
   const t = () => kit.token(1)
   const messages = (userId = 1) =>
     kit.app.db.prepare('SELECT type, title, content FROM user_messages WHERE user_id = ? AND id > ? ORDER BY id').all(userId, seen) as { type: number; title: string; content: string }[]
-  const order = (c: string) => kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${c}`, { token: t() })
+  const order = async (c: string) => (await kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${c}`, { token: t() })).data
+  const ended = (c: string) => until(async () => {
+    const o = await order(c)
+    return o?.orderStatus === 4 && o
+  }, 20_000)
+  const ready = (c: string) => kit.carWaiting(c)
   const pay = (o: { id: string; amount: number }) => kit.call('POST', '/wechat/bizPayment/pay', { token: t(), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
-  const sim = (ms: number) => (time.now += ms / SPEED)
   let seen = 0
 
   beforeAll(async () => {
-    kit = await testApp({ simSpeed: SPEED })
-  })
-  afterAll(() => kit.close())
+    kit = await testAppWithChargers((db) => {
+      // a free gun with a car at a station without an occupancy fee
+      noFee = db
+        .prepare("SELECT c.id FROM connectors c JOIN stations s ON s.id = c.station_id WHERE s.occupy_free_minutes = 0 AND c.sim_spec = '{\"plugged\":true}' LIMIT 1")
+        .pluck()
+        .get() as string
+      return [FEE_CONNECTOR, noFee]
+    })
+  }, 30_000)
+  afterAll(() => kit?.close())
   beforeEach(() => {
     seen = kit.app.db.prepare('SELECT COALESCE(MAX(id), 0) FROM user_messages').pluck().get() as number
   })
 
   it('writes 80 % once and, at a station with an occupancy fee, the finish as the move-car notice once', async () => {
+    await ready(FEE_CONNECTOR)
     expect((await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: body(FEE_CONNECTOR, { targetElecQuantityPercent: '95' }) })).code).toBe(200)
-    sim(START_DELAY_MS + 60_000)
-    expect((await order(FEE_CONNECTOR)).data.soc).toBeLessThan(80)
-    expect(messages()).toEqual([])
-    // step through the session the way polls and the sweep read it
-    for (let i = 0; i < 200 && (await order(FEE_CONNECTOR)).data.orderStatus !== 4; i++) {
-      sim(60_000)
-      sweep(kit.app.db, time.now)
-    }
+    const early = await until(async () => {
+      const o = await order(FEE_CONNECTOR)
+      return o.orderStatus === 2 && o
+    })
+    if (early.soc < 80) expect(messages()).toEqual([])
+    const o = await ended(FEE_CONNECTOR)
     for (let i = 0; i < 3; i++) await order(FEE_CONNECTOR)
-    sweep(kit.app.db, time.now)
     const m = messages()
     expect(m.map((x) => x.title)).toEqual(['已充至80%', '请及时挪车'])
     expect(m[1].content).toMatch(/^充电已完成，请在15分钟内挪车/)
     expect(m.every((x) => x.type === 2)).toBe(true)
-    expect((await pay((await order(FEE_CONNECTOR)).data)).code).toBe(200)
+    expect((await pay(o)).code).toBe(200)
   })
 
   it('writes the finish with its reason where there is no occupancy fee', async () => {
-    const c = kit.app.db
-      .prepare("SELECT c.id FROM connectors c JOIN stations s ON s.id = c.station_id WHERE s.occupy_free_minutes = 0 AND c.status = 2 AND c.fault_status = 0 AND c.gun_plugged = 1 LIMIT 1")
-      .pluck()
-      .get() as string
-    await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: body(c, { maxMinutes: '10' }) })
-    sim(START_DELAY_MS + 3_600_000)
-    sweep(kit.app.db, time.now)
-    sim(60_000)
-    sweep(kit.app.db, time.now)
-    const o = (await order(c)).data
-    expect(o.orderStatus).toBe(4)
+    await ready(noFee)
+    await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: body(noFee, { maxMinutes: '10' }) })
+    const o = await ended(noFee)
     expect(messages()).toEqual([expect.objectContaining({ title: '充电完成', content: expect.stringContaining('（已达到目标时间）') })])
     await pay(o)
   })
 
-  it('a gun pulled out during the handshake fails the start: the order says so, one message, the connector is free', async () => {
-    await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: body(FEE_CONNECTOR) })
-    kit.app.db.prepare('UPDATE connectors SET gun_plugged = 0 WHERE id = ?').run(FEE_CONNECTOR)
+  // a charger on the library's client: one that accepts nothing
+  it('a start the charger rejects fails: the order says so, one message, the connector is free', async () => {
+    const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-REJECT', connectors: 1 })
+    const gun = cp.connectors[0].connectorId
+    const c = charger(kit.origin, { id: cp.chargePointId, password: cp.password, answers: { RemoteStartTransaction: () => ({ status: 'Rejected' }) } })
+    await c.client.connect()
     try {
-      sim(START_DELAY_MS + 1000)
-      const o = (await order(FEE_CONNECTOR)).data
-      expect(o).toMatchObject({ orderStatus: 0, note: '充电启动失败', orderPrice: 0 })
-      sweep(kit.app.db, time.now)
-      await order(FEE_CONNECTOR)
+      await c.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC60' })
+      await c.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Preparing' })
+      await ready(gun)
+      expect((await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: body(gun) })).code).toBe(200)
+      const o = await until(async () => {
+        const x = await order(gun)
+        return x.orderStatus === 0 && x
+      })
+      expect(o).toMatchObject({ note: '充电启动失败', orderPrice: 0 })
+      await order(gun)
       expect(messages().map((x) => x.title)).toEqual(['充电启动失败'])
-      expect(kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(FEE_CONNECTOR)).toBe(2)
+      expect(kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(gun)).toBe(2)
       expect((await kit.call('GET', '/wechat/order/findMy', { token: t() })).data).toBeFalsy()
     } finally {
-      kit.app.db.prepare('UPDATE connectors SET gun_plugged = 1 WHERE id = ?').run(FEE_CONNECTOR)
+      await c.close()
     }
   })
 })
 
 describe('空闲时通知我', () => {
-  let kit: TestApp
+  let kit: ChargedTestApp
   const time = heldClock()
   const wish = (on: boolean) => kit.call('POST', `/wechat/station/freeNotice/${STATION}`, { token: kit.token(2), body: { on } })
   const state = async () => (await kit.call('GET', `/wechat/station/freeNotice/${STATION}`, { token: kit.token(2) })).data
@@ -90,21 +102,22 @@ describe('空闲时通知我', () => {
   // station 1 full but for one connector that a session of user 1 takes
   const fill = () => kit.app.db.prepare("UPDATE connectors SET status = 3 WHERE station_id = ? AND status = 2 AND id <> ?").run(STATION, FEE_CONNECTOR)
   const startAndEnd = async () => {
+    await kit.carWaiting(FEE_CONNECTOR)
     const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: kit.token(1), body: body(FEE_CONNECTOR) })).data.orderSn
     return async () => {
       if ((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: kit.token(1) })).code === 200) return
-      // charging by now: it ends by itself and is paid
-      sweep(kit.app.db, time.now)
+      // charging by now: stopped on the app, and paid
+      expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${sn}`, { token: kit.token(1) })).code).toBe(200)
       const o = (await kit.call('GET', `/wechat/order/getBySn/${sn}`, { token: kit.token(1) })).data
       await kit.call('POST', '/wechat/bizPayment/pay', { token: kit.token(1), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
     }
   }
 
   beforeAll(async () => {
-    kit = await testApp({ simSpeed: SPEED })
+    kit = await testAppWithChargers([FEE_CONNECTOR])
     fill()
-  })
-  afterAll(() => kit.close())
+  }, 30_000)
+  afterAll(() => kit?.close())
   beforeEach(() => {
     kit.app.db.prepare('DELETE FROM user_messages WHERE user_id = 2').run()
   })

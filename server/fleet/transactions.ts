@@ -72,7 +72,8 @@ const reload = (db: DB, id: string) => sessionById(db, id)!
 
 // ---- the start
 
-function failStart(db: DB, orderId: string) {
+/** the start did not happen: the order ends with nothing to pay, the connector is handed back, the driver told */
+export function failStart(db: DB, orderId: string) {
   db.transaction(() => {
     const o = sessionById(db, orderId)
     if (!o || !endUnstarted(db, orderId, clock.now(), 'failed')) return
@@ -86,7 +87,8 @@ export async function sendStart(db: DB, o: OrderRow, log: (msg: string, err?: un
   const port = ports.get(db)
   let accepted = false
   try {
-    accepted = !!port && (await port.remoteStart(o.charger_id!, o.ocpp_connector_id!, o.id_tag!))
+    // a connector without a charger has no one to start it
+    accepted = !!port && o.charger_id !== null && (await port.remoteStart(o.charger_id, o.ocpp_connector_id!, o.id_tag!))
   } catch (err) {
     log('remote start not answered', err)
   }
@@ -158,6 +160,35 @@ function billOf(db: DB, o: OrderRow) {
   const { energyAt, endAt } = energyCurve(o, readingsOf(db, o.id))
   const b = billOver(tariffFrom(db, o.station_id ?? '', o.charge_start_at!), o.vip_discount_percent, o.charge_start_at!, endAt, energyAt)
   return { b, endAt }
+}
+
+export interface CurvePoint {
+  at: number
+  /** energy since the start, Wh */
+  energyWh: number
+  /** the mean power since the sample before, W */
+  powerW: number
+  soc: number
+}
+
+/** a session's curve from its readings: samples from the start to the last reading, the state of charge
+ *  from the battery estimate (the latest reported one until there is an estimate) */
+export function sessionCurve(db: DB, o: OrderRow, samples = 30): CurvePoint[] {
+  if (o.charge_start_at === null) return []
+  const readings = readingsOf(db, o.id)
+  const { energyAt, endAt } = energyCurve(o, readings)
+  const start = o.charge_start_at
+  const base = o.meter_start_wh ?? readings[0]?.energy_wh ?? 0
+  const estimated = o.soc_first !== null && o.soc_first_wh !== null && o.capacity_wh > 0
+  const socAt = (e: number) => (estimated ? Math.min(100, Math.max(0, o.soc_first! + ((base + e - o.soc_first_wh!) / o.capacity_wh) * 100)) : (o.soc_now ?? o.soc_end ?? 0))
+  const n = endAt > start ? samples : 0
+  const at = (i: number) => (n ? start + ((endAt - start) * i) / n : start)
+  return Array.from({ length: n + 1 }, (_, i) => {
+    const e = energyAt(at(i))
+    const [a, b] = i === 0 ? [0, Math.min(1, n)] : [i - 1, i]
+    const dt = at(b) - at(a)
+    return { at: at(i), energyWh: e, powerW: dt > 0 ? ((energyAt(at(b)) - energyAt(at(a))) * 3_600_000) / dt : 0, soc: socAt(e) }
+  })
 }
 
 /** MeterValues of a transaction: readings kept (each instant once), the order's figures worked again */

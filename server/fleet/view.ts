@@ -56,8 +56,8 @@ export const parkingWire = (o: Pick<OrderRow, 'park_total_cents' | 'park_jm_cent
 
 export function chargingOrderWire(db: DB, o: OrderRow, v: LiveView, withPayment = true): ChargingOrderWire {
   const charging = v.status === 2
-  // what the charger measured; for the fleet, pack voltage rises with the charge and current follows from the power
-  const voltage = v.voltageV !== undefined ? r1(v.voltageV) : charging ? r1(360 + v.soc * 0.6) : 0
+  // what the charger measured; a current it did not report follows from its power and voltage
+  const voltage = v.voltageV !== undefined ? r1(v.voltageV) : 0
   const current = v.currentA !== undefined ? r1(v.currentA) : charging && voltage ? r1(v.powerW / voltage) : 0
   const cell = r2(Math.min(4.2, 3.35 + v.soc * 0.0085))
   return {

@@ -69,22 +69,34 @@ export function closedByDefault(api: FastifyInstance) {
   })
 }
 
+/** what a reply is checked against: the row (compiled once per row), its schema and its name for the log */
+export interface ReplyRule {
+  row: object
+  schema: TSchema
+  name: string
+}
+
+const driverRule = (req: FastifyRequest): ReplyRule | undefined => {
+  const row = req.routeOptions.config.contract
+  return row && { row, schema: replySchema(row), name: `${row.method} ${row.path}` }
+}
+
 /**
  * For tests: every reply is checked against its row before it is serialised, strictly (no coercion,
  * no field the schema does not list), so that a field the serialiser would drop fails loudly.
  */
-export function checkReplies(api: FastifyInstance) {
+export function checkReplies(api: FastifyInstance, ruleOf: (req: FastifyRequest) => ReplyRule | undefined = driverRule) {
   const ajv = new Ajv({ strict: false, allErrors: false, coerceTypes: false })
-  const checks = new WeakMap<Row, ValidateFunction>()
+  const checks = new WeakMap<object, ValidateFunction>()
   const check = (req: FastifyRequest, payload: unknown) => {
-    const row = req.routeOptions.config.contract
-    if (!row) return
-    let v = checks.get(row)
-    if (!v) checks.set(row, (v = ajv.compile(replySchema(row))))
+    const rule = ruleOf(req)
+    if (!rule) return
+    let v = checks.get(rule.row)
+    if (!v) checks.set(rule.row, (v = ajv.compile(rule.schema)))
     if (!v(payload)) {
       const e = v.errors?.[0]
-      req.log.error({ route: `${row.method} ${row.path}`, fault: e }, 'reply does not fit its contract row')
-      throw new ApiError(500, `回复与接口约定不符: ${row.method} ${row.path} ${e?.instancePath || '/'} ${e?.message ?? ''} ${JSON.stringify(e?.params ?? {})}`)
+      req.log.error({ route: rule.name, fault: e }, 'reply does not fit its contract row')
+      throw new ApiError(500, `回复与接口约定不符: ${rule.name} ${e?.instancePath || '/'} ${e?.message ?? ''} ${JSON.stringify(e?.params ?? {})}`)
     }
   }
   api.addHook('preSerialization', async (req, reply, payload) => {

@@ -1,11 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type Envelope, type TestApp } from '../test/helpers.ts'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { testAppWithChargers, type ChargedTestApp, type Envelope } from '../test/helpers.ts'
 
-let kit: TestApp
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
+
+let kit: ChargedTestApp
+// slow enough that the session is still open while the repeats come
 beforeAll(async () => {
-  kit = await testApp({ simSpeed: 60 })
-})
-afterAll(() => kit.close())
+  kit = await testAppWithChargers(['4200010101'], { simSpeed: 60 })
+}, 30_000)
+afterAll(() => kit?.close())
 
 const body = { connectorId: '4200010101', paymentMethodId: '2', maxAmount: 20, orderType: '1', leaveTime: '', maxElecQuantityPercent: '', maxMinutes: '', minElecQuantityPercent: '', targetElecQuantityPercent: '' }
 async function start(key: string | undefined, user = 1, b: object = body): Promise<Envelope<{ orderSn: string } | null>> {

@@ -18,6 +18,15 @@ export const UPLOAD_PREFIXES = ['/image/upload/', '/upload/'] as const
 // random name as stored; no other name ever reaches the folder
 export const STORED = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
+/** The picture type of these bytes, or null when they are not a picture we accept. */
+export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', mime: 'image/png' }
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return { ext: 'gif', mime: 'image/gif' }
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
 /** Writes the bytes whole under a new random name and returns the name; a failed write leaves nothing. */
 export function storeUpload(dir: string, ext: string, data: Buffer): string {
   const file = `${crypto.randomBytes(16).toString('hex')}.${ext}`

@@ -1,24 +1,25 @@
 // One paid order with a membership discount and a parking fee, read as every screen reads it: the
 // payment result, the statement, the order detail, the invoice card and the invoice PDF. Each gives
 // electricity + service − discount + parking = paid, to the cent, with the same figures.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { heldClock, testApp, type TestApp } from '../test/helpers.ts'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
+import { until } from '../test/charger.ts'
 import { pdfText } from '../test/pdfText.ts'
-import { START_DELAY_MS, STOP_DELAY_MS } from '../fleet/index.ts'
 import { parkingFee } from '../fleet/model.ts'
 import { ISSUE_DELAY_MS, issueDueInvoices } from './invoices.ts'
 import { unbalancedWallets } from './ledger.ts'
 
-const SPEED = 60
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
+
 const CONNECTOR = '4200010101'
 const HOUR = 3_600_000
 
-let kit: TestApp
-const time = heldClock()
+let kit: ChargedTestApp
 beforeAll(async () => {
-  kit = await testApp({ simSpeed: SPEED })
-})
-afterAll(() => kit.close())
+  kit = await testAppWithChargers([CONNECTOR])
+}, 30_000)
+afterAll(() => kit?.close())
 
 const cents = (v: number) => Math.round(v * 100)
 const t = () => kit.token(1)
@@ -31,14 +32,16 @@ async function buyMembership() {
   expect((await kit.call('POST', '/sandbox/pay/confirm', { body: paid.data.payResponse })).code).toBe(200)
 }
 
-// a session at the demo station (parking code 0, 3 yuan per started hour) stopped after `minutes` of charging
+// a session at the demo station (parking code 0, 3 yuan per started hour) of at most `minutes` of charging
+// (a full car or the amount may end it sooner)
 async function session(minutes: number, maxAmount: number) {
-  const started = await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: { connectorId: CONNECTOR, paymentMethodId: '2', maxAmount, orderType: '1' } })
+  await kit.carWaiting(CONNECTOR)
+  const started = await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: { connectorId: CONNECTOR, paymentMethodId: '2', maxAmount, orderType: '1', maxMinutes: String(minutes) } })
   expect(started.code, started.msg).toBe(200)
-  time.now += (START_DELAY_MS + minutes * 60_000) / SPEED
-  await kit.call('POST', `/wechat/connector/queryStopCharge/${started.data.orderSn}`, { token: t() })
-  time.now += STOP_DELAY_MS / SPEED + 1000
-  return (await get(`/wechat/order/getBySn/${started.data.orderSn}`)) as { id: string; orderSn: string; amount: number; orderStatus: number }
+  return until(async () => {
+    const o = (await get(`/wechat/order/getBySn/${started.data.orderSn}`)) as { id: string; orderSn: string; amount: number; orderStatus: number }
+    return o.orderStatus === 4 && o
+  }, 20_000)
 }
 
 async function pay(o: { id: string; amount: number }) {
@@ -64,7 +67,7 @@ describe('the figures of one paid order', () => {
 
     const paid = cents(o.amount)
     expect(paid).toBeGreaterThan(0)
-    // half an hour of charging is one started hour at 3 yuan, none waived at a code-0 station
+    // at most half an hour of charging is one started hour at 3 yuan, none waived at a code-0 station
     expect(d).toMatchObject({ parkTotalFee: 3, parkJmAmount: 0, parkPayAmount: 3 })
     expect(d.vipDiscountAmount).toBeGreaterThan(0)
     expect(d.vipDiscountAmount).toBeLessThanOrEqual(d.seviceMoney)
@@ -86,7 +89,7 @@ describe('the figures of one paid order', () => {
       checkerName: '陈晓', drawerName: '周宁', taxNumber: '91420100MA4L7Y2K3X', username: 'LYXNY20210',
     }
     expect((await kit.call('POST', '/wechat/order/fpApply', { token: t(), body: app })).code).toBe(200)
-    issueDueInvoices(kit.app.db, time.now + ISSUE_DELAY_MS, 1)
+    issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS, 1)
     const url = (await get(`/wechat/order/getById/${o.id}`)).invoiceUrl
     const text = await pdfText((await kit.app.inject({ method: 'GET', url, headers: { token: t() } })).rawPayload)
     const money = (c: number) => (c < 0 ? '-' : '') + '¥' + (Math.abs(c) / 100).toFixed(2)

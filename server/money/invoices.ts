@@ -1,12 +1,8 @@
 // Electronic invoices: an application is issued a little later (as the e-invoicing service would),
-// and its PDF is written with a subset of the Noto Sans SC font that ships as a package, so the
-// Chinese text is real, searchable text. Glyphs are cut to the characters used (harfbuzz) first.
-import fs from 'node:fs'
-import path from 'node:path'
-import { createRequire } from 'node:module'
-import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib'
+// and its PDF's Chinese text is real, searchable text (lib/pdfText.ts).
+import { PDFDocument, rgb, type PDFPage } from 'pdf-lib'
 import fontkit from '@pdf-lib/fontkit'
-import subsetFont from 'subset-font'
+import { drawTexts, type TextOp } from '../lib/pdfText.ts'
 import type { DB } from '../db/index.ts'
 import type { OrderRow } from '../db/rows.ts'
 import { issueInvoicesAppliedBefore, type InvoiceApplicationRecord } from '../db/repos/invoice.ts'
@@ -17,46 +13,6 @@ export const ISSUE_DELAY_MS = 30_000
 
 export function issueDueInvoices(db: DB, now: number, simSpeed: number): number {
   return issueInvoicesAppliedBefore(db, now - ISSUE_DELAY_MS / simSpeed, now)
-}
-
-const fontDir = path.join(path.dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-sc/LICENSE')), 'files')
-const MAIN_FONT = 'noto-sans-sc-chinese-simplified-400-normal.woff'
-
-type Glyphs = { hasGlyphForCodePoint(cp: number): boolean }
-const faces = new Map<string, { bytes: Buffer; glyphs: Glyphs }>()
-function face(file: string) {
-  let f = faces.get(file)
-  if (!f) {
-    const bytes = fs.readFileSync(path.join(fontDir, file))
-    faces.set(file, (f = { bytes, glyphs: fontkit.create(bytes) as unknown as Glyphs }))
-  }
-  return f
-}
-
-// the package's slices of the full font by code point range, for characters outside the main subset
-let slices: { file: string; ranges: [number, number][] }[] | undefined
-function sliceFor(cp: number): string | undefined {
-  slices ??= [...fs.readFileSync(path.join(fontDir, '..', '400.css'), 'utf8').matchAll(/url\(\.\/files\/([^)]+?)\.woff2\)[^}]*?unicode-range:\s*([^;]+);/g)].map((m) => ({
-    file: `${m[1]}.woff`,
-    ranges: m[2].split(',').map((r) => {
-      const [a, b] = r.trim().slice(2).split('-')
-      return [parseInt(a, 16), parseInt(b ?? a, 16)] as [number, number]
-    }),
-  }))
-  return slices.find((s) => s.ranges.some(([a, b]) => cp >= a && cp <= b))?.file
-}
-
-// text split into runs, each with the font file that has its characters
-function runs(text: string): { file: string; text: string }[] {
-  const out: { file: string; text: string }[] = []
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!
-    const file = face(MAIN_FONT).glyphs.hasGlyphForCodePoint(cp) ? MAIN_FONT : (sliceFor(cp) ?? MAIN_FONT)
-    const last = out[out.length - 1]
-    if (last?.file === file) last.text += ch
-    else out.push({ file, text: ch })
-  }
-  return out
 }
 
 const DIGITS = '零壹贰叁肆伍陆柒捌玖'
@@ -114,7 +70,7 @@ export async function invoicePdf(o: OrderRow, seller: InvoiceSeller): Promise<Ui
   const H = 419.53
   const page: PDFPage = doc.addPage([W, H])
   // texts are laid out first, so that each font is cut once to exactly the characters drawn with it
-  const ops: { s: string; x: number; y: number; size: number; color: typeof TEXT; align: 'left' | 'right' | 'center' }[] = []
+  const ops: TextOp[] = []
   const text = (s: string, x: number, y: number, size = 9, color = TEXT, align: 'left' | 'right' | 'center' = 'left') => {
     ops.push({ s, x, y, size, color, align })
   }
@@ -175,22 +131,6 @@ export async function invoicePdf(o: OrderRow, seller: InvoiceSeller): Promise<Ui
   text(`订单编号：${o.order_sn}\u3000充电设备：${o.connector_name ?? ''}\u3000${o.station_name ?? ''}`, L + 40, totalTop - 46)
   text(`开票人：${app.drawerName ?? ''}`, L, 52)
   text(`复核：${app.checkerName ?? ''}`, L + 160, 52)
-  const laid = ops.map((op) => ({ ...op, runs: runs(op.s) }))
-  const used = new Map<string, Set<string>>()
-  for (const op of laid) for (const r of op.runs) for (const ch of r.text) (used.get(r.file) ?? used.set(r.file, new Set()).get(r.file)!).add(ch)
-  const fonts = new Map<string, PDFFont>()
-  for (const [file, chars] of used) {
-    const cut = await subsetFont(face(file).bytes, [...chars].join(''), { targetFormat: 'truetype' })
-    fonts.set(file, await doc.embedFont(cut, { subset: false }))
-  }
-  for (const op of laid) {
-    const parts = op.runs.map((r) => ({ text: r.text, font: fonts.get(r.file)! }))
-    const width = parts.reduce((w, p) => w + p.font.widthOfTextAtSize(p.text, op.size), 0)
-    let x = op.align === 'left' ? op.x : op.align === 'right' ? op.x - width : op.x - width / 2
-    for (const p of parts) {
-      page.drawText(p.text, { x, y: op.y, size: op.size, font: p.font, color: op.color })
-      x += p.font.widthOfTextAtSize(p.text, op.size)
-    }
-  }
+  await drawTexts(doc, page, ops)
   return doc.save()
 }

@@ -1,15 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../test/helpers.ts'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
+import { until } from '../test/charger.ts'
 import { unbalancedWallets } from './ledger.ts'
-import { clock, START_DELAY_MS } from '../fleet/index.ts'
 
-let kit: TestApp
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
+
+const CONNECTOR = '4200010101'
+let kit: ChargedTestApp
 let t: string
 beforeAll(async () => {
-  kit = await testApp({ simSpeed: 60 })
+  kit = await testAppWithChargers([CONNECTOR])
   t = kit.token(1)
-})
-afterAll(() => kit.close())
+}, 30_000)
+afterAll(() => kit?.close())
+
+const monitor = async () => (await kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${CONNECTOR}`, { token: t })).data
+// the charger's next car is in once the last one has left
+const connectorFree = () => kit.carWaiting(CONNECTOR)
 
 const wallets = async (token = t) => {
   const list = (await kit.call('GET', '/wechat/userwallet/getMy', { token })).data as { walletType: number; availableAmount: number }[]
@@ -17,22 +25,16 @@ const wallets = async (token = t) => {
 }
 const confirm = (payResponse: unknown) => kit.call('POST', '/sandbox/pay/confirm', { body: payResponse })
 
-// a finished, unpaid charging session of the demo driver
+// a finished, unpaid charging session of the demo driver: 15 yuan, where the limit stopped it
 async function endedOrder() {
-  const real = clock.now
-  let now = Date.now()
-  clock.now = () => now
-  try {
-    const body = { connectorId: '4200010101', paymentMethodId: '2', maxAmount: 15, orderType: '1', leaveTime: '', maxElecQuantityPercent: '', maxMinutes: '', minElecQuantityPercent: '', targetElecQuantityPercent: '' }
-    const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body })
-    expect(r.code).toBe(200)
-    now += (START_DELAY_MS + 4 * 3_600_000) / 60
-    const o = (await kit.call('GET', '/wechat/order/getByConnectorId?connectorId=4200010101', { token: t })).data
-    expect(o.orderStatus).toBe(4)
-    return o as { id: string; amount: number; orderSn: string }
-  } finally {
-    clock.now = real
-  }
+  await connectorFree()
+  const body = { connectorId: CONNECTOR, paymentMethodId: '2', maxAmount: 15, orderType: '1', leaveTime: '', maxElecQuantityPercent: '', maxMinutes: '', minElecQuantityPercent: '', targetElecQuantityPercent: '' }
+  const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body })
+  expect(r.code).toBe(200)
+  return until(async () => {
+    const o = await monitor()
+    return o.orderStatus === 4 && (o as { id: string; amount: number; orderSn: string })
+  }, 20_000)
 }
 
 describe('paying a charging order', () => {
@@ -166,37 +168,30 @@ describe('a WeChat confirmation for an object already paid', () => {
 
 describe('the balance behind a running session', () => {
   const start = (paymentMethodId: string) =>
-    kit.call('POST', '/wechat/connector/startCharge', { token: t, body: { connectorId: '4200010101', paymentMethodId, maxAmount: 0, orderType: '1' } })
+    kit.call('POST', '/wechat/connector/startCharge', { token: t, body: { connectorId: CONNECTOR, paymentMethodId, maxAmount: 0, orderType: '1' } })
 
   it('start on the balance, refund refused while it runs, stop, pay, then refund', async () => {
-    const real = clock.now
-    let now = Date.now()
-    clock.now = () => now
-    try {
-      const bal = (await wallets())[1]
-      expect(bal).toBeGreaterThanOrEqual(5)
-      const started = await start('2')
-      expect(started.code).toBe(200)
-      const order = kit.app.db.prepare('SELECT max_amount_cents FROM orders WHERE order_sn = ?').get(started.data.orderSn) as { max_amount_cents: number }
-      expect(order.max_amount_cents).toBe(Math.round(bal * 100))
-      const refund = await kit.call('POST', '/wechat/bizPayment/refund', { token: t, body: { paymentType: 3, refundAmount: bal } })
-      expect(refund).toMatchObject({ code: 400, msg: '您有进行中的充电订单，请结算后再提现' })
-      now += (START_DELAY_MS + 3_600_000) / 60
-      expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${started.data.orderSn}`, { token: t })).code).toBe(200)
-      now += 10_000
-      const o = (await kit.call('GET', '/wechat/order/getByConnectorId?connectorId=4200010101', { token: t })).data
-      expect(o.orderStatus).toBe(4)
-      // still unsettled: the balance stays held
-      expect((await kit.call('POST', '/wechat/bizPayment/refund', { token: t, body: { paymentType: 3, refundAmount: bal } })).code).toBe(400)
-      expect((await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })).code).toBe(200)
-      const left = (await wallets())[1]
-      expect(left).toBeCloseTo(bal - o.amount, 2)
-      // settled: the balance is free again (a refund is now judged on the amount alone)
-      expect((await kit.call('POST', '/wechat/bizPayment/refund', { token: t, body: { paymentType: 3, refundAmount: left + 1 } })).msg).toBe('余额不足')
-      expect(unbalancedWallets(kit.app.db)).toEqual([])
-    } finally {
-      clock.now = real
-    }
+    await connectorFree()
+    const bal = (await wallets())[1]
+    expect(bal).toBeGreaterThanOrEqual(5)
+    const started = await start('2')
+    expect(started.code).toBe(200)
+    const order = kit.app.db.prepare('SELECT max_amount_cents FROM orders WHERE order_sn = ?').get(started.data.orderSn) as { max_amount_cents: number }
+    expect(order.max_amount_cents).toBe(Math.round(bal * 100))
+    const refund = await kit.call('POST', '/wechat/bizPayment/refund', { token: t, body: { paymentType: 3, refundAmount: bal } })
+    expect(refund).toMatchObject({ code: 400, msg: '您有进行中的充电订单，请结算后再提现' })
+    await until(async () => (await monitor()).electricQuantity > 0)
+    expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${started.data.orderSn}`, { token: t })).code).toBe(200)
+    const o = await monitor()
+    expect(o.orderStatus).toBe(4)
+    // still unsettled: the balance stays held
+    expect((await kit.call('POST', '/wechat/bizPayment/refund', { token: t, body: { paymentType: 3, refundAmount: bal } })).code).toBe(400)
+    expect((await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })).code).toBe(200)
+    const left = (await wallets())[1]
+    expect(left).toBeCloseTo(bal - o.amount, 2)
+    // settled: the balance is free again (a refund is now judged on the amount alone)
+    expect((await kit.call('POST', '/wechat/bizPayment/refund', { token: t, body: { paymentType: 3, refundAmount: left + 1 } })).msg).toBe('余额不足')
+    expect(unbalancedWallets(kit.app.db)).toEqual([])
   })
 })
 

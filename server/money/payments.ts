@@ -220,7 +220,7 @@ export function settle(db: DB, client: WechatPayClient, tx: Transaction): Paymen
       const o = orderOfAnyone(db, p.biz_id ?? '')
       if (!o || o.iz_paid) return refundDuplicate(db, p)
       markOrderPaid(db, o, p.id)
-      // a paid mall order is confirmed by the merchant later
+      // a paid mall deposit waits for staff to confirm or refund it
       if (o.order_type === 5) setOrderStatus(db, o.id, 2)
     } else if (p.biz_type === BizType.recharge) {
       move(db, userWallet(db, p.user_id, 1).id, p.amount_cents, { ...ref, recordType: RecordType.recharge })

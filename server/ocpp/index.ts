@@ -138,8 +138,14 @@ export function attachOcpp(app: FastifyInstance): void {
         link.client.protocol === 'ocpp1.6'
           ? { connectorId: connector, type: operative ? 'Operative' : 'Inoperative' }
           : { operationalStatus: operative ? 'Operative' : 'Inoperative', evse: { id: connector, connectorId: 1 } }
-      const r = (await link.client.call('ChangeAvailability', params, { callTimeoutMs: CALL_TIMEOUT_MS })) as { status: AvailabilityAnswer }
-      return r.status
+      try {
+        const r = (await link.client.call('ChangeAvailability', params, { callTimeoutMs: CALL_TIMEOUT_MS })) as { status: AvailabilityAnswer }
+        return r.status
+      } catch (err) {
+        // an error the charger answered with (NotImplemented, a malformed answer …) is its refusal; a timeout is no answer
+        if ((err as { rpcErrorCode?: string }).rpcErrorCode) return 'Rejected'
+        throw err
+      }
     },
   })
 

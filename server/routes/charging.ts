@@ -94,9 +94,11 @@ export default async function routes(fastify: FastifyInstance) {
   // sessions nobody polls still end and free their connectors
   everySecond(app, 'fleet sweep', () => {
     sweep(db)
-    // staff issue invoices in the console; the sandbox also issues them by itself after a delay
-    if (app.config.sandbox) issueDueInvoices(db, Date.now(), app.config.simSpeed)
-    confirmDueMallOrders(db, Date.now(), app.config.simSpeed)
+    // staff issue invoices and confirm mall deposits in the console; the sandbox also does both by itself after a delay
+    if (app.config.sandbox) {
+      issueDueInvoices(db, Date.now(), app.config.simSpeed)
+      confirmDueMallOrders(db, Date.now(), app.config.simSpeed)
+    }
   })
 
   route(app, station.connectorScan,
@@ -140,7 +142,7 @@ export default async function routes(fastify: FastifyInstance) {
         return ok({ orderSn: o.order_sn }, '启动成功')
       })
       // a charger's session is sent to it once the order is stored; the start check follows the answer
-      if (started?.charger_id) void sendStart(db, started, (msg, err) => req.log.warn({ err: { message: (err as Error | undefined)?.message } }, msg))
+      if (started) void sendStart(db, started, (msg, err) => req.log.warn({ err: { message: (err as Error | undefined)?.message } }, msg))
       return reply
     })
 

@@ -1,19 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { heldClock, testApp, type TestApp } from '../test/helpers.ts'
-import { START_DELAY_MS } from '../fleet/index.ts'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { heldClock, testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
+import { until } from '../test/charger.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
 
-const SPEED = 60
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
+
 const STATION = '1731000000000000001'
 const CONNECTOR = '4200010101'
 const DAY = 86_400_000
 
-let kit: TestApp
-const time = heldClock()
+let kit: ChargedTestApp
 beforeAll(async () => {
-  kit = await testApp({ simSpeed: SPEED })
-})
-afterAll(() => kit.close())
+  kit = await testAppWithChargers([CONNECTOR])
+}, 30_000)
+afterAll(() => kit?.close())
 
 // pays a package through the WeChat Pay sandbox, as the mini program does
 async function buy(t: string, packageId: string) {
@@ -29,6 +30,7 @@ const status = async (t: string) => (await kit.call('GET', '/wechat/userMembersh
 const endOf = (s: { userMembership: { endValidTime: string } }) => Date.parse(s.userMembership.endValidTime.replace(' ', 'T') + '+08:00')
 
 describe('membership', () => {
+  const time = heldClock()
   it('starts when bought, is extended from its end when bought again, and lapses', async () => {
     const t = kit.token(2)
     expect((await status(t)).hasPermission).toBe(false)
@@ -53,29 +55,26 @@ describe('membership', () => {
 
 describe('membership at the charger', () => {
   // a session's bill follows the tariff of the hours it covers, while the station shows the price
-  // of this moment: both clocks stand at 15:00 China time, inside one tariff period
-  beforeEach(() => {
-    const real = Date.now()
-    const at = real - ((real + 8 * 3_600_000) % DAY) + 15 * 3_600_000
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(at)
-    time.now = at
+  // of this moment: one period all day, so that both are the same whenever the test runs
+  beforeAll(() => {
+    const db = kit.app.db
+    db.prepare('DELETE FROM price_periods WHERE station_id = ?').run(STATION)
+    db.prepare("INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, '00:00', '24:00', 9000, 6000, 0)").run(STATION)
   })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-  const start = { connectorId: CONNECTOR, paymentMethodId: '2', maxAmount: 50, orderType: '1', leaveTime: '', maxElecQuantityPercent: '', maxMinutes: '', minElecQuantityPercent: '', targetElecQuantityPercent: '' }
+  const start = { connectorId: CONNECTOR, paymentMethodId: '2', maxAmount: 200, orderType: '1', leaveTime: '', maxElecQuantityPercent: '', maxMinutes: '20', minElecQuantityPercent: '', targetElecQuantityPercent: '' }
 
   // a 20-minute session: what the member pays, the station's members' price, and the statement
   async function session(t: string) {
     const station = (await kit.call('GET', `/wechat/station/get/${STATION}`, { token: t })).data
     const tariff = (await kit.call('GET', `/wechat/electricityprice/list?stationId=${STATION}`, { token: t })).data.records
+    await kit.carWaiting(CONNECTOR)
     const started = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start })
     expect(started.code).toBe(200)
-    time.now += (START_DELAY_MS + 20 * 60_000) / SPEED
-    expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${started.data.orderSn}`, { token: t })).code).toBe(200)
-    time.now += 60_000
-    const o = (await kit.call('GET', `/wechat/order/getBySn/${started.data.orderSn}`, { token: t })).data
+    // the time limit ends it
+    const o = await until(async () => {
+      const x = (await kit.call('GET', `/wechat/order/getBySn/${started.data.orderSn}`, { token: t })).data
+      return x.orderStatus === 4 && x
+    }, 20_000)
     const statement = (await kit.call('GET', `/wechat/order/selectDetailByOderId/${o.id}`, { token: t })).data
     const current = tariff.find((p: { current: boolean }) => p.current)
     return { station, current, o, statement }

@@ -7,27 +7,18 @@ import { ApiError, notFound } from '../http/errors.ts'
 import type { DB } from '../db/index.ts'
 import { clock, live, openOrderOf } from '../fleet/index.ts'
 import type { OrderRow } from '../db/rows.ts'
-import { bill, reading } from '../fleet/model.ts'
+import { sessionCurve } from '../fleet/transactions.ts'
 import { chargingOrderWire } from '../fleet/view.ts'
 import { latestAtConnector, orderById, orderByKey, orderBySn, writesSoFar } from '../db/repos/order.ts'
 import { fmtTime } from '../money/units.ts'
 
 const POLL_CACHE_MS = 250
 
-// charging curve of a session: a few samples from the start to now or the end
+// charging curve of a session: samples of what its charger measured, from the start to the last reading
 function curve(db: DB, o: OrderRow) {
-  const { order, view } = live(db, o)
-  if (order.order_type !== 1 || !order.charge_start_at) return []
-  const start = order.charge_start_at
-  const endSim = view.endAt ?? start + (clock.now() - start) * order.sim_speed
-  const p = { chargeStartAt: start, powerW: order.power_w, capacityWh: order.capacity_wh, socStart: order.soc_start, tariff: [], vipPercent: 0 }
-  const n = 30
-  return Array.from({ length: n + 1 }, (_, i) => {
-    const t = start + ((endSim - start) * i) / n
-    const h = (t - start) / 3_600_000
-    const r = reading(p, h)
-    return { time: fmtTime(t), power: Math.round(r.powerW / 100) / 10, soc: Math.round(r.soc * 10) / 10, electricQuantity: Math.round(bill(p, h).energyWh / 10) / 100 }
-  })
+  const { order } = live(db, o)
+  if (order.order_type !== 1) return []
+  return sessionCurve(db, order).map((p) => ({ time: fmtTime(p.at), power: Math.round(p.powerW / 100) / 10, soc: Math.round(p.soc * 10) / 10, electricQuantity: Math.round(p.energyWh / 10) / 100 }))
 }
 
 export default async function routes(app: FastifyInstance) {
@@ -63,7 +54,7 @@ export default async function routes(app: FastifyInstance) {
     // no order at this connector: null, as the reply schema admits
     if (!row) body = JSON.stringify(ok(null))
     else {
-      const { order, view } = live(db, row, now)
+      const { order, view } = live(db, row)
       body = JSON.stringify(ok(chargingOrderWire(db, order, view, false)))
     }
     if (polls.size > 10_000) polls.clear()

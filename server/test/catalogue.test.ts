@@ -1,18 +1,22 @@
 // Every endpoint the app calls, each with a valid session and valid input: a missing or stubbed
 // route shows up here as "接口不存在" or a refusal where a reply was due.
 import { Ajv, type ValidateFunction } from 'ajv'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Row as ContractRow } from '../../contract/define.ts'
 import { entries, entryOf } from '../../contract/index.ts'
 import { replySchema } from '../http/contract.ts'
-import { testApp, type TestApp } from './helpers.ts'
+import { testAppWithChargers, type ChargedTestApp } from './helpers.ts'
 
-let t: TestApp
+// sessions run on simulated chargers: a loaded machine may slow their messages
+vi.setConfig({ testTimeout: 30_000 })
+
+let t: ChargedTestApp
 let token: string
 let orderId: string
 let orderSn: string
+// the demo gun's charger runs, slow enough that a start can be cancelled before it begins charging
 beforeAll(async () => {
-  t = await testApp()
+  t = await testAppWithChargers(['4200010101'], { simSpeed: 6 })
   token = t.tokenOf(1)
   const o = t.app.db.prepare('SELECT id, order_sn FROM orders WHERE user_id = 1 AND order_type = 1 AND order_status = 4 LIMIT 1').get() as { id: string; order_sn: string }
   orderId = o.id

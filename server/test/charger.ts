@@ -54,8 +54,9 @@ export function charger(origin: string, o: ChargerOptions): TestCharger {
   }
 }
 
-/** polls until the check passes (a charger's message and its effect cross a socket) */
-export async function until<T>(check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 3000): Promise<T> {
+/** polls until the check passes (a charger's message and its effect cross a socket); the deadline is generous
+ *  because a loaded machine may starve the chargers' timers, and a check that holds returns at once */
+export async function until<T>(check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs
   for (;;) {
     const v = await check()

@@ -10,6 +10,11 @@ import { clock } from '../fleet/index.ts'
 import type { ServerConfig } from '../config.ts'
 import { issueToken } from '../http/auth.ts'
 import type { Envelope } from '../http/envelope.ts'
+import type { DB } from '../db/index.ts'
+import { setSimControl, simulatedChargerEntries, type SimConnectorSpec } from '../fleet/chargers.ts'
+import type { ConnectorSpec, SimCharger } from '../sim/charger.ts'
+import { startSimChargers, type SimFleet } from '../sim/run.ts'
+import { until } from './charger.ts'
 
 export type { Envelope }
 
@@ -36,7 +41,7 @@ export interface TestApp {
 
 export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'))
-  // the in-server fleet drives the seeded connectors here: no simulated chargers run beside an injected app
+  // the seeded connectors have no chargers here: a start fails at once; sessions run on `testAppWithChargers`
   const app = await buildApp({ dataDir: dir, sandbox: true, simChargers: false, logLevel: 'silent', distDir: path.join(dir, 'no-dist'), ...overrides }, { checkReplies: true })
   const tokens = new Map<number, string>()
   return {
@@ -77,4 +82,78 @@ export function heldClock(): { now: number } {
     clock.now = real
   })
   return time
+}
+
+/** how fast the simulated chargers of a test run: a whole charge to full takes about two real seconds */
+export const TEST_SIM_SPEED = 3600
+
+export interface ChargedTestApp extends TestApp {
+  /** the app's ws origin, for chargers of the test's own */
+  origin: string
+  fleet: SimFleet
+  /** the simulated charger that has this connector */
+  chargerOf(connectorId: string): SimCharger
+  /** waits until the connector is free with a car plugged in, as after a session once the next car is in */
+  carWaiting(connectorId: string): Promise<void>
+}
+
+const expectedStatus = (s: SimConnectorSpec) => (s.unavailable ? 0 : s.fault ? 255 : s.occupied ? 3 : s.reserved ? 4 : 2)
+
+/** a sandbox app listening on a free port with the simulated chargers of the given connectors (or of those the
+ *  function picks from the seeded database) connected over OCPP, as `npm start` runs them but fast and in this
+ *  process; every other seeded connector stays offline. Stopped with the app. */
+export async function testAppWithChargers(connectors: string[] | ((db: DB) => string[]), overrides: Partial<ServerConfig> = {}): Promise<ChargedTestApp> {
+  const simSpeed = overrides.simSpeed ?? TEST_SIM_SPEED
+  const kit = await testApp({ simChargers: true, simSpeed, ...overrides })
+  const db = kit.app.db
+  let fleet: SimFleet | undefined
+  try {
+    await kit.app.listen({ host: '127.0.0.1', port: 0 })
+    const origin = `ws://127.0.0.1:${(kit.app.server.address() as { port: number }).port}`
+    const connectorIds = typeof connectors === 'function' ? connectors(db) : connectors
+    const wanted = new Set(connectorIds.map((id) => {
+      const charger = db.prepare('SELECT charger_id FROM connectors WHERE id = ?').pluck().get(id) as string | null | undefined
+      if (!charger) throw new Error(`connector ${id} has no charger`)
+      return charger
+    }))
+    const others = new Set((db.prepare('SELECT id FROM chargers').pluck().all() as string[]).filter((id) => !wanted.has(id)))
+    const entries = simulatedChargerEntries(db, others)
+    // meter values every 3 simulated minutes
+    fleet = await startSimChargers(
+      entries.map((e) => ({ chargePointId: e.chargePointId, password: e.password, protocol: e.protocol, powerKw: e.powerKw, connectors: e.connectorsSpec as ConnectorSpec[] })),
+      { endpoint: `${origin}/ocpp`, simSpeed, meterIntervalS: 180 / simSpeed },
+    )
+    setSimControl(db, fleet)
+    const status = db.prepare('SELECT status FROM connectors WHERE id = ?').pluck()
+    const chargers = [...fleet.chargers.values()]
+    await until(() => chargers.every((c) => c.ready) && entries.every((e) => e.connectors.every((c, i) => status.get(c.connectorId) === expectedStatus(e.connectorsSpec[i]))), 20_000)
+    const owner = new Map(entries.flatMap((e) => e.connectors.map((c) => [c.connectorId, e.chargePointId] as const)))
+    const f = fleet
+    return {
+      ...kit,
+      origin,
+      fleet: f,
+      async carWaiting(connectorId) {
+        const row = db.prepare('SELECT status, gun_plugged FROM connectors WHERE id = ?')
+        await until(() => {
+          const c = row.get(connectorId) as { status: number; gun_plugged: number } | undefined
+          return c?.status === 2 && c.gun_plugged === 1
+        }, 15_000)
+      },
+      chargerOf(connectorId) {
+        const c = f.chargers.get(owner.get(connectorId) ?? '')
+        if (!c) throw new Error(`no simulated charger runs connector ${connectorId}`)
+        return c
+      },
+      async close() {
+        setSimControl(db, null)
+        await f.stop()
+        await kit.close()
+      },
+    }
+  } catch (err) {
+    await fleet?.stop()
+    await kit.close()
+    throw err
+  }
 }

@@ -37,9 +37,12 @@ const signIn = (origin: string, userName: string) =>
     (r) => r.json() as Promise<{ code: number; msg: string }>,
   )
 
+// a production start is given the key of the staff's TOTP secrets
+const STAFF_SECRET_KEY = 'ab'.repeat(32)
+
 describe('production', () => {
   it('has no demo account, money or codes, and no sandbox line', async () => {
-    const l = serve({ NODE_ENV: 'production', SANDBOX: undefined })
+    const l = serve({ NODE_ENV: 'production', SANDBOX: undefined, STAFF_SECRET_KEY })
     const origin = await l.listening
     for (const mobile of ['13800138000', '13900139000', '13700137000']) expect(await signIn(origin, mobile)).toMatchObject({ code: 400, msg: '账号或密码错误' })
     expect((await fetch(`${origin}/api/sandbox/demo-codes`).then((r) => r.json())).code).toBe(404)
@@ -52,9 +55,15 @@ describe('production', () => {
   })
 
   it('stops with one line naming the setting a service turned on lacks', async () => {
-    const l = serve({ NODE_ENV: 'production', SANDBOX: undefined, SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'id', SMS_SECRET_KEY: 'key', SMS_SIGN_NAME: '岚跃新能源', SMS_TEMPLATE_ID: '1234567', SMS_APP_ID: undefined })
+    const l = serve({ NODE_ENV: 'production', SANDBOX: undefined, STAFF_SECRET_KEY, SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'id', SMS_SECRET_KEY: 'key', SMS_SIGN_NAME: '岚跃新能源', SMS_TEMPLATE_ID: '1234567', SMS_APP_ID: undefined })
     expect(await l.exited).toBe(1)
     expect(l.output().trim()).toBe('cannot start: SMS is on but SMS_APP_ID is not set')
+  })
+
+  it('stops with one line without the staff secrets\' key, which it never makes by itself', async () => {
+    const l = serve({ NODE_ENV: 'production', SANDBOX: undefined, STAFF_SECRET_KEY: undefined })
+    expect(await l.exited).toBe(1)
+    expect(l.output().trim()).toMatch(/^cannot start: STAFF_SECRET_KEY is not set: [^\n]+$/)
   })
 
   it('says in one line at start which sandboxes are on', async () => {

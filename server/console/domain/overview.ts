@@ -28,7 +28,7 @@ export function overview(db: DB, now: number): Overview {
   let powerW = 0
   let liveWh = 0
   for (const o of runningSessions(db)) {
-    const { order, view } = live(db, o, now)
+    const { order, view } = live(db, o)
     // starting, charging or stopping; a stopped one's energy is counted with the stopped
     if (view.status < 1 || view.status > 3) continue
     running++

@@ -1,5 +1,6 @@
-// Refund of a paid charging order, whole or in part, back the way it was paid: the personal balance
-// or the company's with a 退款 movement, WeChat Pay through its refund call. Never more than was paid.
+// Refunds, back the way the money was paid: the personal balance or the company's with a 退款 movement,
+// WeChat Pay through its refund call. Never more than was paid: a charging order whole or in part, a mall
+// deposit whole.
 import type { DB } from '../../db/index.ts'
 import { insertRefund } from '../../db/repos/payment.ts'
 import { staffOrder } from '../../db/repos/staffOrders.ts'
@@ -15,6 +16,39 @@ import { audit, type Actor } from './audit.ts'
 // payment method types: 1 and 8 go through WeChat Pay, 2 the personal balance, 9 the company's
 const WECHAT_TYPES = new Set([1, 8])
 
+export interface PaidOrder {
+  id: string
+  userId: number
+  paymentId: string
+  methodType: number
+}
+
+/**
+ * Inside the caller's transaction: keeps a refund of `cents` of the order's payment and moves the money
+ * back to the wallet it came from, or keeps the refund part that sendRefunds then sends to WeChat Pay.
+ * `bill`: a WeChat refund also stands in the driver's bill, as the money in and out again (the deposit
+ * never passed through the wallet otherwise).
+ */
+export function payBack(db: DB, o: PaidOrder, cents: number, at: number, bill?: string): { to: string; viaWechat: boolean } {
+  const refundId = newId()
+  insertRefund(db, { id: refundId, userId: o.userId, cents, at })
+  addRefunded(db, o.paymentId, cents)
+  if (WECHAT_TYPES.has(o.methodType)) {
+    insertRefundPart(db, { outRefundNo: `${refundId}R0`, refundId, paymentId: o.paymentId, cents, at })
+    if (bill) {
+      const walletId = userWallet(db, o.userId, 1).id
+      move(db, walletId, cents, { recordType: RecordType.refund, userId: o.userId, refKind: 'payment', refId: o.paymentId, note: bill, at })
+      move(db, walletId, -cents, { recordType: RecordType.refund, userId: o.userId, refKind: 'refund', refId: refundId, note: `${bill}原路退回`, at })
+    }
+    return { to: '微信', viaWechat: true }
+  }
+  const company = o.methodType === 9 ? companyOfUser(db, o.userId) : undefined
+  if (o.methodType === 9 && !company) throw new ApiError(400, '该用户已不在付款的公司，无法退回公司账户')
+  const wallet = company ? companyWallet(db, company.id) : userWallet(db, o.userId, 1)
+  move(db, wallet.id, cents, { recordType: RecordType.refund, userId: o.userId, refKind: 'order', refId: o.id, at })
+  return { to: company ? '公司账户' : '余额', viaWechat: false }
+}
+
 export async function refundOrder(db: DB, client: WechatPayClient | null, actor: Actor, orderId: string, cents: number, reason: string, at: number) {
   const viaWechat = db
     .transaction(() => {
@@ -24,18 +58,7 @@ export async function refundOrder(db: DB, client: WechatPayClient | null, actor:
       const refunded = o.refunded_cents ?? 0
       const left = o.amount_cents - refunded
       if (cents > left) throw new ApiError(400, `退款金额不能超过可退金额${yuan(left).toFixed(2)}元`)
-      const refundId = newId()
-      insertRefund(db, { id: refundId, userId: o.user_id, cents, at })
-      addRefunded(db, o.payment_id, cents)
-      const wechat = WECHAT_TYPES.has(o.method_type)
-      if (wechat) insertRefundPart(db, { outRefundNo: `${refundId}R0`, refundId, paymentId: o.payment_id, cents, at })
-      else {
-        const company = o.method_type === 9 ? companyOfUser(db, o.user_id) : undefined
-        if (o.method_type === 9 && !company) throw new ApiError(400, '该用户已不在付款的公司，无法退回公司账户')
-        const wallet = company ? companyWallet(db, company.id) : userWallet(db, o.user_id, 1)
-        move(db, wallet.id, cents, { recordType: RecordType.refund, userId: o.user_id, refKind: 'order', refId: o.id, at })
-      }
-      const to = wechat ? '微信' : o.method_type === 9 ? '公司账户' : '余额'
+      const { to, viaWechat } = payBack(db, { id: o.id, userId: o.user_id, paymentId: o.payment_id, methodType: o.method_type }, cents, at)
       audit(
         db,
         actor,
@@ -46,7 +69,7 @@ export async function refundOrder(db: DB, client: WechatPayClient | null, actor:
         at,
       )
       addMessage(db, o.user_id, { type: 1, title: '订单退款', content: `您于${fmtTime(o.created_at)}的充电订单${o.order_sn}已退款${yuan(cents).toFixed(2)}元，退回${to}。` }, at)
-      return wechat
+      return viaWechat
     })
     .immediate()
   // the part is kept before it is sent: a refund call that fails now goes out with the next round

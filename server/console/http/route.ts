@@ -5,6 +5,8 @@ import { Type, type TSchema } from 'typebox'
 import type { BodyOf, ConsoleRow, ParamsOf, QueryOf, ReplyOf } from '../../../contract/console.ts'
 import type { Envelope } from '../../http/envelope.ts'
 import { ApiError } from '../../http/errors.ts'
+import type { ReplyRule } from '../../http/contract.ts'
+import { Obj } from '../../../contract/schemas.ts'
 import { requireStaff, type Staff } from './staffAuth.ts'
 
 declare module 'fastify' {
@@ -22,6 +24,14 @@ const BEFORE_NEW_PASSWORD = new Set(['/session', '/session/end', '/session/passw
 
 // a refusal carries data null, which the reply's own schema would turn into an empty record
 const envelopeOf = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) })
+// a reply that went through is held to the row's own schema, null data only where the row says so
+const okEnvelopeOf = (data: TSchema) => Obj({ code: Type.Integer(), msg: Type.String(), data })
+
+/** what checkReplies holds a console reply to */
+export function consoleReplyRule(req: FastifyRequest): ReplyRule | undefined {
+  const row = req.routeOptions.config.consoleRow
+  return row && { row, schema: okEnvelopeOf(row.reply), name: `${row.method} /console/api${row.path}` }
+}
 
 type Req<R extends ConsoleRow> = FastifyRequest<{ Params: ParamsOf<R>; Querystring: QueryOf<R>; Body: BodyOf<R> }> &
   (R['access'] extends 'guest' ? unknown : { staff: Staff })

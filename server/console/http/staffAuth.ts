@@ -10,11 +10,13 @@ import {
   extendStaffSession,
   insertStaff,
   insertStaffSession,
+  resealStaffTotp,
   setStaffPassword,
   setStaffTotp,
   staffById,
   staffByName,
   staffSession,
+  storedTotpSecrets,
   useTotpStep,
   type StaffRole,
   type StaffRow,
@@ -24,6 +26,7 @@ import { hashPassword, hashToken, UNMATCHABLE_HASH, verifyPassword } from '../..
 import { SignInGuard } from '../../http/signInGuard.ts'
 import { audit, needsTotp, type Actor } from '../domain/audit.ts'
 import { matchTotp, newTotpSecret, otpauthUri } from '../domain/totp.ts'
+import { isSealed, type SecretBox } from '../../lib/secretBox.ts'
 
 export const STAFF_HEADER = 'x-staff-token'
 export const STAFF_IDLE_MS = 30 * 60_000
@@ -73,10 +76,21 @@ export const NEED_CODE = 428
 
 const guard = new SignInGuard()
 
-/** Password, then the second factor for the roles that have one; every failure answers alike. */
-export async function staffSignIn(db: DB, o: { name: string; password: string; code?: string; address: string }, now = Date.now()): Promise<StaffRow> {
+/** the account's TOTP secret does not open with this server's key: a setting to put right, not a wrong code */
+export class StaffKeyMismatch extends ApiError {
+  constructor() {
+    super(500, '动态验证码无法校验：服务器密钥与账号不符，请联系管理员')
+  }
+}
+
+/**
+ * Password, then the second factor for the roles that have one; every failure answers alike. The secret
+ * is opened only once the password is right.
+ */
+export async function staffSignIn(db: DB, box: SecretBox, o: { name: string; password: string; code?: string; address: string }, now = Date.now()): Promise<StaffRow> {
   let row: StaffRow | undefined
   let needCode = false
+  let keyMismatch = false
   const passed = await guard.attempt(`staff:${o.name}`, o.address, async () => {
     row = staffByName(db, o.name)
     const okPassword = (await verifyPassword(o.password, row?.passwordHash ?? UNMATCHABLE_HASH)) && !!row && row.disabledAt === null
@@ -87,9 +101,15 @@ export async function staffSignIn(db: DB, o: { name: string; password: string; c
       needCode = true
       return true
     }
-    const step = matchTotp(row.totpSecret, o.code.trim(), now)
+    const secret = box.open(row.totpSecret)
+    if (secret === null) {
+      keyMismatch = true
+      return false
+    }
+    const step = matchTotp(secret, o.code.trim(), now)
     return step !== null && useTotpStep(db, row.id, step)
   })
+  if (keyMismatch) throw new StaffKeyMismatch()
   if (!passed || !row) throw new ApiError(400, '账号、密码或动态验证码错误')
   if (needCode) throw new ApiError(NEED_CODE, '请输入动态验证码')
   return row
@@ -115,7 +135,7 @@ const credentialsOf = (name: string, password: string, secret: string | null): C
 })
 
 /** Adds an account with a one-time password (made here unless given); the first sign-in must replace it. */
-export async function addStaff(db: DB, actor: Actor, o: { name: string; role: StaffRole; password?: string }, now = Date.now()): Promise<Credentials> {
+export async function addStaff(db: DB, box: SecretBox, actor: Actor, o: { name: string; role: StaffRole; password?: string }, now = Date.now()): Promise<Credentials> {
   const name = o.name.trim()
   if (!name) throw new ApiError(400, '请输入账号')
   if (staffByName(db, name)) throw new ApiError(400, '该账号已存在')
@@ -124,14 +144,14 @@ export async function addStaff(db: DB, actor: Actor, o: { name: string; role: St
   const passwordHash = await hashPassword(password)
   const secret = needsTotp(o.role) ? newTotpSecret() : null
   db.transaction(() => {
-    const id = insertStaff(db, { name, role: o.role, passwordHash, totpSecret: secret }, now)
+    const id = insertStaff(db, { name, role: o.role, passwordHash, totpSecret: secret && box.seal(secret) }, now)
     audit(db, actor, '新增员工', `员工 ${name}`, null, { id, name, role: o.role, totp: !!secret }, now)
   }).immediate()
   return credentialsOf(name, password, secret)
 }
 
 /** A new one-time password (and second factor) for an account; its sessions end. */
-export async function resetStaff(db: DB, actor: Actor, id: number, now = Date.now()): Promise<Credentials> {
+export async function resetStaff(db: DB, box: SecretBox, actor: Actor, id: number, now = Date.now()): Promise<Credentials> {
   const row = staffById(db, id)
   if (!row) throw new ApiError(404, '员工不存在')
   const password = newPassword()
@@ -139,7 +159,7 @@ export async function resetStaff(db: DB, actor: Actor, id: number, now = Date.no
   const secret = needsTotp(row.role) ? newTotpSecret() : null
   db.transaction(() => {
     setStaffPassword(db, id, passwordHash, true)
-    setStaffTotp(db, id, secret)
+    setStaffTotp(db, id, secret && box.seal(secret))
     deleteStaffSessionsOf(db, id)
     audit(db, actor, '重置员工密码', `员工 ${row.name}`, null, { totpReset: !!secret }, now)
   }).immediate()
@@ -155,4 +175,9 @@ export async function changeOwnPassword(db: DB, staff: Staff, oldPassword: strin
     setStaffPassword(db, staff.id, passwordHash, false)
     audit(db, actorOf(staff), '修改密码', `员工 ${staff.name}`, null, null, now)
   }).immediate()
+}
+
+/** Seals the TOTP secrets stored in the clear (before they were sealed at rest); returns how many. */
+export function sealClearTotpSecrets(db: DB, box: SecretBox): number {
+  return db.transaction(() => storedTotpSecrets(db).filter((s) => !isSealed(s.totpSecret) && resealStaffTotp(db, s.id, s.totpSecret, box.seal(s.totpSecret))).length).immediate()
 }

@@ -12,6 +12,7 @@ import { availabilityOf } from '../../db/repos/availability.ts'
 import { fmtTime } from '../../money/units.ts'
 import { OCPP_PATH } from '../../ocpp/index.ts'
 import { origin } from '../../lib/urls.ts'
+import { qrSheetPdf } from '../../lib/qrSheet.ts'
 import { audit } from '../domain/audit.ts'
 import { consoleRoute } from '../http/route.ts'
 import { actorOf } from '../http/staffAuth.ts'
@@ -89,5 +90,19 @@ export default async function chargers(app: FastifyInstance) {
       audit(db, actorOf(req.staff), operative ? '充电枪恢复服务' : '充电枪停止服务', `充电枪 ${id}`, before && { availability: inWords(before.operative === 1) }, { availability: inWords(operative) }, Date.now())
     })
     return ok({ connectorId: id, operative, outcome }, OUTCOME[outcome](operative))
+  })
+  consoleRoute(app, api.chargerCodeSheet, async (req, reply) => {
+    const c = chargerById(db, req.params.id)
+    if (!c) throw new ApiError(404, '充电桩不存在')
+    const stationName = stationNames(db).find((s) => s.id === c.station_id)?.name ?? ''
+    const guns = connectorsOfCharger(db, c.id).map((k) => ({ connectorId: k.id, name: k.connector_name }))
+    // the address the drivers' app is reached at: the public one when the server has it, else this request's
+    const pdf = await qrSheetPdf({ chargePointId: c.id, stationName, origin: app.config.publicUrl || origin(req), guns })
+    void reply
+      .type('application/pdf')
+      .header('content-disposition', `attachment; filename="qr-${encodeURIComponent(c.id)}.pdf"`)
+      .header('cache-control', 'no-store')
+      .send(Buffer.from(pdf))
+    return reply as never
   })
 }

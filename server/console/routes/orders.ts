@@ -6,7 +6,7 @@ import type { DB } from '../../db/index.ts'
 import { meterReadingsOf, staffOrder, staffOrderPage, type StaffOrderRow } from '../../db/repos/staffOrders.ts'
 import { ok } from '../../http/envelope.ts'
 import { ApiError, notFound } from '../../http/errors.ts'
-import { clock, live, type FrozenPeriod } from '../../fleet/index.ts'
+import { live, type FrozenPeriod } from '../../fleet/index.ts'
 import { fmtTime, paging, toCents, yuan } from '../../money/units.ts'
 import { refundOrder } from '../domain/refunds.ts'
 import { consoleRoute } from '../http/route.ts'
@@ -16,8 +16,8 @@ const dayStart = (d: string) => Date.parse(`${d}T00:00:00+08:00`)
 const kwh = (wh: number) => Math.round(wh / 10) / 100
 
 function orderWire(db: DB, row: StaffOrderRow): OrderEntry {
-  // a session still running is worked out from the clock, as the driver's screens see it
-  const { order: o, view } = live(db, row, clock.now())
+  // a session still running as its charger last reported it, as the driver's screens see it
+  const { order: o, view } = live(db, row)
   return {
     id: o.id,
     orderSn: o.order_sn,

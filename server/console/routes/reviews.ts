@@ -1,6 +1,7 @@
-// Reviews: income withdrawals (finance), identity papers and error reports (service).
+// Reviews: income withdrawals and mall deposits (finance), identity papers and error reports (service).
 import type { FastifyInstance } from 'fastify'
-import { consoleApi as api, type IdentityEntry, type ReportEntry, type WithdrawalEntry } from '../../../contract/console.ts'
+import { consoleApi as api, type DepositEntry, type IdentityEntry, type ReportEntry, type WithdrawalEntry } from '../../../contract/console.ts'
+import { depositForReview, depositReviewPage, depositState, type DepositRow, type DepositState } from '../../db/repos/mall.ts'
 import {
   identityForReview,
   identityReviewPage,
@@ -16,6 +17,7 @@ import { ok } from '../../http/envelope.ts'
 import { pictureSigner } from '../../http/pictures.ts'
 import { ApiError } from '../../http/errors.ts'
 import { fmtTime, paging, yuan } from '../../money/units.ts'
+import { confirmDeposit, refundDeposit } from '../domain/deposits.ts'
 import { decideIdentity, decideWithdrawal, markReportSolved, payOutWithdrawal, replyReport } from '../domain/reviews.ts'
 import { consoleRoute } from '../http/route.ts'
 import { actorOf } from '../http/staffAuth.ts'
@@ -29,6 +31,19 @@ const withdrawalWire = (w: ReviewWithdrawalRow): WithdrawalEntry => ({
   amount: yuan(w.amountCents),
   status: w.status,
   createTime: fmtTime(w.createdAt),
+})
+
+const depositWire = (d: DepositRow): DepositEntry => ({
+  id: d.id,
+  orderSn: d.orderSn,
+  userId: d.userId,
+  mobile: d.mobile ?? '',
+  carName: d.carName ?? '',
+  amount: yuan(d.amountCents),
+  paymentMethod: d.methodName ?? '',
+  status: depositState(d.orderStatus),
+  createTime: fmtTime(d.createdAt),
+  payTime: fmtTime(d.paidAt),
 })
 
 // pictures go out as addresses signed for the review, opening only in this browser and only for a while
@@ -78,6 +93,19 @@ export default async function reviews(app: FastifyInstance) {
     if (req.body.approve) await payOutWithdrawal(db, app.wechat.pay, actor, req.params.id, Date.now())
     else decideWithdrawal(db, actor, req.params.id, false, Date.now())
     return ok(withdrawalWire(withdrawalForReview(db, req.params.id)!), req.body.approve ? '已审核通过' : '已驳回，款项已退回')
+  })
+
+  consoleRoute(app, api.depositList, async (req) => {
+    const { limit, offset } = paging(req.query, 20)
+    const { rows, total } = depositReviewPage(db, (req.query.status ?? null) as DepositState | null, limit, offset)
+    return ok({ records: rows.map(depositWire), total })
+  })
+  consoleRoute(app, api.depositDecide, async (req) => {
+    const actor = actorOf(req.staff)
+    const confirm = req.body.action === 'confirm'
+    if (confirm) confirmDeposit(db, actor, req.params.id, Date.now())
+    else await refundDeposit(db, app.wechat.pay, actor, req.params.id, (req.body.reason ?? '').trim(), Date.now())
+    return ok(depositWire(depositForReview(db, req.params.id)!), confirm ? '定金已确认' : '定金已退款')
   })
 
   consoleRoute(app, api.identityList, async (req, reply) => {

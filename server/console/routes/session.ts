@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { consoleApi as api } from '../../../contract/console.ts'
 import { ok } from '../../http/envelope.ts'
 import { consoleRoute } from '../http/route.ts'
-import { changeOwnPassword, endStaffSession, startStaffSession, staffSignIn } from '../http/staffAuth.ts'
+import { changeOwnPassword, endStaffSession, StaffKeyMismatch, startStaffSession, staffSignIn } from '../http/staffAuth.ts'
 
 export default async function session(app: FastifyInstance) {
   const db = app.db
@@ -11,7 +11,10 @@ export default async function session(app: FastifyInstance) {
     app,
     api.signIn,
     async (req) => {
-      const row = await staffSignIn(db, { name: req.body.name.trim(), password: req.body.password, code: req.body.code, address: req.ip })
+      const row = await staffSignIn(db, app.staffSecrets, { name: req.body.name.trim(), password: req.body.password, code: req.body.code, address: req.ip }).catch((err: unknown) => {
+        if (err instanceof StaffKeyMismatch) req.log.error('a staff TOTP secret does not open with this STAFF_SECRET_KEY: start with the key it was sealed under, or reset the account')
+        throw err
+      })
       const token = startStaffSession(db, row.id)
       return ok({ token, staff: { id: row.id, name: row.name, role: row.role, mustChangePassword: row.mustChangePassword === 1 } }, '登录成功')
     },

@@ -14,8 +14,8 @@ export default async function staff(app: FastifyInstance) {
   consoleRoute(app, api.staffList, async () =>
     ok(staffList(db).map((s) => ({ id: s.id, name: s.name, role: s.role, totp: s.totpSecret !== null, disabled: s.disabledAt !== null, createTime: fmtTime(s.createdAt) }))),
   )
-  consoleRoute(app, api.staffAdd, async (req) => ok(await addStaff(db, actorOf(req.staff), req.body), '员工已添加'))
-  consoleRoute(app, api.staffReset, async (req) => ok(await resetStaff(db, actorOf(req.staff), Number(req.params.id)), '已重置'))
+  consoleRoute(app, api.staffAdd, async (req) => ok(await addStaff(db, app.staffSecrets, actorOf(req.staff), req.body), '员工已添加'))
+  consoleRoute(app, api.staffReset, async (req) => ok(await resetStaff(db, app.staffSecrets, actorOf(req.staff), Number(req.params.id)), '已重置'))
   consoleRoute(app, api.staffDisable, async (req) => {
     const id = Number(req.params.id)
     const row = staffById(db, id)

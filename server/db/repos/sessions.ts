@@ -12,7 +12,7 @@ export interface ConnectorRow {
   gun_plugged: number
   power_kw: number
   iz_v2g: number
-  /** the OCPP charger driving it and its number there; null for the in-server fleet */
+  /** the OCPP charger driving it and its number there; null for a connector without one */
   charger_id: string | null
   ocpp_connector_id: number | null
 }
@@ -123,34 +123,6 @@ export interface SessionFigures {
   park_jm_cents: number
   periods_json: string
 }
-
-/** the fleet's stop of a session that was starting or charging, with its frozen bill */
-export const writeFleetStop = (
-  db: DB,
-  id: string,
-  s: SessionFigures & { stop_at: number; ended_at: number | null; stop_reason: string; soc_end: number; charge_start_at: number | null },
-) =>
-  stmt(
-    db,
-    `UPDATE orders SET order_status = 3, stop_at = ?, ended_at = ?, stop_reason = ?, energy_wh = ?, elec_cents = ?, service_cents = ?,
-       vip_discount_cents = ?, amount_cents = ?, park_total_cents = ?, park_jm_cents = ?, soc_end = ?, periods_json = ?, charge_start_at = ?
-     WHERE id = ? AND order_status = 1`,
-  ).run(
-    s.stop_at,
-    s.ended_at,
-    s.stop_reason,
-    s.energy_wh,
-    s.elec_cents,
-    s.service_cents,
-    s.vip_discount_cents,
-    s.amount_cents,
-    s.park_total_cents,
-    s.park_jm_cents,
-    s.soc_end,
-    s.periods_json,
-    s.charge_start_at,
-    id,
-  )
 
 /** a session that never began charging ends with nothing to pay (status 0); false when it had moved on */
 export const endUnstarted = (db: DB, id: string, at: number, reason: 'failed' | 'cancel') =>

@@ -36,7 +36,15 @@ export function insertStaff(db: DB, s: { name: string; role: StaffRole; password
 export const setStaffPassword = (db: DB, id: number, passwordHash: string, mustChange: boolean) =>
   stmt(db, 'UPDATE staff SET password_hash = ?, must_change_password = ? WHERE id = ?').run(passwordHash, mustChange ? 1 : 0, id)
 
+/** a new second factor (sealed) for the account: no step of the old one counts any more */
 export const setStaffTotp = (db: DB, id: number, secret: string | null) => stmt(db, 'UPDATE staff SET totp_secret = ?, totp_last_step = 0 WHERE id = ?').run(secret, id)
+
+/** the stored TOTP secrets as they stand (sealed, or clear from before they were sealed) */
+export const storedTotpSecrets = (db: DB) => stmt<[], { id: number; totpSecret: string }>(db, 'SELECT id, totp_secret AS totpSecret FROM staff WHERE totp_secret IS NOT NULL').all()
+
+/** the same secret sealed in place of the stored one: the steps used so far still count */
+export const resealStaffTotp = (db: DB, id: number, from: string, to: string) =>
+  stmt(db, 'UPDATE staff SET totp_secret = ? WHERE id = ? AND totp_secret = ?').run(to, id, from).changes === 1
 
 /** takes a TOTP time step for the account; false when it (or a later one) was already used */
 export const useTotpStep = (db: DB, id: number, step: number) =>

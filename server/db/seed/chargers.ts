@@ -13,19 +13,29 @@ interface Row {
   status: number
   gun_plugged: number
   power_kw: number
+  /** a session of ours is open there (a folder of an older version): its car is plugged, nobody else's */
+  ours: number
 }
 
 function specOf(r: Row) {
   if (r.status === 0) return { unavailable: true }
   if (r.status === 255) return { fault: 'OtherError', plugged: !!r.gun_plugged }
+  if (r.status === 3 && r.ours) return { plugged: true }
   if (r.status === 3) return { occupied: true, plugged: true }
   if (r.status === 4) return { reserved: true }
   return { plugged: !!r.gun_plugged }
 }
 
+/** simulated chargers for every connector that has none: the seed's, or those of a folder seeded before chargers existed */
 export function seedSimChargers(db: DB, now: number): void {
   const DEMO_STATION = '1731000000000000001'
-  const rows = db.prepare('SELECT id, station_id, equipment_id, status, gun_plugged, power_kw FROM connectors WHERE charger_id IS NULL ORDER BY station_id, equipment_id, id').all() as Row[]
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.station_id, c.equipment_id, c.status, c.gun_plugged, c.power_kw,
+         EXISTS (SELECT 1 FROM orders o WHERE o.connector_id = c.id AND o.order_status IN (1, 3)) AS ours
+       FROM connectors c WHERE c.charger_id IS NULL ORDER BY c.station_id, c.equipment_id, c.id`,
+    )
+    .all() as Row[]
   const charger = db.prepare('INSERT INTO chargers (id, station_id, password_hash, protocol, simulate, power_kw, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)')
   const split = (r: Row) => r.station_id === DEMO_STATION && r.equipment_id === 1
   const link = db.prepare('UPDATE connectors SET charger_id = ?, ocpp_connector_id = ?, sim_spec = ?, status = 0 WHERE id = ?')
@@ -34,12 +44,21 @@ export function seedSimChargers(db: DB, now: number): void {
     const key = `SIM-${r.station_id}-${r.equipment_id}${split(r) ? `-${r.id.slice(-1) === '1' ? 'A' : 'B'}` : ''}`
     posts.set(key, [...(posts.get(key) ?? []), r])
   }
+  const taken = db.prepare('SELECT 1 FROM chargers WHERE id = ?').pluck()
   let n = 0
-  for (const [id, guns] of posts) {
+  for (const [key, guns] of posts) {
+    // a post that has a charger already (a gun added to it later) gets one more of its own
+    let id = key
+    for (let k = 2; taken.get(id); k++) id = `${key}-${k}`
     const plain = guns.every((g) => g.status !== 3 && g.status !== 4)
     const v201 = id.endsWith('-B') || (guns[0].station_id !== DEMO_STATION && plain && ++n % 3 === 0)
     // the password is made afresh at each start and handed to the simulated charger; this one is never known
     charger.run(id, guns[0].station_id, crypto.randomBytes(32).toString('hex'), v201 ? 'ocpp2.0.1' : 'ocpp1.6', Math.max(...guns.map((g) => g.power_kw)), now)
     guns.forEach((g, i) => link.run(id, i + 1, JSON.stringify(specOf(g)), g.id))
   }
+}
+
+/** outside the sandbox a connector without a charger waits for a real one: offline in the app */
+export function offlineWithoutCharger(db: DB, now: number): void {
+  db.prepare('UPDATE connectors SET status = 0, updated_at = ? WHERE charger_id IS NULL AND status <> 0').run(now)
 }

@@ -1,10 +1,11 @@
 // Seed data on a fresh database only: the catalogue always, the demo accounts, money and codes only
-// with the sandbox on. Ids are stable: browser tests rely on them (see fixtures.md).
+// with the sandbox on. Ids are stable: browser tests rely on them (see fixtures.md). At each server start,
+// connectors without a charger are given one (sandbox) or shown offline until theirs is added.
 import type { DB } from '../index.ts'
 import type { ServerConfig } from '../../config.ts'
 import { seedCore } from './core.ts'
 import { seedMoney } from './money.ts'
-import { seedSimChargers } from './chargers.ts'
+import { offlineWithoutCharger, seedSimChargers } from './chargers.ts'
 
 export function seedIfEmpty(db: DB, config: ServerConfig) {
   const seeded = db.prepare('SELECT COUNT(*) FROM payment_methods').pluck().get() as number
@@ -12,8 +13,15 @@ export function seedIfEmpty(db: DB, config: ServerConfig) {
   db.transaction(() => {
     seedCore(db, config, config.sandbox)
     seedMoney(db, config, config.sandbox)
-    if (config.sandbox && config.simChargers) seedSimChargers(db, Date.now())
+    chargersForEveryConnector(db, config)
     // each demo account has the sandbox WeChat account it pays and takes income withdrawals with
     if (config.sandbox) db.prepare("UPDATE users SET open_id = 'sbxdemo' || id WHERE open_id IS NULL").run()
   })()
+}
+
+/** every connector is charged through a charger: in the sandbox a simulated one (also for a folder seeded
+ *  before chargers existed), elsewhere a real one, offline until it is added and connects; the server runs this at each start */
+export function chargersForEveryConnector(db: DB, config: ServerConfig) {
+  if (config.sandbox && config.simChargers) db.transaction(() => seedSimChargers(db, Date.now()))()
+  else if (!config.sandbox) offlineWithoutCharger(db, Date.now())
 }

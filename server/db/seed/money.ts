@@ -8,7 +8,8 @@
 import type { DB } from '../index.ts'
 import type { ServerConfig } from '../../config.ts'
 import { companyWallet, move, RecordType, userWallet } from '../../money/ledger.ts'
-import { bill, freeze, parkingFee, reading } from '../../fleet/model.ts'
+import { billOver, freeze, parkingFee } from '../../fleet/model.ts'
+import { reading } from '../../sim/physics.ts'
 import { parkingRuleOf } from '../repos/station.ts'
 import { tariffFrom } from '../../fleet/index.ts'
 import { newOrderSn } from '../../money/units.ts'
@@ -64,8 +65,9 @@ export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
   const paid = sessions.map((s, i) => {
     const day0 = now - s.daysAgo * DAY
     const start = day0 - (day0 % DAY) - 8 * 3_600_000 + s.hour * 3_600_000
-    const p = { chargeStartAt: start, powerW: 120000, capacityWh: 60000, socStart: s.soc, tariff, vipPercent: 0 }
-    const b = bill(p, s.hours)
+    // what a car on a 120 kW charger would have taken
+    const p = { powerW: 120000, capacityWh: 60000, socStart: s.soc }
+    const b = billOver(tariff, 0, start, start + s.hours * 3_600_000, (ms) => reading(p, (ms - start) / 3_600_000).energyWh)
     const park = parkingFee(parkingRuleOf(db, STATION), s.hours * 3_600_000).totalCents
     const cents = b.amountCents + park
     const end = start + s.hours * 3_600_000

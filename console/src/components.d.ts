@@ -49,6 +49,7 @@ declare module 'vue' {
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
     ShownOnce: typeof import('./components/ShownOnce.vue')['default']
+    StationPictures: typeof import('./components/StationPictures.vue')['default']
     StatusTag: typeof import('./components/StatusTag.vue')['default']
     StatusWord: typeof import('./components/StatusWord.vue')['default']
   }

@@ -153,10 +153,10 @@ export async function putTariffVersion(db: DB, stationId: string, effectiveAt: n
 export const dropPendingTariff = async (db: DB, stationId: string, effectiveAt: number, now: number) =>
   (await db.run('DELETE FROM price_periods WHERE station_id = ? AND type = 1 AND effective_at = ? AND effective_at > ?', [stationId, effectiveAt, now])).changes > 0
 
-/** changes when a station is added or a tariff version set or dropped, by any connection */
+/** changes when a station is added or edited or a tariff version set or dropped, by any connection */
 export async function stationsRevision(db: DB): Promise<string> {
-  const r = (await db.get<{ s: number; p: number | null; n: number }>('SELECT (SELECT COUNT(*) FROM stations) AS s, (SELECT MAX(id) FROM price_periods) AS p, (SELECT COUNT(*) FROM price_periods) AS n'))!
-  return `${r.s}:${r.p ?? 0}:${r.n}`
+  const r = (await db.get<{ s: number; e: number | null; p: number | null; n: number }>('SELECT (SELECT COUNT(*) FROM stations) AS s, (SELECT SUM(revision) FROM stations) AS e, (SELECT MAX(id) FROM price_periods) AS p, (SELECT COUNT(*) FROM price_periods) AS n'))!
+  return `${r.s}:${r.e ?? 0}:${r.p ?? 0}:${r.n}`
 }
 
 export interface NewStation {
@@ -192,6 +192,56 @@ export async function insertStation(db: DB, s: NewStation): Promise<boolean> {
   for (const [i, t] of s.tags.entries()) await db.run('INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)', [s.id, t, i])
   return true
 }
+
+/** a station's fields as the console's form edits them (the parking rate in cents) */
+export const stationFieldsOf = async (db: DB, id: string) => {
+  const r = await db.get<Omit<NewStation, 'tags'>>(`SELECT id, station_name AS stationName, station_alias_name AS stationAliasName, province, city, area, address,
+       station_lat AS stationLat, station_lng AS stationLng, open_start_time AS openStartTime, open_end_time AS openEndTime,
+       park_fee_status AS parkFeeStatus, park_jm_hour AS parkJmHour, park_price AS parkPrice, location, level, station_tel AS stationTel
+     FROM stations WHERE id = ?`, [id])
+  if (!r) return undefined
+  const tags = await db.column<string>('SELECT tag FROM station_tags WHERE station_id = ? ORDER BY sort', [id])
+  return { ...r, tags } satisfies NewStation
+}
+
+/** a station's fields and tags set anew; false when there is no such station */
+export async function updateStation(db: DB, s: NewStation): Promise<boolean> {
+  const done = await db.run(`UPDATE stations SET station_name = ?, station_alias_name = ?, province = ?, city = ?, area = ?, address = ?, station_lat = ?, station_lng = ?,
+       open_start_time = ?, open_end_time = ?, park_fee_status = ?, park_jm_hour = ?, park_price = ?, location = ?, level = ?, station_tel = ?,
+       revision = revision + 1
+     WHERE id = ?`, [s.stationName, s.stationAliasName, s.province, s.city, s.area, s.address, s.stationLat, s.stationLng, s.openStartTime, s.openEndTime, s.parkFeeStatus, s.parkJmHour, s.parkPrice, s.location, s.level, s.stationTel, s.id])
+  if (done.changes === 0) return false
+  await db.run('DELETE FROM station_tags WHERE station_id = ?', [s.id])
+  for (const [i, t] of s.tags.entries()) await db.run('INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)', [s.id, t, i])
+  return true
+}
+
+export interface StationPictureRow {
+  id: number
+  file: string
+}
+
+export const stationPictureRows = (db: DB, stationId: string) =>
+  db.all<StationPictureRow>('SELECT id, file FROM station_pictures WHERE station_id = ? ORDER BY sort, id', [stationId])
+
+/** how many pictures each station has */
+export const pictureCountRows = (db: DB) => db.all<{ id: string; n: number }>('SELECT station_id AS id, COUNT(*) AS n FROM station_pictures GROUP BY station_id')
+
+/** a picture shown after the station's others */
+export async function addStationPicture(db: DB, stationId: string, file: string) {
+  const sort = (await db.value<number>('SELECT COALESCE(MAX(sort), -1) + 1 FROM station_pictures WHERE station_id = ?', [stationId]))!
+  await db.run('INSERT INTO station_pictures (station_id, file, sort) VALUES (?, ?, ?)', [stationId, file, sort])
+}
+
+/** the station's pictures shown in the order of `ids` */
+export async function orderStationPictures(db: DB, stationId: string, ids: number[]) {
+  for (const [i, id] of ids.entries()) await db.run('UPDATE station_pictures SET sort = ? WHERE id = ? AND station_id = ?', [i, id, stationId])
+}
+
+export const deleteStationPicture = async (db: DB, stationId: string, id: number) => (await db.run('DELETE FROM station_pictures WHERE id = ? AND station_id = ?', [id, stationId])).changes > 0
+
+/** whether any station still shows this picture */
+export const pictureInUse = async (db: DB, file: string) => (await db.value<number>('SELECT 1 FROM station_pictures WHERE file = ? LIMIT 1', [file])) !== undefined
 
 export interface ConnectorCounts {
   free: number

@@ -17,11 +17,15 @@ export const picturesOf = (db: DB, stationId: string) => stationPictureRows(db, 
 export function addPicture(db: DB, dir: string, actor: Actor, stationId: string, data: Buffer, now: number) {
   const kind = sniffImage(data)
   if (!kind || !STATION_PICTURE_TYPES[kind.ext]) throw new ApiError(415, '只能上传JPEG、PNG或WebP图片')
-  if (stationPictureRows(db, stationId).length >= MAX_STATION_PICTURES) throw new ApiError(400, `每个电站最多${MAX_STATION_PICTURES}张图片`)
+  const full = () => stationPictureRows(db, stationId).length >= MAX_STATION_PICTURES
+  const tooMany = () => new ApiError(400, `每个电站最多${MAX_STATION_PICTURES}张图片`)
+  if (full()) throw tooMany()
   fs.mkdirSync(dir, { recursive: true })
   const file = storeUpload(dir, kind.ext, data)
   try {
     db.transaction(() => {
+      // asked again where it counts: another upload may have landed while this one was written
+      if (full()) throw tooMany()
       addStationPicture(db, stationId, stationPictureRef(file))
       audit(db, actor, '上传电站图片', `电站 ${stationId}`, null, { picture: stationPictureRef(file), type: kind.mime, bytes: data.length }, now)
     }).immediate()

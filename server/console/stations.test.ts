@@ -372,6 +372,16 @@ describe('station pictures', () => {
     expect((await upload(png, 'a.png', 'image/png', '1731000000000009999')).code).toBe(404)
   })
 
+  it('takes at most ten pictures a station', async () => {
+    const id = '1731000000000000011'
+    const have = (await call('GET', `/stations/${id}/pictures`)).data.length
+    for (let i = have; i < 10; i++) expect((await upload(png, 'a.png', 'image/png', id)).code).toBe(200)
+    const dir = path.join(kit.app.config.dataDir, 'station-pictures')
+    const files = fs.readdirSync(dir).length
+    expect(await upload(png, 'a.png', 'image/png', id)).toMatchObject({ code: 400, msg: '每个电站最多10张图片' })
+    expect(fs.readdirSync(dir).length).toBe(files)
+  })
+
   it("deleting a seed picture leaves the image store's file, which other stations show", async () => {
     const other = '1731000000000000010'
     const [first] = (await call<{ id: number; url: string }[]>('GET', `/stations/${other}/pictures`)).data

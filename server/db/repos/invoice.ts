@@ -5,6 +5,12 @@ import type { DB } from '../index.ts'
 import type { OrderRow } from '../rows.ts'
 import type { InvoiceApplication } from '../../../src/api/order.ts'
 
+// the application's time inside its JSON, in the words of either database
+const both = (sql: (appliedAt: (col: string) => string) => string) => ({
+  sqlite: sql((col) => `json_extract(${col}, '$.appliedAt')`),
+  postgres: sql((col) => `CAST(CAST(${col} AS jsonb)->>'appliedAt' AS BIGINT)`),
+})
+
 // what is kept of the application: its buyer and seller fields as the app sends them
 export interface InvoiceApplicationRecord
   extends Pick<
@@ -26,7 +32,7 @@ export async function applyInvoice(db: DB, orderId: string, userId: number, appl
 
 // issues every application older than `before`; answers how many
 export async function issueInvoicesAppliedBefore(db: DB, before: number, now: number): Promise<number> {
-  const due = await db.all<{ id: string }>("SELECT id FROM orders WHERE iz_invoiced = 1 AND json_extract(invoice_json, '$.appliedAt') <= ?", [before])
+  const due = await db.all<{ id: string }>(both((at) => `SELECT id FROM orders WHERE iz_invoiced = 1 AND ${at('invoice_json')} <= ?`), [before])
   for (const o of due) await issueInvoice(db, o.id, now)
   return due.length
 }
@@ -59,13 +65,14 @@ export interface InvoiceReviewRow {
   invoice_url: string
 }
 
+
 const REVIEW_SELECT = 'SELECT o.id, o.order_sn, u.mobile, o.amount_cents, o.iz_invoiced, o.invoice_json, o.invoice_url FROM orders o JOIN users u ON u.id = o.user_id'
 
 export const invoiceReviewRow = (db: DB, orderId: string) => db.get<InvoiceReviewRow>(`${REVIEW_SELECT} WHERE o.id = ? AND o.iz_invoiced IN (1, 2)`, [orderId])
 
 /** applications (1) or issued invoices (2), newest application first */
 export async function invoiceReviewPage(db: DB, status: 1 | 2, limit: number, offset: number): Promise<{ rows: InvoiceReviewRow[]; total: number }> {
-  const rows = await db.all<InvoiceReviewRow>(`${REVIEW_SELECT} WHERE o.iz_invoiced = ? ORDER BY json_extract(o.invoice_json, '$.appliedAt') DESC, o.id DESC LIMIT ? OFFSET ?`, [status, limit, offset])
+  const rows = await db.all<InvoiceReviewRow>(both((at) => `${REVIEW_SELECT} WHERE o.iz_invoiced = ? ORDER BY ${at('o.invoice_json')} DESC, o.id DESC LIMIT ? OFFSET ?`), [status, limit, offset])
   const total = (await db.value<number>('SELECT COUNT(*) FROM orders WHERE iz_invoiced = ?', [status]))!
   return { rows, total }
 }

@@ -15,12 +15,14 @@ export interface ConnectorRow {
   /** the OCPP charger driving it and its number there; null for a connector without one */
   charger_id: string | null
   ocpp_connector_id: number | null
+  /** 0: the operator wants it out of service, whatever its charger reports */
+  operative: number
 }
 
 export const connectorById = (db: DB, id: string) =>
   stmt<[string], ConnectorRow>(
     db,
-    'SELECT id, station_id, connector_name, status, fault_status, gun_plugged, power_kw, iz_v2g, charger_id, ocpp_connector_id FROM connectors WHERE id = ?',
+    'SELECT id, station_id, connector_name, status, fault_status, gun_plugged, power_kw, iz_v2g, charger_id, ocpp_connector_id, operative FROM connectors WHERE id = ?',
   ).get(id)
 
 export interface PricePeriodRow {
@@ -43,7 +45,7 @@ export const chargingTariffOf = (db: DB, stationId: string, at: number) =>
 export const sessionById = (db: DB, id: string) => stmt<[string], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(id)
 
 /** claims a free connector for a new session; false when it is not free */
-export const claimConnector = (db: DB, id: string, at: number) => stmt(db, 'UPDATE connectors SET status = 3, updated_at = ? WHERE id = ? AND status = 2').run(at, id).changes === 1
+export const claimConnector = (db: DB, id: string, at: number) => stmt(db, 'UPDATE connectors SET status = 3, updated_at = ? WHERE id = ? AND status = 2 AND operative = 1').run(at, id).changes === 1
 
 /** a connector the fleet had busy is free again; its station when it was */
 export const releaseConnector = (db: DB, id: string, at: number) =>

@@ -89,6 +89,8 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' },
       },
+      // the console's own logic (its screens' helpers); its screens are tested in the browser
+      { test: { name: 'console', include: ['console/src/**/*.test.ts'], environment: 'node' } },
     ],
   },
 })

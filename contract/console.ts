@@ -208,8 +208,8 @@ export const TariffVersion = Obj({
 const Periods = Type.Array(TariffPeriod, { minItems: 1, maxItems: 48 })
 
 const Text = (min: number, max: number) => Type.String({ minLength: min, maxLength: max })
-/** a station as the app's list, map and detail show it, with its first tariff */
-export const NewStation = Obj({
+/** a station as the app's list, map and detail show it */
+const stationFields = {
   stationName: Text(1, 50),
   stationAliasName: Text(0, 50),
   province: Text(1, 20),
@@ -231,8 +231,13 @@ export const NewStation = Obj({
   level: Type.Integer({ minimum: 1, maximum: 4 }),
   stationTel: Type.String({ maxLength: 20, pattern: '^[0-9+() -]*$' }),
   tags: Type.Array(Text(1, 10), { maxItems: 10 }),
-  periods: Periods,
-})
+}
+/** what can be changed of a station after it is added: all the add form takes but its first tariff */
+export const StationFields = Obj(stationFields)
+/** a new station, with its first tariff */
+export const NewStation = Obj({ ...stationFields, periods: Periods })
+/** a picture of a station, in the order the app's detail shows them; `url` on this server */
+export const StationPicture = Obj({ id: Type.Integer(), url: Type.String() })
 export const StationEntry = Obj({
   id: Type.String(),
   stationName: Type.String(),
@@ -248,6 +253,8 @@ export const StationEntry = Obj({
   /** connectors of the station, and of them free now */
   connectors: Type.Integer(),
   free: Type.Integer(),
+  /** pictures the app's detail shows */
+  pictures: Type.Integer(),
   /** yuan per kWh, energy and service, of the period in force; null without a tariff */
   currentPrice: Type.Union([Type.Number(), Type.Null()]),
 })
@@ -362,6 +369,27 @@ export const consoleApi = rows({
   },
   stationTable: { method: 'GET', path: '/stations/table', access: open('stations'), reply: Type.Array(StationEntry) },
   stationAdd: { method: 'POST', path: '/stations', access: open('stations'), body: NewStation, reply: StationEntry },
+  stationFields: { method: 'GET', path: '/stations/:id', access: open('stations'), params: IdParam, reply: StationFields },
+  stationEdit: { method: 'POST', path: '/stations/:id', access: open('stations'), params: IdParam, body: StationFields, reply: StationEntry },
+  stationPictures: { method: 'GET', path: '/stations/:id/pictures', access: open('stations'), params: IdParam, reply: Type.Array(StationPicture) },
+  /** one JPEG, PNG or WebP as the multipart field `file`, added last */
+  stationPictureAdd: { method: 'POST', path: '/stations/:id/pictures', access: open('stations'), params: IdParam, reply: Type.Array(StationPicture) },
+  /** every picture of the station, in the new order */
+  stationPictureOrder: {
+    method: 'POST',
+    path: '/stations/:id/pictures/order',
+    access: open('stations'),
+    params: IdParam,
+    body: Obj({ ids: Type.Array(Type.Integer(), { maxItems: 50 }) }),
+    reply: Type.Array(StationPicture),
+  },
+  stationPictureDelete: {
+    method: 'POST',
+    path: '/stations/:id/pictures/:picture/delete',
+    access: open('stations'),
+    params: Obj({ id: Type.String({ pattern: '^[0-9]{1,32}$' }), picture: Type.String({ pattern: '^[0-9]{1,16}$' }) }),
+    reply: Type.Array(StationPicture),
+  },
   /** newest first: the versions waiting, the one in force and the latest before it */
   tariffList: { method: 'GET', path: '/stations/:id/tariffs', access: open('stations'), params: IdParam, reply: Type.Array(TariffVersion) },
   /** a new version from `effectiveAt` (absent: now), in place of one waiting for that same time */
@@ -540,3 +568,5 @@ export type TariffPeriod = Static<typeof TariffPeriod>
 export type TariffVersion = Static<typeof TariffVersion>
 export type NewStation = Static<typeof NewStation>
 export type StationEntry = Static<typeof StationEntry>
+export type StationFields = Static<typeof StationFields>
+export type StationPicture = Static<typeof StationPicture>

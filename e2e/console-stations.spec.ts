@@ -1,9 +1,10 @@
 // Stations staff at 1440 × 900 beside the drivers' app: a tariff set in the console is what the station
 // detail shows and what the next session over the simulated chargers is billed; a station added in the
-// console is found in the app.
+// console is found in the app; a station edited and given a picture in the console shows so on the app's detail.
 import { expect, signIn, test, type TestServer } from './fixtures'
 import { consoleSignIn, consoleWindow, expectAccessible, shooter, staffAccount } from './console'
 import type { Page } from '@playwright/test'
+import sharp from 'sharp'
 
 test.use({ simSpeed: 60 })
 
@@ -173,5 +174,84 @@ test.describe('console stations', () => {
     await expect(top(page).getByText('湖北省武汉市武昌区东湖路特1号绿道停车场')).toBeVisible()
     await expect(top(page).getByText('00:00 - 24:00')).toBeVisible()
     await page.screenshot({ path: 'test-results/console/app-station-added.png' })
+  })
+
+  test("a station edited in the console and given a picture shows so on the app's detail", async ({ page, browser, server }) => {
+    test.setTimeout(90_000)
+    const id = '1731000000000000002'
+    const name = (await server.api<{ stationName: string }>(`/wechat/station/get/${id}`)).data.stationName
+    const c = await consoleWindow(browser, server)
+    const shot = shooter('console', c.page)
+    await consoleSignIn(c.page, staffAccount(server, 'stations'))
+    // a message shown before a dialog opens stays under its dimming cover until it fades
+    await expect(c.page.getByText('密码已修改')).toBeHidden()
+    await c.page.getByRole('menuitem', { name: '电站管理' }).click()
+    await c.page.getByRole('textbox', { name: '筛选电站' }).fill(name)
+
+    await c.page.getByRole('button', { name: `编辑 ${name}` }).click()
+    const edit = c.page.getByRole('dialog', { name: '编辑电站' })
+    await expect(edit.getByLabel('电站名称')).toHaveValue(name)
+    // the form's loading cover fades out before it takes clicks
+    await expect(edit.locator('.el-loading-mask')).toHaveCount(0)
+    await expect(edit.getByText('首个电价')).toHaveCount(0)
+    await edit.getByLabel('电站名称').fill(`${name}（东区）`)
+    const pick = async (box: string, value: string) => {
+      await edit.getByRole('combobox', { name: box }).click({ force: true })
+      const option = c.page.getByRole('option', { name: value, exact: true }).filter({ visible: true })
+      await option.click()
+      // the list closes before the next one opens, or both would offer the same time
+      await expect(option).toHaveCount(0)
+    }
+    await pick('营业开始时间', '07:30')
+    await pick('营业结束时间', '22:00')
+    await expectAccessible(c.page)
+    await shot('station-edit')
+    await edit.getByRole('button', { name: '保存' }).click()
+    const saved = c.page.getByText(`电站信息已保存：${name}（东区）`)
+    await expect(saved).toBeVisible()
+    // gone before a dialog dims the page behind it
+    await expect(saved).toBeHidden()
+    await c.page.getByRole('textbox', { name: '筛选电站' }).fill(`${name}（东区）`)
+    const row = c.page.getByRole('row').filter({ hasText: `${name}（东区）` })
+    await expect(row).toContainText('07:30 - 22:00')
+
+    // its seed pictures taken off: the app shows its plain picture area
+    await row.getByRole('button', { name: /的图片$/ }).click()
+    const pics = c.page.getByRole('dialog', { name: `电站图片：${name}（东区）` })
+    const images = pics.getByRole('img', { name: /^第\d+张图片$/ })
+    await expect(images).toHaveCount(3)
+    for (let left = 3; left > 0; left--) {
+      await pics.getByRole('button', { name: '删除第1张' }).click()
+      await pics.getByRole('button', { name: '确认删除第1张' }).click()
+      await expect(images).toHaveCount(left - 1)
+    }
+    await expect(pics.getByText('还没有图片，用户端显示默认背景。')).toBeVisible()
+    await expectAccessible(c.page)
+    await shot('station-pictures-empty')
+    await page.goto(`/pages/sub-station/detail?id=${id}`)
+    await expect(top(page).getByText(`${name}（东区）`).first()).toBeVisible()
+    await expect(top(page).locator('.detail__pic')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/console/app-station-no-picture.png' })
+
+    // a picture of its own: a PNG named as a JPEG is taken by its bytes
+    const photo = await sharp({ create: { width: 800, height: 450, channels: 3, background: '#2e7d5b' } }).png().toBuffer()
+    await pics.getByLabel('选择图片').setInputFiles({ name: 'station.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await expect(c.page.getByText('图片已上传')).toBeVisible()
+    const shown = pics.getByRole('img', { name: '第1张图片' })
+    await expect(shown).toHaveJSProperty('naturalWidth', 800)
+    await expect(shown).toHaveAttribute('src', /^\/image\/station\/[0-9a-f]{32}\.png$/)
+    await expectAccessible(c.page)
+    await shot('station-pictures')
+    await pics.getByRole('button', { name: '关闭', exact: true }).click()
+    await expect(row.getByRole('button', { name: /的图片$/ })).toHaveText('图片 1')
+    await c.close()
+
+    await page.goto(`/pages/sub-station/detail?id=${id}`)
+    await expect(top(page).getByText('07:30 - 22:00')).toBeVisible()
+    const pic = top(page).locator('.detail__pic')
+    await expect(pic).toHaveCount(1)
+    await expect(pic).toHaveAttribute('src', /\/image\/station\/[0-9a-f]{32}\.png$/)
+    await expect(pic).toHaveJSProperty('naturalWidth', 800)
+    await page.screenshot({ path: 'test-results/console/app-station-edited.png' })
   })
 })

@@ -74,10 +74,15 @@ export async function consoleSignIn(page: Page, a: StaffAccount, shots?: (name: 
 
 /** axe over the shown screen: no serious or critical violation */
 export async function expectAccessible(page: Page) {
-  // a dialog fading in has text at part opacity: check what stays on screen
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  const check = async () => {
+    // a dialog fading in has text at part opacity: check what stays on screen
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+    return result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  }
+  let bad = await check()
+  // a toast that came up while axe ran was caught fading in: look again once it has settled
+  if (bad.length && bad.every((v) => v.nodes.every((n) => n.html.includes('el-message')))) bad = await check()
   expect(bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ') + ' ' + JSON.stringify(n.any[0]?.data ?? '') + ' ' + n.html.slice(0, 100)).slice(0, 4).join(' | ')}`)).toEqual([])
 }
 

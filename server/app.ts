@@ -40,6 +40,7 @@ import account from './routes/account.ts'
 import referral from './routes/referral.ts'
 import charging from './routes/charging.ts'
 import upload, { pictureFiles } from './routes/upload.ts'
+import { stationPictureFiles } from './routes/stationPictures.ts'
 import { bannerFiles } from './routes/banners.ts'
 import sandbox from './routes/sandbox.ts'
 import sandboxPay from './routes/sandbox/pay.ts'
@@ -163,6 +164,8 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   // drivers' own pictures (identity papers among them), under the image store too so that a dev server
   // proxying /image reaches them
   await app.register(pictureFiles)
+  // station pictures staff uploaded in the console: public, like the image store's
+  await app.register(stationPictureFiles)
   await app.register(bannerFiles)
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, {

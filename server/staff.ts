@@ -8,8 +8,8 @@ import { staffByName, staffList } from './db/repos/staff.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { COMMAND_LINE, ROLE_NAMES, STAFF_ROLES, type StaffRole } from './console/domain/audit.ts'
 import { addStaff, resetStaff, sealClearTotpSecrets, type Credentials } from './console/http/staffAuth.ts'
-import { staffSecrets } from './lib/secretBox.ts'
-import { ApiError } from './http/errors.ts'
+import { staffSecrets, type SecretBox } from './lib/secretBox.ts'
+import { ApiError, StartError } from './http/errors.ts'
 
 const USAGE = `usage:
   npm run staff -- add --role admin|finance|service|stations --name <name> [--password-stdin] [--json]
@@ -45,8 +45,15 @@ async function main(argv: string[]): Promise<number> {
     options: { role: { type: 'string' }, name: { type: 'string' }, 'password-stdin': { type: 'boolean' }, json: { type: 'boolean' } },
   })
   const config = loadConfig()
-  // the server's own key: what is sealed here opens at its sign-in
-  const box = staffSecrets(config)
+  let box: SecretBox
+  try {
+    // the server's own key: what is sealed here opens at its sign-in
+    box = staffSecrets(config)
+  } catch (e) {
+    if (!(e instanceof StartError)) throw e
+    console.error(e.message)
+    return 1
+  }
   const db = openDb(`${config.dataDir}/app.sqlite`)
   try {
     seedIfEmpty(db, config)

@@ -36,17 +36,23 @@ function urlOf(row: ConsoleRow, params?: Record<string, string>, query?: Record<
   return `/console/api${path}${qs ? `?${qs}` : ''}`
 }
 
-export async function call<R extends ConsoleRow>(row: R, args: CallArgs<R> = {}): Promise<ReplyOf<R>> {
+export async function call<R extends ConsoleRow>(row: R, args: CallArgs<R> & { file?: Blob } = {}): Promise<ReplyOf<R>> {
   const headers: Record<string, string> = {}
   const t = token()
   if (t) headers['x-staff-token'] = t
   if (args.body !== undefined) headers['content-type'] = 'application/json'
+  let body: BodyInit | undefined = args.body === undefined ? undefined : JSON.stringify(args.body)
+  if (args.file) {
+    // the browser sets the multipart content type with its boundary
+    body = new FormData()
+    body.append('file', args.file)
+  }
   let reply: { code: number; msg: string; data: unknown }
   try {
     const res = await fetch(urlOf(row, args.params as Record<string, string>, args.query as Record<string, unknown>), {
       method: row.method,
       headers,
-      body: args.body === undefined ? undefined : JSON.stringify(args.body),
+      body,
       signal: AbortSignal.timeout(TIMEOUT_MS),
     })
     reply = await res.json()

@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    DecideButtons: typeof import('./components/DecideButtons.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElButton: typeof import('element-plus/es')['ElButton']
@@ -47,6 +48,8 @@ declare module 'vue' {
     ReviewFilter: typeof import('./components/ReviewFilter.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    ShownOnce: typeof import('./components/ShownOnce.vue')['default']
+    StationPictures: typeof import('./components/StationPictures.vue')['default']
     StatusTag: typeof import('./components/StatusTag.vue')['default']
     StatusWord: typeof import('./components/StatusWord.vue')['default']
   }

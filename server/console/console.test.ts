@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -7,6 +8,7 @@ import { Type } from 'typebox'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Obj } from '../../contract/schemas.ts'
 import { buildApp } from '../app.ts'
+import { openDb } from '../db/index.ts'
 import { checkReplies } from '../http/contract.ts'
 import { secretBox } from '../lib/secretBox.ts'
 import { ok } from '../http/envelope.ts'
@@ -171,6 +173,29 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
       const r = await second.inject({ method: 'POST', url: '/console/api/session', payload: { name: 'old-finance', password: 'old-0123456789', code: totp(base32Decode(c.totpSecret!), Date.now()) } })
       expect(r.json()).toMatchObject({ code: 200 })
       await second.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('the staff command seals under the key it is given, and in production refuses without one in a line', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'))
+    const run = (key: string) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/staff.ts', 'add', '--role', 'finance', '--name', 'cli-finance', '--json'], {
+        env: { ...process.env, DATA_DIR: dir, NODE_ENV: 'production', STAFF_SECRET_KEY: key },
+        encoding: 'utf8',
+      })
+    try {
+      const refused = run('')
+      expect([refused.status, refused.stderr.trim()]).toEqual([1, expect.stringMatching(/^STAFF_SECRET_KEY is not set: [^\n]+$/)])
+      const key = crypto.randomBytes(32)
+      const made = run(key.toString('base64'))
+      expect(made.status).toBe(0)
+      const c = JSON.parse(made.stdout) as { totpSecret: string }
+      const db = openDb(path.join(dir, 'app.sqlite'))
+      const stored = db.prepare("SELECT totp_secret FROM staff WHERE name = 'cli-finance'").pluck().get() as string
+      db.close()
+      expect(secretBox(key, 'staff-totp').open(stored)).toBe(c.totpSecret)
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

@@ -1,10 +1,15 @@
 // Stations and tariffs set in the console: versions with their effective time, what the app shows at
 // the time of its request, a session billed across a change, the refusals, and a station added.
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { openDb } from '../db/index.ts'
 import { grantMembership } from '../db/repos/membership.ts'
 import { auditPage } from '../db/repos/staff.ts'
 import { addCharger } from '../fleet/chargers.ts'
 import { charger, listen, until, type TestCharger } from '../test/charger.ts'
+import { COMMAND_LINE } from './domain/audit.ts'
+import { editStation } from './domain/stations.ts'
 import { consoleKit, type ConsoleKit } from './test/kit.ts'
 
 const STATION = '1731000000000000005'
@@ -227,5 +232,151 @@ describe('adding a station', () => {
     expect(r.code).toBe(400)
     if (msg) expect(r.msg).toBe(msg)
     expect(kit.app.db.prepare('SELECT COUNT(*) FROM stations').pluck().get()).toBe(before)
+  })
+})
+
+describe('editing a station', () => {
+  const station = '1731000000000000007'
+  const fieldsNow = async () => (await call('GET', `/stations/${station}`)).data
+
+  it('changes what the app lists and details, and logs only the fields that changed, before and after', async () => {
+    const was = await fieldsNow()
+    expect(was).toMatchObject({ city: '武汉市' })
+    const edited = await call('POST', `/stations/${station}`, { ...was, stationName: ' 岚跃光谷改名站 ', openStartTime: '06:30', openEndTime: '22:00', parkFeeStatus: 2, parkJmHour: 3, parkPrice: 2.5, tags: ['雨棚', '洗车'] })
+    expect(edited).toMatchObject({ code: 200, msg: '电站信息已保存', data: { id: station, stationName: '岚跃光谷改名站', openStartTime: '06:30' } })
+
+    const listed = (await kit.call('POST', '/wechat/station/list', { body: { city: '武汉市' } })).data.find((s: { id: string }) => s.id === station)
+    expect(listed).toMatchObject({ stationName: '岚跃光谷改名站', tags: ['雨棚', '洗车'], parkFeeStatus: 2, parkJmHour: 3 })
+    expect(await detail(station)).toMatchObject({ stationName: '岚跃光谷改名站', openStartTime: '06:30', openEndTime: '22:00' })
+    expect(kit.app.db.prepare('SELECT park_price FROM stations WHERE id = ?').pluck().get(station)).toBe(250)
+    expect(await fieldsNow()).toMatchObject({ stationName: '岚跃光谷改名站', parkPrice: 2.5, tags: ['雨棚', '洗车'] })
+
+    const a = lastAudit()
+    expect(a).toMatchObject({ action: '修改电站', target: `电站 ${station}` })
+    const before = JSON.parse(a.beforeJson!)
+    const after = JSON.parse(a.afterJson!)
+    expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort())
+    expect(after).toMatchObject({ stationName: '岚跃光谷改名站', openStartTime: '06:30', parkPrice: 2.5, tags: ['雨棚', '洗车'] })
+    expect(before).toMatchObject({ stationName: was.stationName, openStartTime: was.openStartTime, tags: was.tags })
+    expect(after).not.toHaveProperty('address')
+
+    // the same fields again change nothing and log nothing
+    const id = a.id
+    expect((await call('POST', `/stations/${station}`, await fieldsNow())).code).toBe(200)
+    expect(lastAudit().id).toBe(id)
+  })
+
+  it("reaches the app through another process's connection to the same database", async () => {
+    await detail(station)
+    const other = openDb(path.join(kit.app.config.dataDir, 'app.sqlite'))
+    try {
+      editStation(other, COMMAND_LINE, station, { ...(await fieldsNow()), address: '另一进程改的地址' }, Date.now())
+    } finally {
+      other.close()
+    }
+    expect((await detail(station)).address).toBe('另一进程改的地址')
+  })
+
+  it.each([
+    ['a city the app does not list', { city: '武汉' }, 400, '城市须为用户端城市列表中的名称，例如“武汉市”'],
+    ['opening hours backwards', { openStartTime: '23:00', openEndTime: '07:00' }, 400, '营业时间须为开始早于结束的HH:mm，或都不填'],
+    ['free hours missing', { parkFeeStatus: 2, parkJmHour: 0 }, 400, '限时免费停车须填写免费时长'],
+    ['a blank address', { address: ' ' }, 400, '请填写电站名称、省份、区县和详细地址'],
+    ['a parking rate in part cents', { parkFeeStatus: 0, parkPrice: 1.005 }, 400, '停车费最多保留2位小数'],
+    ['a tariff, which has its own screen', { periods: day(1, 1) }, 400, null],
+  ])('refuses %s and keeps the station as it was', async (_name, change, code, msg) => {
+    const was = await fieldsNow()
+    const r = await call('POST', `/stations/${station}`, { ...was, ...change })
+    expect(r.code).toBe(code)
+    if (msg) expect(r.msg).toBe(msg)
+    expect(await fieldsNow()).toEqual(was)
+  })
+
+  it('answers 404 for a station that does not exist', async () => {
+    const fields = await fieldsNow()
+    expect((await call('POST', '/stations/1731000000000009999', fields)).code).toBe(404)
+    expect((await call('GET', '/stations/1731000000000009999')).code).toBe(404)
+  })
+})
+
+describe('station pictures', () => {
+  const station = '1731000000000000008'
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5b1e3b40000000049454e44ae426082', 'hex')
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
+  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([30, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(22, 1)])
+  const gif = Buffer.from('GIF89a' + '\0'.repeat(20), 'latin1')
+
+  async function upload(data: Buffer, filename = 'a.jpg', type = 'image/jpeg', id = station) {
+    const b = '----s' + Math.random().toString(16).slice(2)
+    const payload = Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`), data, Buffer.from(`\r\n--${b}--\r\n`)])
+    const res = await kit.app.inject({ method: 'POST', url: `/console/api/stations/${id}/pictures`, headers: { 'x-staff-token': kit.staffToken('stations'), 'content-type': `multipart/form-data; boundary=${b}` }, payload })
+    return res.json() as { code: number; msg: string; data: { id: number; url: string }[] }
+  }
+  const shown = async () => ((await detail(station)).pictures as string[]).map((u) => new URL(u).pathname)
+  const listed = async () => (await call<{ id: number; url: string }[]>('GET', `/stations/${station}/pictures`)).data
+
+  it('takes JPEG, PNG and WebP by their bytes whatever the name says, and the app shows them in order from this server', async () => {
+    const seeded = await listed()
+    expect(seeded.length).toBeGreaterThan(0)
+    for (const p of seeded) expect((await call('POST', `/stations/${station}/pictures/${p.id}/delete`)).code).toBe(200)
+    expect(await shown()).toEqual([])
+
+    expect((await upload(png, 'photo.jpg', 'image/jpeg')).msg).toBe('图片已上传')
+    await upload(jpeg, 'photo.png', 'image/png')
+    const all = (await upload(webp, 'x.bin', 'application/octet-stream')).data
+    expect(all.map((p) => p.url)).toEqual([expect.stringMatching(/^\/image\/station\/[0-9a-f]{32}\.png$/), expect.stringMatching(/\.jpg$/), expect.stringMatching(/\.webp$/)])
+    expect(await shown()).toEqual(all.map((p) => p.url))
+
+    // served to anyone, no session or cookie, with the type of its bytes
+    const got = await kit.app.inject({ method: 'GET', url: all[0].url })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/png')
+    expect(got.rawPayload.equals(png)).toBe(true)
+    expect(lastAudit()).toMatchObject({ action: '上传电站图片', target: `电站 ${station}` })
+    expect((await call('GET', '/stations/table')).data.find((s: { id: string }) => s.id === station).pictures).toBe(3)
+
+    const order = [all[2].id, all[0].id, all[1].id]
+    expect((await call('POST', `/stations/${station}/pictures/order`, { ids: order })).data.map((p: { id: number }) => p.id)).toEqual(order)
+    expect(await shown()).toEqual([all[2].url, all[0].url, all[1].url])
+    expect(lastAudit().action).toBe('调整电站图片顺序')
+
+    expect((await call('POST', `/stations/${station}/pictures/${all[0].id}/delete`)).data).toHaveLength(2)
+    expect(await shown()).toEqual([all[2].url, all[1].url])
+    expect((await kit.app.inject({ method: 'GET', url: all[0].url })).statusCode).toBe(404)
+    expect(fs.existsSync(path.join(kit.app.config.dataDir, 'station-pictures', all[0].url.split('/').pop()!))).toBe(false)
+    expect(lastAudit()).toMatchObject({ action: '删除电站图片', afterJson: null })
+  })
+
+  it.each([
+    ['a GIF', gif, 'a.gif', 'image/gif', 415],
+    ['text named as a picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.png', 'image/png', 415],
+    ['a picture over 5 MB', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), 'a.png', 'image/png', 413],
+  ])('refuses %s and stores nothing', async (_name, data, filename, type, code) => {
+    const before = await listed()
+    const dir = path.join(kit.app.config.dataDir, 'station-pictures')
+    const files = fs.existsSync(dir) ? fs.readdirSync(dir).length : 0
+    expect((await upload(data, filename, type)).code).toBe(code)
+    expect(await listed()).toEqual(before)
+    expect(fs.existsSync(dir) ? fs.readdirSync(dir).length : 0).toBe(files)
+  })
+
+  it('refuses an order that leaves one out or names another station\'s, and a picture or station that is not there', async () => {
+    const mine = (await upload(png)).data
+    const theirs = (await upload(png, 'a.png', 'image/png', '1731000000000000009')).data
+    const ids = mine.map((p) => p.id)
+    for (const bad of [ids.slice(1), [...ids.slice(1), theirs[0].id], [ids[0], ...ids]]) {
+      expect((await call('POST', `/stations/${station}/pictures/order`, { ids: bad })).code).toBe(400)
+    }
+    expect(await listed()).toEqual(mine)
+    expect((await call('POST', `/stations/${station}/pictures/${theirs[0].id}/delete`)).code).toBe(404)
+    expect((await upload(png, 'a.png', 'image/png', '1731000000000009999')).code).toBe(404)
+  })
+
+  it("deleting a seed picture leaves the image store's file, which other stations show", async () => {
+    const other = '1731000000000000010'
+    const [first] = (await call<{ id: number; url: string }[]>('GET', `/stations/${other}/pictures`)).data
+    expect(first.url).toMatch(/^\/image\/station-\d\.jpg$/)
+    expect((await call('POST', `/stations/${other}/pictures/${first.id}/delete`)).code).toBe(200)
+    expect((await kit.app.inject({ method: 'GET', url: first.url })).statusCode).toBe(200)
   })
 })

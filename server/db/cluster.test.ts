@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { channels, sweepLock } from './cluster.ts'
+import { channels, exclusive, sweepLock } from './cluster.ts'
 import { SqliteDb } from './driver.ts'
 import { PgDb } from './pg.ts'
 import { pgUrl, testDatabase, type TestDatabase } from '../test/pg.ts'
@@ -63,6 +63,27 @@ describe.skipIf(!pgUrl)('across processes on PostgreSQL', () => {
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()])
     await t?.drop()
+  })
+
+  it('runs an exclusive part in one process at a time, each seeing what the one before committed', async () => {
+    await a.exec('CREATE TABLE seeded (n INTEGER)')
+    let inside = 0
+    let most = 0
+    // a check and a write in separate statements, as a seed's "only when empty" is
+    const seedOnce = (db: PgDb) =>
+      exclusive(db, 'seed', async () => {
+        most = Math.max(most, ++inside)
+        if (!(await db.value('SELECT COUNT(*) FROM seeded'))) {
+          await new Promise((r) => setTimeout(r, 30))
+          await db.tx(() => db.run('INSERT INTO seeded VALUES (1)'))
+        }
+        inside--
+      })
+    await Promise.all([seedOnce(a), seedOnce(b), seedOnce(a), seedOnce(b)])
+    expect({ most, rows: await a.value('SELECT COUNT(*) FROM seeded') }).toEqual({ most: 1, rows: 1 })
+    // a failing part lets the next one in
+    await expect(exclusive(a, 'seed', async () => Promise.reject(new Error('no')))).rejects.toThrow('no')
+    expect(await exclusive(b, 'seed', async () => 'next')).toBe('next')
   })
 
   describe('sweep lock', () => {

@@ -32,6 +32,27 @@ const MAX_PAYLOAD = 7999
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const say = (what: string, e: unknown) => console.warn(`PostgreSQL ${what}: ${(e as Error)?.message ?? e}`)
 
+// ---------- one at a time
+
+/** fn in one process at a time among those of this database (say, the seed of processes starting together):
+ *  the others wait for it, and fn's own queries (transactions too) see what the one before committed */
+export async function exclusive<T>(db: Db, name: string, fn: () => Promise<T>): Promise<T> {
+  if (db.dialect === 'sqlite') return fn()
+  // a session lock on a connection of its own, held across fn's transactions; gone with the connection
+  const client = await (db as PgDb).pool.connect()
+  let broken = false
+  try {
+    await client.query("SELECT pg_advisory_lock(hashtext('exclusive'), hashtext($1))", [name])
+    try {
+      return await fn()
+    } finally {
+      await client.query("SELECT pg_advisory_unlock(hashtext('exclusive'), hashtext($1))", [name]).catch(() => (broken = true))
+    }
+  } finally {
+    client.release(broken)
+  }
+}
+
 // ---------- the sweep lock
 
 /** a lock named `name` among the processes of this database; one held is released when its process ends */

@@ -3,7 +3,7 @@
 // and a new version takes effect now or later, never in the past.
 import crypto from 'node:crypto'
 import type { DB } from '../../db/index.ts'
-import { dropPendingTariff, insertStation, putTariffVersion, tariffRowsOf, type NewPeriod, type NewStation, type TariffRow } from '../../db/repos/station.ts'
+import { dropPendingTariff, insertStation, putTariffVersion, stationFieldsOf, tariffRowsOf, updateStation, type NewPeriod, type NewStation, type TariffRow } from '../../db/repos/station.ts'
 import { ApiError } from '../../http/errors.ts'
 import { fmtTime } from '../../money/units.ts'
 import { audit, type Actor } from './audit.ts'
@@ -142,13 +142,13 @@ const CLOCK = /^(([01][0-9]|2[0-3]):[0-5][0-9]|24:00)$/
 // a station id as the seed's are made: 19 digits, the time in ms and six random digits
 const newStationId = (now: number) => `${now}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
 
-/** Adds a station with its first tariff, in force from now; logged. The station's id. */
-export function addStation(db: DB, actor: Actor, input: StationInput, now: number): string {
+type Fields = Omit<NewStation, 'id' | 'parkPrice'> & { parkPrice: number }
+
+/** The fields trimmed and checked as the app needs them, the parking rate in cents; refuses with what is wrong. */
+function checkStation(input: Fields): Omit<NewStation, 'id'> {
   const t = (s: string) => s.trim()
-  const { periods: _periods, ...fields } = input
-  const s: NewStation = {
-    ...fields,
-    id: '',
+  const s = {
+    ...input,
     stationName: t(input.stationName),
     stationAliasName: t(input.stationAliasName) || t(input.stationName),
     province: t(input.province),
@@ -171,12 +171,49 @@ export function addStation(db: DB, actor: Actor, input: StationInput, now: numbe
   if (s.parkFeeStatus === 2 && !(s.parkJmHour > 0)) throw new ApiError(400, '限时免费停车须填写免费时长')
   const parkCents = Math.round(s.parkPrice * 100)
   if (Math.abs(parkCents - s.parkPrice * 100) > 1e-6) throw new ApiError(400, '停车费最多保留2位小数')
+  return { ...s, parkPrice: parkCents }
+}
+
+// the parking rate as staff enter it, in yuan
+const shown = <T extends { parkPrice: number }>(s: T): T => ({ ...s, parkPrice: s.parkPrice / 100 })
+
+/** Adds a station with its first tariff, in force from now; logged. The station's id. */
+export function addStation(db: DB, actor: Actor, input: StationInput, now: number): string {
+  const { periods: _periods, ...fields } = input
+  const s = checkStation(fields)
   const periods = checkPeriods(input.periods)
   return db.transaction(() => {
     let id = newStationId(now)
-    while (!insertStation(db, { ...s, id, parkPrice: parkCents })) id = newStationId(now)
+    while (!insertStation(db, { ...s, id })) id = newStationId(now)
     putTariffVersion(db, id, now, periods)
-    audit(db, actor, '新增电站', `电站 ${id}`, null, { ...s, id, periods: checkedText(periods) }, now)
+    audit(db, actor, '新增电站', `电站 ${id}`, null, { ...shown(s), id, periods: checkedText(periods) }, now)
     return id
+  }).immediate()
+}
+
+/** a station's fields as the edit form takes them (parking in yuan) */
+export function stationFields(db: DB, id: string): Fields {
+  const s = stationFieldsOf(db, id)
+  if (!s) throw new ApiError(404, '电站不存在')
+  const { id: _id, ...fields } = shown(s)
+  return fields
+}
+
+/** Sets a station's fields anew, checked as when it was added; logged with the fields that changed, before and after. */
+export function editStation(db: DB, actor: Actor, id: string, input: Fields, now: number) {
+  const s = checkStation(input)
+  db.transaction(() => {
+    const was = stationFieldsOf(db, id)
+    if (!was) throw new ApiError(404, '电站不存在')
+    const before: Record<string, unknown> = {}
+    const after: Record<string, unknown> = {}
+    for (const k of Object.keys(s) as (keyof typeof s)[]) {
+      if (JSON.stringify(was[k]) === JSON.stringify(s[k])) continue
+      before[k] = k === 'parkPrice' ? was[k] / 100 : was[k]
+      after[k] = k === 'parkPrice' ? s[k] / 100 : s[k]
+    }
+    if (!Object.keys(after).length) return
+    updateStation(db, { ...s, id })
+    audit(db, actor, '修改电站', `电站 ${id}`, before, after, now)
   }).immediate()
 }

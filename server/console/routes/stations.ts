@@ -1,13 +1,16 @@
 // Stations and their tariffs (stations role): the stations as the app lists them, adding one with its
-// first tariff, and a station's tariff versions with the time each takes effect.
-import type { FastifyInstance } from 'fastify'
+// first tariff and editing it, its pictures, and a station's tariff versions with the time each takes effect.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { consoleApi as api, type StationEntry } from '../../../contract/console.ts'
 import { stationExists } from '../../db/repos/chargers.ts'
-import { connectorTotalRows } from '../../db/repos/station.ts'
+import { connectorTotalRows, pictureCountRows } from '../../db/repos/station.ts'
 import { ok } from '../../http/envelope.ts'
 import { ApiError } from '../../http/errors.ts'
+import { MAX_UPLOAD_BYTES } from '../../lib/uploads.ts'
 import { periodAt, yuan4, type StationStatic } from '../../lib/stations.ts'
-import { addStation, cancelTariff, setTariff, tariffVersions } from '../domain/stations.ts'
+import { addStation, cancelTariff, editStation, setTariff, stationFields, tariffVersions } from '../domain/stations.ts'
+import { addPicture, deletePicture, orderPictures, picturesOf } from '../domain/stationPictures.ts'
+import { stationPictureDir } from '../../lib/stationPictures.ts'
 import { fmtTime } from '../../money/units.ts'
 import { consoleRoute } from '../http/route.ts'
 import { actorOf } from '../http/staffAuth.ts'
@@ -16,7 +19,9 @@ export default async function stations(app: FastifyInstance) {
   const db = app.db
   const cache = app.stations
 
-  const entryOf = (s: StationStatic, totals = new Map(connectorTotalRows(db).map((r) => [r.id, r.n]))): StationEntry => {
+  const dir = stationPictureDir(app.config)
+  const counts = () => ({ connectors: new Map(connectorTotalRows(db).map((r) => [r.id, r.n])), pictures: new Map(pictureCountRows(db).map((r) => [r.id, r.n])) })
+  const entryOf = (s: StationStatic, totals = counts()): StationEntry => {
     const p = periodAt(s.periods)
     return {
       id: s.id,
@@ -30,8 +35,9 @@ export default async function stations(app: FastifyInstance) {
       openEndTime: s.openEndTime,
       parkFeeStatus: s.parkFeeStatus,
       tags: s.tags,
-      connectors: totals.get(s.id) ?? 0,
+      connectors: totals.connectors.get(s.id) ?? 0,
       free: s.live.free,
+      pictures: totals.pictures.get(s.id) ?? 0,
       currentPrice: p ? yuan4(p.elec + p.service) : null,
     }
   }
@@ -41,7 +47,7 @@ export default async function stations(app: FastifyInstance) {
 
   consoleRoute(app, api.stationTable, async () => {
     cache.counts()
-    const totals = new Map(connectorTotalRows(db).map((r) => [r.id, r.n]))
+    const totals = counts()
     return ok(cache.list().map((s) => entryOf(s, totals)))
   })
 
@@ -50,6 +56,43 @@ export default async function stations(app: FastifyInstance) {
     cache.reload()
     cache.counts()
     return ok(entryOf(cache.get(id)!), '电站已添加')
+  })
+
+  consoleRoute(app, api.stationFields, async (req) => ok(stationFields(db, req.params.id)))
+
+  consoleRoute(app, api.stationEdit, async (req) => {
+    editStation(db, actorOf(req.staff), req.params.id, req.body, Date.now())
+    cache.reload()
+    cache.counts()
+    return ok(entryOf(cache.get(req.params.id)!), '电站信息已保存')
+  })
+
+  consoleRoute(app, api.stationPictures, async (req) => {
+    known(req.params.id)
+    return ok(picturesOf(db, req.params.id))
+  })
+
+  consoleRoute(
+    app,
+    api.stationPictureAdd,
+    async (req) => {
+      known(req.params.id)
+      addPicture(db, dir, actorOf(req.staff), req.params.id, await pictureBytes(req), Date.now())
+      return ok(picturesOf(db, req.params.id), '图片已上传')
+    },
+    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+  )
+
+  consoleRoute(app, api.stationPictureOrder, async (req) => {
+    known(req.params.id)
+    orderPictures(db, actorOf(req.staff), req.params.id, req.body.ids, Date.now())
+    return ok(picturesOf(db, req.params.id), '图片顺序已保存')
+  })
+
+  consoleRoute(app, api.stationPictureDelete, async (req) => {
+    known(req.params.id)
+    deletePicture(db, dir, actorOf(req.staff), req.params.id, Number(req.params.picture), Date.now())
+    return ok(picturesOf(db, req.params.id), '图片已删除')
   })
 
   consoleRoute(app, api.tariffList, async (req) => {
@@ -71,4 +114,22 @@ export default async function stations(app: FastifyInstance) {
     cache.reload()
     return ok(tariffVersions(db, req.params.id, Date.now()), '已撤销待生效的电价')
   })
+}
+
+const tooLarge = () => new ApiError(413, `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
+
+/** the one picture of a multipart upload, read whole within the upload limit */
+async function pictureBytes(req: FastifyRequest): Promise<Buffer> {
+  if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传图片')
+  try {
+    const part = await req.file({ throwFileSizeLimit: false })
+    if (!part || part.fieldname !== 'file') throw new ApiError(400, '请选择要上传的图片')
+    const data = await part.toBuffer()
+    if (part.file.truncated) throw tooLarge()
+    return data
+  } catch (e) {
+    if (e instanceof ApiError) throw e
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+    throw new ApiError(400, '上传内容有误')
+  }
 }

@@ -173,13 +173,13 @@ export function putTariffVersion(db: DB, stationId: string, effectiveAt: number,
 export const dropPendingTariff = (db: DB, stationId: string, effectiveAt: number, now: number) =>
   stmt(db, 'DELETE FROM price_periods WHERE station_id = ? AND type = 1 AND effective_at = ? AND effective_at > ?').run(stationId, effectiveAt, now).changes > 0
 
-/** changes when a station is added or a tariff version set or dropped, by any connection */
+/** changes when a station is added or edited or a tariff version set or dropped, by any connection */
 export function stationsRevision(db: DB): string {
-  const r = stmt<[], { s: number; p: number | null; n: number }>(
+  const r = stmt<[], { s: number; e: number | null; p: number | null; n: number }>(
     db,
-    'SELECT (SELECT COUNT(*) FROM stations) AS s, (SELECT MAX(id) FROM price_periods) AS p, (SELECT COUNT(*) FROM price_periods) AS n',
+    'SELECT (SELECT COUNT(*) FROM stations) AS s, (SELECT SUM(revision) FROM stations) AS e, (SELECT MAX(id) FROM price_periods) AS p, (SELECT COUNT(*) FROM price_periods) AS n',
   ).get()!
-  return `${r.s}:${r.p ?? 0}:${r.n}`
+  return `${r.s}:${r.e ?? 0}:${r.p ?? 0}:${r.n}`
 }
 
 export interface NewStation {
@@ -219,6 +219,64 @@ export function insertStation(db: DB, s: NewStation): boolean {
   s.tags.forEach((t, i) => tag.run(s.id, t, i))
   return true
 }
+
+/** a station's fields as the console's form edits them (the parking rate in cents) */
+export const stationFieldsOf = (db: DB, id: string) => {
+  const r = stmt<[string], Omit<NewStation, 'tags'>>(
+    db,
+    `SELECT id, station_name AS stationName, station_alias_name AS stationAliasName, province, city, area, address,
+       station_lat AS stationLat, station_lng AS stationLng, open_start_time AS openStartTime, open_end_time AS openEndTime,
+       park_fee_status AS parkFeeStatus, park_jm_hour AS parkJmHour, park_price AS parkPrice, location, level, station_tel AS stationTel
+     FROM stations WHERE id = ?`,
+  ).get(id)
+  if (!r) return undefined
+  const tags = stmt<[string], string>(db, 'SELECT tag FROM station_tags WHERE station_id = ? ORDER BY sort').pluck().all(id)
+  return { ...r, tags } satisfies NewStation
+}
+
+/** a station's fields and tags set anew; false when there is no such station */
+export function updateStation(db: DB, s: NewStation): boolean {
+  const done = stmt(
+    db,
+    `UPDATE stations SET station_name = ?, station_alias_name = ?, province = ?, city = ?, area = ?, address = ?, station_lat = ?, station_lng = ?,
+       open_start_time = ?, open_end_time = ?, park_fee_status = ?, park_jm_hour = ?, park_price = ?, location = ?, level = ?, station_tel = ?,
+       revision = revision + 1
+     WHERE id = ?`,
+  ).run(s.stationName, s.stationAliasName, s.province, s.city, s.area, s.address, s.stationLat, s.stationLng, s.openStartTime, s.openEndTime, s.parkFeeStatus, s.parkJmHour, s.parkPrice, s.location, s.level, s.stationTel, s.id)
+  if (done.changes === 0) return false
+  stmt(db, 'DELETE FROM station_tags WHERE station_id = ?').run(s.id)
+  const tag = stmt(db, 'INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)')
+  s.tags.forEach((t, i) => tag.run(s.id, t, i))
+  return true
+}
+
+export interface StationPictureRow {
+  id: number
+  file: string
+}
+
+export const stationPictureRows = (db: DB, stationId: string) =>
+  stmt<[string], StationPictureRow>(db, 'SELECT id, file FROM station_pictures WHERE station_id = ? ORDER BY sort, id').all(stationId)
+
+/** how many pictures each station has */
+export const pictureCountRows = (db: DB) => stmt<[], { id: string; n: number }>(db, 'SELECT station_id AS id, COUNT(*) AS n FROM station_pictures GROUP BY station_id').all()
+
+/** a picture shown after the station's others */
+export function addStationPicture(db: DB, stationId: string, file: string) {
+  const sort = stmt<[string], number>(db, 'SELECT COALESCE(MAX(sort), -1) + 1 FROM station_pictures WHERE station_id = ?').pluck().get(stationId)!
+  stmt(db, 'INSERT INTO station_pictures (station_id, file, sort) VALUES (?, ?, ?)').run(stationId, file, sort)
+}
+
+/** the station's pictures shown in the order of `ids` */
+export function orderStationPictures(db: DB, stationId: string, ids: number[]) {
+  const set = stmt(db, 'UPDATE station_pictures SET sort = ? WHERE id = ? AND station_id = ?')
+  ids.forEach((id, i) => set.run(i, id, stationId))
+}
+
+export const deleteStationPicture = (db: DB, stationId: string, id: number) => stmt(db, 'DELETE FROM station_pictures WHERE id = ? AND station_id = ?').run(id, stationId).changes > 0
+
+/** whether any station still shows this picture */
+export const pictureInUse = (db: DB, file: string) => stmt<[string], number>(db, 'SELECT 1 FROM station_pictures WHERE file = ? LIMIT 1').pluck().get(file) !== undefined
 
 export interface ConnectorCounts {
   free: number

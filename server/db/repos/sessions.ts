@@ -51,6 +51,9 @@ export const claimConnector = (db: DB, id: string, at: number) => stmt(db, 'UPDA
 export const releaseConnector = (db: DB, id: string, at: number) =>
   stmt<[number, string], string>(db, 'UPDATE connectors SET status = 2, updated_at = ? WHERE id = ? AND status = 3 RETURNING station_id').pluck().get(at, id)
 
+/** the connector shows in use again (a charger's report had shown it free meanwhile) */
+export const markConnectorInUse = (db: DB, id: string, at: number) => stmt(db, 'UPDATE connectors SET status = 3, updated_at = ? WHERE id = ? AND status = 2').run(at, id)
+
 export const setConnectorFree = (db: DB, id: string, at: number) => stmt(db, 'UPDATE connectors SET status = 2, fault_status = 0, updated_at = ? WHERE id = ?').run(at, id)
 
 /** sessions at the connector that are starting, charging or stopping (stored status 1 covers the first two) */

@@ -70,7 +70,7 @@ describe('charging sessions over the simulated chargers', () => {
   let t: string
   const order = async (connectorId = FREE) => (await kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${connectorId}`, { token: t })).data
   const scan = (id: string, method = '2') => kit.call('POST', `/wechat/connector/scan/${id}?paymentMethodId=${method}`, { token: t })
-  const connectorStatus = (id: string) => kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(id)
+  const connectorStatus = (id: string) => kit.app.db.value('SELECT status FROM connectors WHERE id = ?', [id])
   const balance = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: t })).data.find((w: { walletType: number }) => w.walletType === 1).availableAmount
   const ended = (sn: string, connectorId = FREE) => until(async () => {
     const o = await order(connectorId)
@@ -85,12 +85,12 @@ describe('charging sessions over the simulated chargers', () => {
 
   beforeAll(async () => {
     kit = await testAppWithChargers([FREE, FREE2, ...OTHERS])
-    t = kit.token(1)
+    t = await kit.token(1)
   }, 30_000)
   afterAll(() => kit?.close())
   // a failed test's order does not stand in the way of the next one
-  afterEach(() => {
-    kit.app.db.prepare('UPDATE orders SET order_status = 4, iz_paid = 1 WHERE user_id = 1 AND order_type = 1 AND (order_status IN (1, 3) OR iz_paid = 0)').run()
+  afterEach(async () => {
+    await kit.app.db.run('UPDATE orders SET order_status = 4, iz_paid = 1 WHERE user_id = 1 AND order_type = 1 AND (order_status IN (1, 3) OR iz_paid = 0)')
   })
 
   it.each([
@@ -104,7 +104,7 @@ describe('charging sessions over the simulated chargers', () => {
     expect(started.code).toBe(200)
     const sn = started.data.orderSn
     expect(await order(gun)).toMatchObject({ orderSn: sn, maxAmount: 20 })
-    expect(connectorStatus(gun)).toBe(3)
+    expect(await connectorStatus(gun)).toBe(3)
     // the user can start nothing else meanwhile
     expect((await scan(other)).data.status).toBe(8)
 
@@ -145,7 +145,7 @@ describe('charging sessions over the simulated chargers', () => {
     expect(curve.every((p, i) => i === 0 || p.electricQuantity >= curve[i - 1].electricQuantity)).toBe(true)
     expect(Math.max(...curve.map((p) => p.power))).toBeGreaterThan(0)
     expect((await scan(other)).data.status).toBe(1)
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 
   it('stops on request and settles what the charger metered; the no-balance method is limited to 100 yuan', async () => {
@@ -178,8 +178,8 @@ describe('charging sessions over the simulated chargers', () => {
   it('ends a session nobody polls at its limit and frees the connector', async () => {
     await ready()
     const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 5, '2') })).data.orderSn
-    const status = kit.app.db.prepare('SELECT order_status FROM orders WHERE order_sn = ?').pluck()
-    await until(() => status.get(sn) === 4, 20_000)
+    const status = (sn: string) => kit.app.db.value('SELECT order_status FROM orders WHERE order_sn = ?', [sn])
+    await until(async () => (await status(sn)) === 4, 20_000)
     await ready()
     const o = await order()
     expect(o).toMatchObject({ orderStatus: 4, orderPrice: 5 })
@@ -199,12 +199,12 @@ describe('charging sessions over the simulated chargers', () => {
 
   it('answers 10 below 5 yuan for the balance method, and the start is refused', async () => {
     await ready()
-    const t2 = kit.token(2)
+    const t2 = await kit.token(2)
     expect((await kit.call('POST', `/wechat/connector/scan/${FREE}?paymentMethodId=2`, { token: t2 })).data.status).toBe(10)
     expect((await kit.call('POST', `/wechat/connector/scan/${FREE}?paymentMethodId=9`, { token: t2 })).code).toBe(404)
     const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t2, body: start(FREE, 10, '2') })
     expect(r.code).not.toBe(200)
-    expect(connectorStatus(FREE)).toBe(2)
+    expect(await connectorStatus(FREE)).toBe(2)
   })
 
   // chargers on the library's client, so that the start can be held between the charger's accept and its transaction
@@ -239,17 +239,18 @@ describe('charging sessions over the simulated chargers', () => {
     },
   }
   async function chargerAt(id: string, p: typeof v16 | typeof v201) {
-    const cp = addCharger(kit.app.db, { stationId: STATION, id, connectors: 1, protocol: p.protocol as 'ocpp1.6' })
+    const cp = await addCharger(kit.app.db, { stationId: STATION, id, connectors: 1, protocol: p.protocol as 'ocpp1.6' })
     const c = charger(kit.origin, { id: cp.chargePointId, password: cp.password, protocol: p.protocol })
     await c.client.connect()
     await c.call('BootNotification', p.boot)
     await c.call('StatusNotification', p.status('Preparing'))
     const gun = cp.connectors[0].connectorId
-    await until(() => connectorStatus(gun) === 2)
+    await until(async () => (await connectorStatus(gun)) === 2)
     return { c, gun }
   }
   const startAt = async (gun: string) => (await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(gun, 10, '2') })).data.orderSn as string
-  const settleAt = (gun: string) => kit.app.db.prepare('UPDATE orders SET order_status = 4, iz_paid = 1 WHERE connector_id = ? AND order_status <> 0').run(gun)
+  const settleAt = (gun: string) => kit.app.db.run('UPDATE orders SET order_status = 4, iz_paid = 1 WHERE connector_id = ? AND order_status <> 0', [gun])
+  const orderRow = (sn: string) => kit.app.db.get('SELECT order_status, amount_cents FROM orders WHERE order_sn = ?', [sn])
 
   it.each([
     ['1.6', 'CP-CANCEL-16', v16],
@@ -263,7 +264,7 @@ describe('charging sessions over the simulated chargers', () => {
       expect((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: t })).code).toBe(200)
       expect((await order(gun))?.orderSn).not.toBe(sn)
       // the charger still runs the start it accepted: the gun is not offered to anyone meanwhile
-      expect(connectorStatus(gun)).toBe(3)
+      expect(await connectorStatus(gun)).toBe(3)
       expect((await scan(gun)).data.status).toBe(3)
       expect(await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(gun, 10, '2') })).toMatchObject({ code: 400, msg: '充电桩已被占用' })
       // its handshake done, the charger begins: refused and told to stop; what it says while it stops keeps the gun in use
@@ -271,7 +272,7 @@ describe('charging sessions over the simulated chargers', () => {
       expect(await p.began(c, idTag)).toBe('Invalid')
       await c.call('StatusNotification', p.status('Finishing'))
       await c.call('StatusNotification', p.status('Preparing'))
-      expect(connectorStatus(gun)).toBe(3)
+      expect(await connectorStatus(gun)).toBe(3)
       // free once the charger says so: the next start goes to it, and the cancelled order stays at nothing to pay
       await c.call('StatusNotification', p.status('Available'))
       await c.call('StatusNotification', p.status('Preparing'))
@@ -279,10 +280,10 @@ describe('charging sessions over the simulated chargers', () => {
       const sn2 = await startAt(gun)
       await until(() => starts().length === 2)
       expect((await order(gun)).orderSn).toBe(sn2)
-      expect(kit.app.db.prepare('SELECT order_status, amount_cents FROM orders WHERE order_sn = ?').get(sn)).toEqual({ order_status: 0, amount_cents: 0 })
+      expect(await orderRow(sn)).toEqual({ order_status: 0, amount_cents: 0 })
     } finally {
       await c.close()
-      settleAt(gun)
+      await settleAt(gun)
     }
   })
 
@@ -293,16 +294,16 @@ describe('charging sessions over the simulated chargers', () => {
       await until(() => c.received.some((r) => r.method === 'RemoteStartTransaction'))
       // the driver's stop before the charger began ends the order with nothing to pay, like a cancel
       expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${sn}`, { token: t })).code).toBe(200)
-      expect(kit.app.db.prepare('SELECT order_status, amount_cents FROM orders WHERE order_sn = ?').get(sn)).toEqual({ order_status: 4, amount_cents: 0 })
-      settleAt(gun)
-      sweep(kit.app.db)
-      expect(connectorStatus(gun)).toBe(3)
-      sweep(kit.app.db, Date.now() + START_TIMEOUT_MS + STOP_WAIT_MS)
-      expect(connectorStatus(gun)).toBe(2)
+      expect(await orderRow(sn)).toEqual({ order_status: 4, amount_cents: 0 })
+      await settleAt(gun)
+      await sweep(kit.app.db)
+      expect(await connectorStatus(gun)).toBe(3)
+      await sweep(kit.app.db, Date.now() + START_TIMEOUT_MS + STOP_WAIT_MS)
+      expect(await connectorStatus(gun)).toBe(2)
       expect((await scan(gun)).data.status).toBe(1)
     } finally {
       await c.close()
-      settleAt(gun)
+      await settleAt(gun)
     }
   })
 
@@ -317,16 +318,16 @@ describe('charging sessions over the simulated chargers', () => {
       expect((await order(gun)).orderStatus).toBe(2)
     } finally {
       await c.close()
-      settleAt(gun)
+      await settleAt(gun)
     }
   })
 
   it('a connector whose charger never connected shows offline, and sweeping leaves the others be', async () => {
     // every seeded connector has a simulated charger; only those this test asked for run
-    expect(connectorStatus('4200010401')).toBe(0)
+    expect(await connectorStatus('4200010401')).toBe(0)
     expect((await scan('4200010401')).data.status).toBe(0)
-    sweep(kit.app.db)
-    expect(connectorStatus(FREE)).toBe(2)
+    await sweep(kit.app.db)
+    expect(await connectorStatus(FREE)).toBe(2)
   })
 })
 
@@ -339,7 +340,7 @@ describe('limits beyond an amount', () => {
 
   beforeAll(async () => {
     kit = await testAppWithChargers([FREE])
-    t = kit.token(1)
+    t = await kit.token(1)
   }, 30_000)
   afterAll(() => kit?.close())
 
@@ -381,7 +382,7 @@ describe('limits beyond an amount', () => {
   it('shows the power the car draws, falling above 80 %, and the battery the readings tell', async () => {
     await ready()
     const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 200, '2') })
-    const connector = kit.app.db.prepare('SELECT power_kw FROM connectors WHERE id = ?').pluck().get(FREE) as number
+    const connector = (await kit.app.db.value('SELECT power_kw FROM connectors WHERE id = ?', [FREE])) as number
     const early = await until(async () => {
       const o = await order()
       return o.orderStatus === 2 && o.power > 0 && o.batteryKwh > 0 && o

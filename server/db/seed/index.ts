@@ -17,6 +17,8 @@ export async function seedIfEmpty(db: DB, config: ServerConfig) {
     // each demo account has the sandbox WeChat account it pays and takes income withdrawals with
     if (config.sandbox) await db.run("UPDATE users SET open_id = 'sbxdemo' || id WHERE open_id IS NULL")
   })
+  // the fixtures came with their own ids: PostgreSQL's identity counters move past them
+  if (db.dialect === 'postgres') await (await import('../pg.ts')).syncIdentities(db)
 }
 
 /** every connector is charged through a charger: in the sandbox a simulated one (also for a folder seeded

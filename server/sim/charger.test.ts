@@ -25,6 +25,7 @@ const links = new Map<string, RPCServerClient>()
 let nextTx = 100
 let startAnswer: (params: Record<string, unknown>) => string = () => 'Accepted'
 let bootAnswer = 'Accepted'
+let onStartTransaction: ((client: RPCServerClient, transactionId: number) => void) | undefined
 
 beforeAll(async () => {
   rpc = new RPCServer({ protocols: ['ocpp1.6', 'ocpp2.0.1'], strictMode: true })
@@ -45,8 +46,11 @@ beforeAll(async () => {
           return { status: bootAnswer, interval: 1, currentTime: new Date().toISOString() }
         case 'Heartbeat':
           return { currentTime: new Date().toISOString() }
-        case 'StartTransaction':
-          return { transactionId: nextTx++, idTagInfo: { status: startAnswer(p) } }
+        case 'StartTransaction': {
+          const transactionId = nextTx++
+          onStartTransaction?.(client, transactionId)
+          return { transactionId, idTagInfo: { status: startAnswer(p) } }
+        }
         case 'StopTransaction':
           return { idTagInfo: { status: 'Accepted' } }
         case 'TransactionEvent':
@@ -67,6 +71,7 @@ afterEach(async () => {
   expect(failures.splice(0)).toEqual([])
   startAnswer = () => 'Accepted'
   bootAnswer = 'Accepted'
+  onStartTransaction = undefined
 })
 
 let n = 0
@@ -187,7 +192,6 @@ describe('simulated charger, OCPP 1.6J against a strict central system', () => {
   })
 
   it.each([
-    ['an unplugged gun', [{ plugged: false }], 1],
     ['a faulted connector', [{ plugged: true, fault: 'HighTemperature' }], 1],
     ['an unavailable connector', [{ plugged: true, unavailable: true }], 1],
     ['a connector taken by a car of another session', [{ occupied: true }], 1],
@@ -199,6 +203,40 @@ describe('simulated charger, OCPP 1.6J against a strict central system', () => {
     expect(await remote(c, 'RemoteStartTransaction', { connectorId, idTag: 'ORDER-X' })).toEqual({ status: 'Rejected' })
     await new Promise((r) => setTimeout(r, 100))
     expect(of(c, 'StartTransaction')).toEqual([])
+  })
+
+  it.each([
+    ['begins once a cable is plugged in', true, ['Available', 'Preparing', 'Charging']],
+    ['drops it at its connection timeout when none comes', false, ['Available', 'Preparing', 'Available']],
+  ])('accepts a start on a gun with no cable in, waits for one, and %s', async (_, plugs, seen) => {
+    const c = await sim([{ plugged: false }], { connectionTimeoutS: 0.4 })
+    await until(() => c.ready && statuses(c, 1).length)
+    expect(await remote(c, 'RemoteStartTransaction', { connectorId: 1, idTag: 'CABLE' })).toEqual({ status: 'Accepted' })
+    await until(() => statuses(c, 1).at(-1) === 'Preparing')
+    if (plugs) {
+      c.plug(1)
+      await until(() => of(c, 'StartTransaction').length)
+    } else {
+      await until(() => statuses(c, 1).at(-1) === 'Available')
+      // the dropped start is gone for good: a cable now starts nothing, and a new start is taken
+      c.plug(1)
+      await new Promise((r) => setTimeout(r, 100))
+      expect(of(c, 'StartTransaction')).toEqual([])
+      expect((await remote(c, 'RemoteStartTransaction', { connectorId: 1, idTag: 'AGAIN' })).status).toBe('Accepted')
+    }
+    expect(statuses(c, 1).slice(0, 3)).toEqual(seen)
+  })
+
+  it('takes a stop sent before the answer to its StartTransaction has reached it', async () => {
+    let stop: Promise<unknown> | undefined
+    // the central system asks for the stop of the transaction it is naming, before its answer leaves
+    onStartTransaction = (client, transactionId) => (stop = client.call('RemoteStopTransaction', { transactionId }))
+    const c = await sim([{}])
+    expect(await remote(c, 'RemoteStartTransaction', { connectorId: 1, idTag: 'TAG-EARLY' })).toEqual({ status: 'Accepted' })
+    await until(() => stop)
+    expect(await stop).toEqual({ status: 'Accepted' })
+    const [end] = await until(() => of(c, 'StopTransaction').length && of(c, 'StopTransaction'))
+    expect(end.params).toMatchObject({ transactionId: expect.any(Number), reason: 'Remote' })
   })
 
   it('rejects a second start on a connector that is charging', async () => {
@@ -307,6 +345,8 @@ describe('simulated charger, OCPP 1.6J against a strict central system', () => {
     expect(await remote(c, 'ChangeConfiguration', { key: 'MeterValueSampleInterval', value: '30' })).toEqual({ status: 'Accepted' })
     const got = (await remote(c, 'GetConfiguration', { key: ['MeterValueSampleInterval', 'Nope'] })) as unknown as { configurationKey: { key: string; value: string }[]; unknownKey: string[] }
     expect(got).toMatchObject({ configurationKey: [{ key: 'MeterValueSampleInterval', value: '30' }], unknownKey: ['Nope'] })
+    expect(await remote(c, 'ChangeConfiguration', { key: 'ConnectionTimeOut', value: '45' })).toEqual({ status: 'Accepted' })
+    expect(await remote(c, 'GetConfiguration', { key: ['ConnectionTimeOut'] })).toMatchObject({ configurationKey: [{ key: 'ConnectionTimeOut', readonly: false, value: '45' }] })
   })
 })
 

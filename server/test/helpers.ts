@@ -42,7 +42,9 @@ export interface TestApp {
 export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'))
   // the seeded connectors have no chargers here: a start fails at once; sessions run on `testAppWithChargers`
-  const app = await buildApp({ dataDir: dir, sandbox: true, simChargers: false, logLevel: 'silent', distDir: path.join(dir, 'no-dist'), ...overrides }, { checkReplies: true })
+  // SERVER_TESTS_ON_POSTGRES=1 with TEST_DATABASE_URL: each kit on a fresh PostgreSQL database instead of SQLite
+  const pgdb = process.env.SERVER_TESTS_ON_POSTGRES && process.env.TEST_DATABASE_URL ? await (await import('./pg.ts')).testDatabase() : undefined
+  const app = await buildApp({ dataDir: dir, sandbox: true, simChargers: false, logLevel: 'silent', distDir: path.join(dir, 'no-dist'), ...(pgdb ? { databaseUrl: pgdb.url } : {}), ...overrides }, { checkReplies: true })
   const tokens = new Map<number, string>()
   return {
     app,
@@ -65,6 +67,7 @@ export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<Te
     tokenOf: (userId) => issueToken(app.db, userId),
     async close() {
       await app.close()
+      await pgdb?.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -2,14 +2,9 @@
 // with an invoice number and an unguessable file address.
 import crypto from 'node:crypto'
 import type { DB } from '../index.ts'
+import type { Sql } from '../driver.ts'
 import type { OrderRow } from '../rows.ts'
 import type { InvoiceApplication } from '../../../src/api/order.ts'
-
-// the application's time inside its JSON, in the words of either database
-const both = (sql: (appliedAt: (col: string) => string) => string) => ({
-  sqlite: sql((col) => `json_extract(${col}, '$.appliedAt')`),
-  postgres: sql((col) => `CAST(CAST(${col} AS jsonb)->>'appliedAt' AS BIGINT)`),
-})
 
 // what is kept of the application: its buyer and seller fields as the app sends them
 export interface InvoiceApplicationRecord
@@ -30,9 +25,15 @@ export async function applyInvoice(db: DB, orderId: string, userId: number, appl
   )
 }
 
+// SQL around the time an application was made, read from its JSON in each database's way
+const withAppliedAt = (f: (appliedAt: string) => string): Sql => ({
+  sqlite: f("json_extract(o.invoice_json, '$.appliedAt')"),
+  postgres: f("CAST(CAST(o.invoice_json AS json) ->> 'appliedAt' AS BIGINT)"),
+})
+
 // issues every application older than `before`; answers how many
 export async function issueInvoicesAppliedBefore(db: DB, before: number, now: number): Promise<number> {
-  const due = await db.all<{ id: string }>(both((at) => `SELECT id FROM orders WHERE iz_invoiced = 1 AND ${at('invoice_json')} <= ?`), [before])
+  const due = await db.all<{ id: string }>(withAppliedAt((a) => `SELECT id FROM orders o WHERE iz_invoiced = 1 AND ${a} <= ?`), [before])
   for (const o of due) await issueInvoice(db, o.id, now)
   return due.length
 }
@@ -65,14 +66,13 @@ export interface InvoiceReviewRow {
   invoice_url: string
 }
 
-
 const REVIEW_SELECT = 'SELECT o.id, o.order_sn, u.mobile, o.amount_cents, o.iz_invoiced, o.invoice_json, o.invoice_url FROM orders o JOIN users u ON u.id = o.user_id'
 
 export const invoiceReviewRow = (db: DB, orderId: string) => db.get<InvoiceReviewRow>(`${REVIEW_SELECT} WHERE o.id = ? AND o.iz_invoiced IN (1, 2)`, [orderId])
 
 /** applications (1) or issued invoices (2), newest application first */
 export async function invoiceReviewPage(db: DB, status: 1 | 2, limit: number, offset: number): Promise<{ rows: InvoiceReviewRow[]; total: number }> {
-  const rows = await db.all<InvoiceReviewRow>(both((at) => `${REVIEW_SELECT} WHERE o.iz_invoiced = ? ORDER BY ${at('o.invoice_json')} DESC, o.id DESC LIMIT ? OFFSET ?`), [status, limit, offset])
+  const rows = await db.all<InvoiceReviewRow>(withAppliedAt((a) => `${REVIEW_SELECT} WHERE o.iz_invoiced = ? ORDER BY ${a} DESC, o.id DESC LIMIT ? OFFSET ?`), [status, limit, offset])
   const total = (await db.value<number>('SELECT COUNT(*) FROM orders WHERE iz_invoiced = ?', [status]))!
   return { rows, total }
 }

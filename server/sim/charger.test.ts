@@ -230,12 +230,14 @@ describe('simulated charger, OCPP 1.6J against a strict central system', () => {
   it('takes a stop sent before the answer to its StartTransaction has reached it', async () => {
     let stop: Promise<unknown> | undefined
     // the central system asks for the stop of the transaction it is naming, before its answer leaves
-    onStartTransaction = (client, transactionId) => (stop = client.call('RemoteStopTransaction', { transactionId }))
+    onStartTransaction = (client, transactionId) => {
+      stop = client.call('RemoteStopTransaction', { transactionId })
+    }
     const c = await sim([{}])
     expect(await remote(c, 'RemoteStartTransaction', { connectorId: 1, idTag: 'TAG-EARLY' })).toEqual({ status: 'Accepted' })
     await until(() => stop)
     expect(await stop).toEqual({ status: 'Accepted' })
-    const [end] = await until(() => of(c, 'StopTransaction').length && of(c, 'StopTransaction'))
+    const end = await until(() => of(c, 'StopTransaction')[0])
     expect(end.params).toMatchObject({ transactionId: expect.any(Number), reason: 'Remote' })
   })
 

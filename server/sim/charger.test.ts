@@ -237,7 +237,7 @@ describe('simulated charger, OCPP 1.6J against a strict central system', () => {
     expect(await remote(c, 'RemoteStartTransaction', { connectorId: 1, idTag: 'TAG-EARLY' })).toEqual({ status: 'Accepted' })
     await until(() => stop)
     expect(await stop).toEqual({ status: 'Accepted' })
-    const [end] = await until(() => of(c, 'StopTransaction').length > 0 && of(c, 'StopTransaction'))
+    const end = await until(() => of(c, 'StopTransaction')[0])
     expect(end.params).toMatchObject({ transactionId: expect.any(Number), reason: 'Remote' })
   })
 

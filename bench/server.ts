@@ -3,8 +3,13 @@
 //   S  the same 1000-station JSON, pre-serialised in memory (10 connections): the ceiling for that size
 //   L  stationList of a 1000-station city sorted by distance (10 connections)
 //   P  getByConnectorId with a token, the poll of every charging screen (100 connections)
+//   Y  pay: a WeChat recharge placed (payment row and the provider's order), 20 connections
+// BENCH_DATABASE_URL=postgres://… runs it on that PostgreSQL server (a fresh database made there and dropped after);
+// BENCH_PROCESSES=3 serves it from three processes on the one port, as SERVER_PROCESSES does.
 // Goals: L ≥ 15 % of S with p99 ≤ 150 ms; P ≥ 40 % of H without time-outs; the full list ≤ 60 KB on the wire.
+import cluster from 'node:cluster'
 import fs from 'node:fs'
+import net from 'node:net'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
@@ -18,12 +23,12 @@ const STATIONS = 1000
 const here = { userLat: 30.5928, userLng: 114.3055 }
 
 /** Adds a city of 1000 stations (4 connectors, a day tariff and tags each) to a fresh database. */
-async function prepare(dataDir: string) {
+async function prepare(dataDir: string, databaseUrl: string) {
   const { openDatabase } = await import('../server/db/index.ts')
   const { seedIfEmpty } = await import('../server/db/seed/index.ts')
   const { loadConfig } = await import('../server/config.ts')
-  const db = await openDatabase({ ...loadConfig(), dataDir })
-  await seedIfEmpty(db, { ...loadConfig(), dataDir })
+  const db = await openDatabase({ ...loadConfig(), dataDir, databaseUrl })
+  await seedIfEmpty(db, { ...loadConfig(), dataDir, databaseUrl })
   const st = (...p: Param[]) => db.run(`INSERT INTO stations (id, station_name, station_alias_name, province, city, area, address, station_lat, station_lng, open_start_time, open_end_time, park_fee_status, park_jm_hour, location, level, station_tel, activity_type, sort)
      VALUES (?, ?, ?, '湖北省', ?, '测试区', ?, ?, ?, '00:00', '24:00', ?, 2, ?, ?, '027-00000000', 0, ?)`, p)
   const conn = (...p: Param[]) => db.run("INSERT INTO connectors (id, station_id, equipment_id, connector_name, status, fault_status, gun_plugged) VALUES (?, ?, ?, ?, ?, ?, 1)", p)
@@ -43,20 +48,45 @@ async function prepare(dataDir: string) {
   await db.close()
 }
 
-/** Child: the server with the extra pre-serialised route. */
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
+
+/** Child: the server with the extra pre-serialised route; with BENCH_PROCESSES, that many on one port. */
 async function serve(dataDir: string) {
+  const n = Number(process.env.BENCH_PROCESSES) || 1
+  let port = Number(process.env.BENCH_PORT) || 0
+  if (n > 1 && cluster.isPrimary) {
+    port = await freePort()
+    cluster.schedulingPolicy = cluster.SCHED_RR
+    let said = false
+    for (let i = 0; i < n; i++) {
+      cluster.fork({ BENCH_PORT: String(port) }).on('message', (m: string) => {
+        if (said) return
+        said = true
+        process.stdout.write(m)
+      })
+    }
+    return
+  }
   const { buildApp } = await import('../server/app.ts')
   const { issueToken } = await import('../server/http/auth.ts')
-  const app = await buildApp({ dataDir, port: 0, host: '127.0.0.1', sandbox: true, logLevel: 'error', distDir: path.join(dataDir, 'no-dist') })
+  const app = await buildApp({ dataDir, databaseUrl: process.env.BENCH_DATABASE_URL ?? '', port, host: '127.0.0.1', sandbox: true, simChargers: false, logLevel: 'error', distDir: path.join(dataDir, 'no-dist') })
   let frozen = ''
   app.get('/bench/stations', async (_req, reply) => reply.type('application/json; charset=utf-8').send(frozen))
   frozen = (await app.inject({ method: 'POST', url: '/api/wechat/station/list', payload: { city: BENCH_CITY, orderBy: 2, ...here } })).body
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const port = (app.server.address() as { port: number }).port
+  await app.listen({ host: '127.0.0.1', port })
+  port = (app.server.address() as { port: number }).port
   const token = await issueToken(app.db, 1)
   // the demo driver's free connector: a polled connector without a running order is the common case
   // the figures first: the launcher returns on the listening line
-  process.stdout.write(JSON.stringify({ port, token, bytes: Buffer.byteLength(frozen) }) + '\n' + `listening on http://127.0.0.1:${port}\n`)
+  const line = JSON.stringify({ port, token, bytes: Buffer.byteLength(frozen) }) + '\n' + `listening on http://127.0.0.1:${port}\n`
+  if (cluster.isWorker) process.send!(line)
+  else process.stdout.write(line)
 }
 
 interface Result {
@@ -76,8 +106,34 @@ async function load(name: string, o: { url: string; method?: string; body?: stri
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'))
-  await prepare(dataDir)
-  const server = launch({ command: [process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir] })
+  const admin = process.env.BENCH_DATABASE_URL
+  let databaseUrl = ''
+  let drop = async () => undefined as unknown
+  if (admin) {
+    const pg = (await import('pg')).default
+    const name = `bench_${process.pid}`
+    const run = async (sql: string) => {
+      const c = new pg.Client({ connectionString: admin })
+      await c.connect()
+      try {
+        await c.query(sql)
+      } finally {
+        await c.end()
+      }
+    }
+    await run(`CREATE DATABASE ${name}`)
+    drop = () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    const u = new URL(admin)
+    u.pathname = `/${name}`
+    databaseUrl = u.toString()
+  }
+  await prepare(dataDir, databaseUrl)
+  const processes = Number(process.env.BENCH_PROCESSES) || 1
+  console.log(`${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${processes} process${processes > 1 ? 'es' : ''}`)
+  const server = launch({
+    command: [process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir],
+    env: { BENCH_DATABASE_URL: databaseUrl, BENCH_PROCESSES: String(processes) },
+  })
   await server.listening
   const info = JSON.parse(server.output().split('\n').find((l) => l.startsWith('{'))!) as { port: number; token: string; bytes: number }
   const base = `http://127.0.0.1:${info.port}`
@@ -103,6 +159,13 @@ async function main() {
     const S = await load('S pre-serialised list', { url: `${base}/bench/stations`, headers: gz, connections: 10 })
     const L = await load('L stationList by distance', { url: `${base}/api/wechat/station/list`, method: 'POST', body: listBody, headers: { 'content-type': 'application/json', ...gz }, connections: 10 })
     const P = await load('P getByConnectorId', { url: `${base}/api/wechat/order/getByConnectorId?connectorId=4200010101`, headers: { token: info.token }, connections: 100 })
+    const Y = await load('Y pay (WeChat recharge placed)', {
+      url: `${base}/api/wechat/bizPayment/pay`,
+      method: 'POST',
+      body: JSON.stringify({ amount: 1, paymentMethodId: '1', type: 3 }),
+      headers: { token: info.token, 'content-type': 'application/json' },
+      connections: 20,
+    })
 
     const row = (n: string, r: Result, c: number) =>
       `${n}  ${String(Math.round(r.requests.average)).padStart(7)} req/s  p99 ${String(r.latency.p99).padStart(4)} ms  conns ${String(c).padStart(3)}  errors ${r.errors}  timeouts ${r.timeouts}  non-2xx ${r.non2xx}`
@@ -111,6 +174,7 @@ async function main() {
     console.log(row('S', S, 10))
     console.log(row('L', L, 10))
     console.log(row('P', P, 100))
+    console.log(row('Y', Y, 20))
     const ls = L.requests.average / S.requests.average
     const ph = P.requests.average / H.requests.average
     console.log('')
@@ -123,6 +187,7 @@ async function main() {
     goal(wire <= 60 * 1024, `list on the wire ${(wire / 1024).toFixed(1)} KB (goal ≤ 60 KB)`)
   } finally {
     await server.stop()
+    await drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -51,6 +51,17 @@ export default tseslint.config(
     rules: { 'server/layers': 'error' },
   },
   {
+    // the data layer is asynchronous: a query or transaction left without await runs out of order or unchecked
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    // the layer test lints planted files that are in no project
+    ignores: ['**/planted.ts', '**/planted.test.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/test-support/**'],
     rules: {

@@ -32,34 +32,34 @@ interface Prepared {
 
 /** chargers with two connectors each spread over the seeded stations, and drivers with money and a session */
 async function prepare(dataDir: string): Promise<Prepared> {
-  const { openDb } = await import('../server/db/index.ts')
+  const { openDatabase } = await import('../server/db/index.ts')
   const { seedIfEmpty } = await import('../server/db/seed/index.ts')
   const { loadConfig } = await import('../server/config.ts')
   const { addCharger } = await import('../server/fleet/chargers.ts')
   const { insertUser } = await import('../server/db/repos/user.ts')
   const { userWalletRow } = await import('../server/db/repos/wallet.ts')
   const { issueToken } = await import('../server/http/auth.ts')
-  const db = openDb(path.join(dataDir, 'app.sqlite'))
-  seedIfEmpty(db, { ...loadConfig(), dataDir })
-  const stations = db.prepare('SELECT id FROM stations ORDER BY id').pluck().all() as string[]
+  const db = await openDatabase({ ...loadConfig(), dataDir })
+  await seedIfEmpty(db, { ...loadConfig(), dataDir })
+  const stations = (await db.column('SELECT id FROM stations ORDER BY id')) as string[]
   const entries: Prepared['entries'] = []
   const tokens: string[] = []
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < CHARGERS; i++) {
       const id = `BENCH-${String(i).padStart(5, '0')}`
       // every n-th charger speaks 2.0.1, so that sessions run over both
       const protocol = V201 > 0 && i % Math.round(1 / V201) === 0 ? 'ocpp2.0.1' : 'ocpp1.6'
-      const a = addCharger(db, { stationId: stations[i % stations.length], id, connectors: 2, powerKw: 120, simulate: true, protocol })
+      const a = await addCharger(db, { stationId: stations[i % stations.length], id, connectors: 2, powerKw: 120, simulate: true, protocol })
       entries.push({ chargePointId: a.chargePointId, password: a.password, connectors: 2, powerKw: 120, protocol, gun: a.connectors[0].connectorId })
     }
     for (let i = 0; i < SESSIONS; i++) {
-      const userId = insertUser(db, { mobile: `1990000${String(i).padStart(4, '0')}`, nickName: `基准车主${i + 1}` }, Date.now())
-      const w = userWalletRow(db, userId, 1)
-      db.prepare('UPDATE wallets SET balance_cents = 10000000 WHERE id = ?').run(w.id)
-      tokens.push(issueToken(db, userId))
+      const userId = await insertUser(db, { mobile: `1990000${String(i).padStart(4, '0')}`, nickName: `基准车主${i + 1}` }, Date.now())
+      const w = await userWalletRow(db, userId, 1)
+      await db.run('UPDATE wallets SET balance_cents = 10000000 WHERE id = ?', [w.id])
+      tokens.push(await issueToken(db, userId))
     }
-  })()
-  db.close()
+  })
+  await db.close()
   return { entries, tokens }
 }
 

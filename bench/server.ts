@@ -11,6 +11,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { launch } from '../server/test/serve.ts'
+import type { Param } from '../server/db/driver.ts'
 
 const BENCH_CITY = '基准市'
 const STATIONS = 1000
@@ -18,30 +19,28 @@ const here = { userLat: 30.5928, userLng: 114.3055 }
 
 /** Adds a city of 1000 stations (4 connectors, a day tariff and tags each) to a fresh database. */
 async function prepare(dataDir: string) {
-  const { openDb } = await import('../server/db/index.ts')
+  const { openDatabase } = await import('../server/db/index.ts')
   const { seedIfEmpty } = await import('../server/db/seed/index.ts')
   const { loadConfig } = await import('../server/config.ts')
-  const db = openDb(path.join(dataDir, 'app.sqlite'))
-  seedIfEmpty(db, { ...loadConfig(), dataDir })
-  const st = db.prepare(
-    `INSERT INTO stations (id, station_name, station_alias_name, province, city, area, address, station_lat, station_lng, open_start_time, open_end_time, park_fee_status, park_jm_hour, location, level, station_tel, activity_type, sort)
-     VALUES (?, ?, ?, '湖北省', ?, '测试区', ?, ?, ?, '00:00', '24:00', ?, 2, ?, ?, '027-00000000', 0, ?)`,
-  )
-  const conn = db.prepare("INSERT INTO connectors (id, station_id, equipment_id, connector_name, status, fault_status, gun_plugged) VALUES (?, ?, ?, ?, ?, ?, 1)")
-  const price = db.prepare('INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, ?, ?, ?, ?, ?)')
-  const tag = db.prepare('INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)')
-  db.transaction(() => {
+  const db = await openDatabase({ ...loadConfig(), dataDir })
+  await seedIfEmpty(db, { ...loadConfig(), dataDir })
+  const st = (...p: Param[]) => db.run(`INSERT INTO stations (id, station_name, station_alias_name, province, city, area, address, station_lat, station_lng, open_start_time, open_end_time, park_fee_status, park_jm_hour, location, level, station_tel, activity_type, sort)
+     VALUES (?, ?, ?, '湖北省', ?, '测试区', ?, ?, ?, '00:00', '24:00', ?, 2, ?, ?, '027-00000000', 0, ?)`, p)
+  const conn = (...p: Param[]) => db.run("INSERT INTO connectors (id, station_id, equipment_id, connector_name, status, fault_status, gun_plugged) VALUES (?, ?, ?, ?, ?, ?, 1)", p)
+  const price = (...p: Param[]) => db.run('INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, ?, ?, ?, ?, ?)', p)
+  const tag = (...p: Param[]) => db.run('INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)', p)
+  await db.tx(async () => {
     for (let i = 0; i < STATIONS; i++) {
       const id = String(1739000000000000000n + BigInt(i))
       const a = (i * 2.399963) % (2 * Math.PI)
       const r = 0.25 * Math.sqrt(i / STATIONS)
-      st.run(id, `岚跃基准第${i + 1}号充电站`, `基准${i + 1}号`, BENCH_CITY, `基准大道${i + 1}号`, here.userLat + r * Math.sin(a), here.userLng + r * Math.cos(a), i % 3, (i % 3) + 1, (i % 4) + 1, i)
-      for (let g = 0; g < 4; g++) conn.run(`9${String(i).padStart(5, '0')}${g}`, id, 1 + (g >> 1), `${1 + (g >> 1)}号桩`, [2, 2, 3, 255][(i + g) % 4], (i + g) % 4 === 3 ? 1 : 0)
-      for (const [s, e, el, sv] of [['00:00', '08:00', 3500, 4000], ['08:00', '22:00', 8000, 6000], ['22:00', '24:00', 3500, 4000]] as const) price.run(id, s, e, el, sv, sv / 2)
-      for (let t = 0; t < i % 3; t++) tag.run(id, ['免费WiFi', '卫生间', '休息室'][t], t)
+      await st(id, `岚跃基准第${i + 1}号充电站`, `基准${i + 1}号`, BENCH_CITY, `基准大道${i + 1}号`, here.userLat + r * Math.sin(a), here.userLng + r * Math.cos(a), i % 3, (i % 3) + 1, (i % 4) + 1, i)
+      for (let g = 0; g < 4; g++) await conn(`9${String(i).padStart(5, '0')}${g}`, id, 1 + (g >> 1), `${1 + (g >> 1)}号桩`, [2, 2, 3, 255][(i + g) % 4], (i + g) % 4 === 3 ? 1 : 0)
+      for (const [s, e, el, sv] of [['00:00', '08:00', 3500, 4000], ['08:00', '22:00', 8000, 6000], ['22:00', '24:00', 3500, 4000]] as const) await price(id, s, e, el, sv, sv / 2)
+      for (let t = 0; t < i % 3; t++) await tag(id, ['免费WiFi', '卫生间', '休息室'][t], t)
     }
-  })()
-  db.close()
+  })
+  await db.close()
 }
 
 /** Child: the server with the extra pre-serialised route. */
@@ -54,7 +53,7 @@ async function serve(dataDir: string) {
   frozen = (await app.inject({ method: 'POST', url: '/api/wechat/station/list', payload: { city: BENCH_CITY, orderBy: 2, ...here } })).body
   await app.listen({ host: '127.0.0.1', port: 0 })
   const port = (app.server.address() as { port: number }).port
-  const token = issueToken(app.db, 1)
+  const token = await issueToken(app.db, 1)
   // the demo driver's free connector: a polled connector without a running order is the common case
   // the figures first: the launcher returns on the listening line
   process.stdout.write(JSON.stringify({ port, token, bytes: Buffer.byteLength(frozen) }) + '\n' + `listening on http://127.0.0.1:${port}\n`)

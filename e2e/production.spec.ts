@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test'
 import { expect, tapToReturn, test as base } from './fixtures'
 import { fillIdentity } from './identity'
 import { startProduction, wechatClient, type ProductionServer } from './production'
-import { openDb } from '../server/db/index'
+import { openSqlite } from '../server/db/index'
 import { move, RecordType, userWallet } from '../server/money/ledger'
 import { base32Decode, totp } from '../server/console/domain/totp'
 
@@ -198,13 +198,13 @@ test('a new driver registers by SMS, recharges through WeChat Pay, charges and p
 
     // income and a bound WeChat account: what a referred driver's approval and a WeChat sign-in would
     // leave, which this production cannot reach for a driver who signed up by SMS (see the notes)
-    const db = openDb(path.join(prod.dataDir, 'app.sqlite'))
+    const db = openSqlite(path.join(prod.dataDir, 'app.sqlite'))
     try {
-      const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
-      db.prepare('UPDATE users SET open_id = ? WHERE id = ?').run(openid, userId)
-      move(db, userWallet(db, userId, 2).id, 10_00, { recordType: RecordType.newUserBonus, userId, refKind: 'distribute', refId: `prod-${userId}`, at: Date.now() })
+      const userId = (await db.value('SELECT id FROM users WHERE mobile = ?', [mobile])) as number
+      await db.run('UPDATE users SET open_id = ? WHERE id = ?', [openid, userId])
+      await move(db, (await userWallet(db, userId, 2)).id, 10_00, { recordType: RecordType.newUserBonus, userId, refKind: 'distribute', refId: `prod-${userId}`, at: Date.now() })
     } finally {
-      db.close()
+      await db.close()
     }
     await page.goto('/pages/sub-my/withdraw/index?walletType=2')
     await expect(page.getByTestId('figure')).toHaveText('10')

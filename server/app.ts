@@ -7,7 +7,7 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { openDb, type DB } from './db/index.ts'
+import { openDatabase, type DB } from './db/index.ts'
 import { chargersForEveryConnector, seedIfEmpty } from './db/seed/index.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { ApiError } from './http/errors.ts'
@@ -91,11 +91,11 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
     bodyLimit: 1024 * 1024,
   }
   const app = (config.tls ? Fastify({ ...options, http2: true, https: { allowHTTP1: true, cert: config.tls.cert, key: config.tls.key } } as never) : Fastify(options)) as FastifyInstance
-  const db = openDb(`${config.dataDir}/app.sqlite`)
-  seedIfEmpty(db, config)
-  chargersForEveryConnector(db, config)
+  const db = await openDatabase(config)
+  await seedIfEmpty(db, config)
+  await chargersForEveryConnector(db, config)
   // secrets kept in the clear before they were sealed at rest are sealed now
-  sealClearTotpSecrets(db, staffBox)
+  await sealClearTotpSecrets(db, staffBox)
   app.decorate('db', db)
   app.decorate('staffSecrets', staffBox)
   app.decorate('config', config)
@@ -115,11 +115,11 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
     : wechatFromSettings(config)
   app.decorate('wechat', wechat)
   if (wechat.fake) {
-    adoptSeededPayments(db, wechat.fake)
+    await adoptSeededPayments(db, wechat.fake)
     app.addHook('onClose', async () => wechat.fake?.close())
   }
   app.setValidatorCompiler(validatorCompiler)
-  attachOcpp(app)
+  await attachOcpp(app)
   securityHeaders(app)
   if (config.tls) app.addHook('onRequest', async (_req, reply) => void reply.header('strict-transport-security', 'max-age=31536000'))
 

@@ -2,7 +2,7 @@
 // server runs or not (SQLite in WAL lets both write; the server reads a new charger at its connection).
 import { parseArgs } from 'node:util'
 import { loadConfig } from './config.ts'
-import { openDb } from './db/index.ts'
+import { openDatabase } from './db/index.ts'
 import { allChargers, connectorsOfCharger } from './db/repos/chargers.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { addCharger, PROTOCOLS, type Protocol } from './fleet/chargers.ts'
@@ -22,18 +22,18 @@ function endpointBase(): string {
   return `${tls ? 'wss' : 'ws'}://${config.host}:${config.port}`
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv
   if (command !== 'add' && command !== 'list') {
     console.error(USAGE)
     return 2
   }
-  const db = openDb(`${config.dataDir}/app.sqlite`)
+  const db = await openDatabase(config)
   try {
-    seedIfEmpty(db, config)
+    await seedIfEmpty(db, config)
     if (command === 'list') {
-      for (const c of allChargers(db)) {
-        const connectors = connectorsOfCharger(db, c.id).map((k) => ({ connectorId: k.id, ocppConnectorId: k.ocpp_connector_id, status: k.status, errorCode: k.error_code }))
+      for (const c of await allChargers(db)) {
+        const connectors = (await connectorsOfCharger(db, c.id)).map((k) => ({ connectorId: k.id, ocppConnectorId: k.ocpp_connector_id, status: k.status, errorCode: k.error_code }))
         console.log(
           JSON.stringify({
             chargePointId: c.id,
@@ -66,7 +66,7 @@ function main(argv: string[]): number {
     }
     const protocol = values.protocol ? (`ocpp${values.protocol.replace(/^ocpp/, '')}` as Protocol) : 'ocpp1.6'
     if (!PROTOCOLS.includes(protocol)) throw new ApiError(400, `protocol: one of ${PROTOCOLS.map((p) => p.slice(4)).join(', ')}`)
-    const added = addCharger(db, {
+    const added = await addCharger(db, {
       stationId: values.station,
       id: values.id,
       connectors: Number(values.connectors),
@@ -81,8 +81,8 @@ function main(argv: string[]): number {
     console.error(`chargers: ${(err as Error).message}`)
     return 1
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2))

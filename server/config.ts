@@ -7,6 +7,8 @@ export interface ServerConfig {
   host: string
   port: number
   dataDir: string
+  /** postgres://… selects PostgreSQL; empty: the SQLite file in dataDir */
+  databaseUrl: string
   /** sandbox endpoints (SMS codes, WeChat, payment confirmation, demo codes); off in production */
   sandbox: boolean
   /** clock multiplier of the simulated charger fleet */
@@ -166,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '127.0.0.1',
     port: env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT),
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || '',
     sandbox: on(env.SANDBOX, !production),
     simSpeed: Number(env.SIM_SPEED) > 0 ? Number(env.SIM_SPEED) : 1,
     simChargers: on(env.SIM_CHARGERS, on(env.SANDBOX, !production)),

@@ -26,7 +26,7 @@ export async function startSandboxChargers(app: FastifyInstance, origin: string)
     if (busy || stopped) return 0
     busy = true
     try {
-      const entries = simulatedChargerEntries(app.db, new Set(ownerOf.keys()))
+      const entries = await simulatedChargerEntries(app.db, new Set(ownerOf.keys()))
       if (!entries.length) return 0
       const chargers = entries.map((e) => ({ chargePointId: e.chargePointId, password: e.password, protocol: e.protocol, powerKw: e.powerKw, connectors: e.connectorsSpec as ConnectorSpec[] }))
       const w = await startSimWorker(chargers, options, (message) => app.log.warn({ err: { message } }, 'simulated charger'))

@@ -3,7 +3,7 @@
 // stdin with --password-stdin; admin and finance also get their TOTP secret, printed once.
 import { parseArgs } from 'node:util'
 import { loadConfig } from './config.ts'
-import { openDb } from './db/index.ts'
+import { openDatabase } from './db/index.ts'
 import { staffByName, staffList } from './db/repos/staff.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { COMMAND_LINE, ROLE_NAMES, STAFF_ROLES, type StaffRole } from './console/domain/audit.ts'
@@ -54,12 +54,12 @@ async function main(argv: string[]): Promise<number> {
     console.error(e.message)
     return 1
   }
-  const db = openDb(`${config.dataDir}/app.sqlite`)
+  const db = await openDatabase(config)
   try {
-    seedIfEmpty(db, config)
-    sealClearTotpSecrets(db, box)
+    await seedIfEmpty(db, config)
+    await sealClearTotpSecrets(db, box)
     if (command === 'list') {
-      for (const s of staffList(db)) console.log(`${s.id}\t${s.name}\t${s.role}(${ROLE_NAMES[s.role]})\t${s.disabledAt ? '已停用' : '正常'}`)
+      for (const s of await staffList(db)) console.log(`${s.id}\t${s.name}\t${s.role}(${ROLE_NAMES[s.role]})\t${s.disabledAt ? '已停用' : '正常'}`)
       return 0
     }
     const name = values.name?.trim()
@@ -68,7 +68,7 @@ async function main(argv: string[]): Promise<number> {
       return 2
     }
     if (command === 'reset') {
-      const row = staffByName(db, name)
+      const row = await staffByName(db, name)
       if (!row) throw new ApiError(404, `no staff account named ${name}`)
       print(await resetStaff(db, box, COMMAND_LINE, row.id), !!values.json)
       return 0
@@ -88,7 +88,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw e
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -40,7 +40,7 @@ type Answers = Parameters<typeof charger>[1]['answers']
 const applying16 = (c: () => TestCharger, answer: 'Accepted' | 'Scheduled' | 'Rejected' = 'Accepted'): Answers => ({
   ChangeAvailability: (p) => {
     if (answer === 'Accepted') {
-      setTimeout(() => c().call('StatusNotification', { connectorId: p.connectorId, errorCode: 'NoError', status: p.type === 'Inoperative' ? 'Unavailable' : 'Available' }).catch(() => undefined), 10)
+      setTimeout(() => void c().call('StatusNotification', { connectorId: p.connectorId, errorCode: 'NoError', status: p.type === 'Inoperative' ? 'Unavailable' : 'Available' }).catch(() => undefined), 10)
     }
     return { status: answer }
   },
@@ -64,7 +64,7 @@ const sent = (c: TestCharger) => c.received.filter((r) => r.method === 'ChangeAv
 
 describe('out of service and back', () => {
   it('accepted: the charger is told, reports the gun unavailable, and the app shows it offline; back in service it is free', async () => {
-    const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-1', connectors: 2 })
+    const cp = await addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-1', connectors: 2 })
     const c = await online(cp, (self) => applying16(self))
     const gun = cp.connectors[1].connectorId
     expect(await appStatus(gun)).toBe(2)
@@ -81,7 +81,7 @@ describe('out of service and back', () => {
     await until(async () => (await appStatus(gun)) === 2)
     expect(await listed(gun)).toMatchObject({ status: 2, operative: true })
 
-    const audit = kit.app.db.prepare("SELECT action, before_json AS b, after_json AS a FROM staff_audit WHERE target = ? ORDER BY id").all(`充电枪 ${gun}`)
+    const audit = await kit.app.db.all("SELECT action, before_json AS b, after_json AS a FROM staff_audit WHERE target = ? ORDER BY id", [`充电枪 ${gun}`])
     expect(audit).toEqual([
       { action: '充电枪停止服务', b: JSON.stringify({ availability: '服务中' }), a: JSON.stringify({ availability: '停止服务' }) },
       { action: '充电枪恢复服务', b: JSON.stringify({ availability: '停止服务' }), a: JSON.stringify({ availability: '服务中' }) },
@@ -89,7 +89,7 @@ describe('out of service and back', () => {
   })
 
   it('scheduled: the session goes on, and the change counts as done once the charger reports the gun unavailable', async () => {
-    const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-2', connectors: 1 })
+    const cp = await addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-2', connectors: 1 })
     const c = await online(cp, (self) => applying16(self, 'Scheduled'))
     const gun = cp.connectors[0].connectorId
     await c.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Charging' })
@@ -104,7 +104,7 @@ describe('out of service and back', () => {
   })
 
   it('rejected, or answered with an error: the console is told and the gun stays as it was', async () => {
-    const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-3', connectors: 1 })
+    const cp = await addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-3', connectors: 1 })
     await online(cp, (self) => applying16(self, 'Rejected'))
     const gun = cp.connectors[0].connectorId
     expect(await setService(gun, false)).toMatchObject({ code: 200, msg: '充电桩拒绝了此操作，充电枪状态未改变', data: { outcome: 'Rejected' } })
@@ -112,7 +112,7 @@ describe('out of service and back', () => {
     expect(await listed(gun)).toMatchObject({ status: 2, operative: false, availabilityAnswer: 'Rejected' })
 
     // a charger that does not take the command answers with an error: a refusal too, not something to send again
-    const other = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-3B', connectors: 1 })
+    const other = await addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-3B', connectors: 1 })
     await online(other, () => ({
       ChangeAvailability: () => {
         throw createRPCError('NotImplemented', 'no ChangeAvailability here')
@@ -123,7 +123,7 @@ describe('out of service and back', () => {
   })
 
   it('offline: the wish is kept and sent when the charger is back; a charger that forgot it is told again', async () => {
-    const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-4', connectors: 2 })
+    const cp = await addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-4', connectors: 2 })
     const gun = cp.connectors[0].connectorId
     expect(await setService(gun, false)).toMatchObject({ msg: '充电桩不在线，将在其重新连接后执行', data: { outcome: 'Offline' } })
     expect(await listed(gun)).toMatchObject({ operative: false, availabilityAnswer: 'Pending' })
@@ -145,11 +145,11 @@ describe('out of service and back', () => {
   })
 
   it('2.0.1: the charger is sent its operational status for the EVSE', async () => {
-    const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-5', connectors: 1, protocol: 'ocpp2.0.1' })
+    const cp = await addCharger(kit.app.db, { stationId: STATION, id: 'CP-AV-5', connectors: 1, protocol: 'ocpp2.0.1' })
     const c = await online(cp, (self) => ({
       ChangeAvailability: (p) => {
         const status = p.operationalStatus === 'Inoperative' ? 'Unavailable' : 'Available'
-        setTimeout(() => self().call('StatusNotification', { timestamp: new Date().toISOString(), connectorStatus: status, evseId: 1, connectorId: 1 }).catch(() => undefined), 10)
+        setTimeout(() => void self().call('StatusNotification', { timestamp: new Date().toISOString(), connectorStatus: status, evseId: 1, connectorId: 1 }).catch(() => undefined), 10)
         return { status: 'Accepted' }
       },
     }), 'ocpp2.0.1')
@@ -164,15 +164,15 @@ describe('out of service and back', () => {
   it('a connector that is not there, or that no charger drives, is refused', async () => {
     expect(await setService('99999999', false)).toMatchObject({ code: 404, msg: '充电枪不存在' })
     // a seeded connector without a charger of its own has none to tell
-    const fleetGun = kit.app.db.prepare('SELECT id FROM connectors WHERE charger_id IS NULL LIMIT 1').pluck().get() as string
+    const fleetGun = (await kit.app.db.value('SELECT id FROM connectors WHERE charger_id IS NULL LIMIT 1')) as string
     expect(await setService(fleetGun, false)).toMatchObject({ code: 400, msg: '该充电枪未接入充电桩，无法远程停用或启用' })
   })
 
   it.each(['ocpp1.6', 'ocpp2.0.1'] as const)('a simulated charger over %s puts it off while a session runs, and is out of service once it ends', async (protocol) => {
-    const cp = addCharger(kit.app.db, { stationId: STATION, id: `CP-AV-SIM-${protocol}`, connectors: 1, simulate: true, protocol })
+    const cp = await addCharger(kit.app.db, { stationId: STATION, id: `CP-AV-SIM-${protocol}`, connectors: 1, simulate: true, protocol })
     const sim = new SimCharger({ protocol, endpoint: `${origin}/ocpp`, id: cp.chargePointId, password: cp.password, connectors: 1, powerKw: 120, simSpeed: 3600, meterIntervalS: 0.1, seed: 5 })
     const gun = cp.connectors[0].connectorId
-    const t = kit.token(1)
+    const t = await kit.token(1)
     const monitor = async () => (await kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${gun}`, { token: t })).data
     await sim.start()
     try {
@@ -194,7 +194,7 @@ describe('out of service and back', () => {
       expect((await setService(gun, true)).data.outcome).toBe('Accepted')
       await until(async () => (await appStatus(gun)) === 2)
     } finally {
-      kit.app.db.prepare('UPDATE orders SET iz_paid = 1 WHERE user_id = 1').run()
+      await kit.app.db.run('UPDATE orders SET iz_paid = 1 WHERE user_id = 1')
       await sim.stop()
     }
   }, 20_000)

@@ -99,12 +99,12 @@ describe('home banners', () => {
     expect((await homeCarousel()).map((b) => b[0])).not.toContain(first.title)
     expect(await call('POST', `/banners/${first.id}/delete`)).toMatchObject({ code: 404, msg: '轮播图不存在' })
 
-    const logged = kit.app.db.prepare("SELECT action FROM staff_audit WHERE staff_name = 't-stations' ORDER BY id").pluck().all()
+    const logged = await kit.app.db.column("SELECT action FROM staff_audit WHERE staff_name = 't-stations' ORDER BY id")
     expect(logged).toEqual(['新增轮播图', '新增轮播图', '调整轮播图顺序', '隐藏轮播图', '显示轮播图', '删除轮播图'])
   })
 
   it('a mall banner is not the home screen\'s to change', async () => {
-    const mall = kit.app.db.prepare('SELECT id FROM advertisements WHERE show_locative = 1 LIMIT 1').pluck().get() as number
+    const mall = (await kit.app.db.value('SELECT id FROM advertisements WHERE show_locative = 1 LIMIT 1')) as number
     expect(await call('POST', `/banners/${mall}/delete`)).toMatchObject({ code: 404 })
   })
 })

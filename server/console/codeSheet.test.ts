@@ -40,7 +40,7 @@ async function codesOn(pdf: Buffer): Promise<string[][]> {
 
 describe('code sheet', () => {
   it('every connector\'s code decodes to its connector screen address, nine to an A4 page', async () => {
-    const cp = addCharger(kit.app.db, { stationId: '1731000000000000001', id: 'CP-QR-1', connectors: 11 })
+    const cp = await addCharger(kit.app.db, { stationId: '1731000000000000001', id: 'CP-QR-1', connectors: 11 })
     const res = await sheet('CP-QR-1')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/pdf')

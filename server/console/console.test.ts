@@ -8,7 +8,7 @@ import { Type } from 'typebox'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Obj } from '../../contract/schemas.ts'
 import { buildApp } from '../app.ts'
-import { openDb } from '../db/index.ts'
+import { openSqlite } from '../db/index.ts'
 import { checkReplies } from '../http/contract.ts'
 import { secretBox } from '../lib/secretBox.ts'
 import { ok } from '../http/envelope.ts'
@@ -32,9 +32,9 @@ beforeAll(async () => {
   for (const role of STAFF_ROLES) {
     const c = await addStaff(kit.app.db, kit.app.staffSecrets, COMMAND_LINE, { name: `s-${role}`, role, password: `pw-${role}-0123456789` })
     secrets[role] = c.totpSecret
-    const row = staffByName(kit.app.db, `s-${role}`)!
+    const row = (await staffByName(kit.app.db, `s-${role}`))!
     // past the first sign-in's change of password
-    setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
+    await setStaffPassword(kit.app.db, row.id, row.passwordHash, false)
   }
 })
 afterAll(() => kit.close())
@@ -50,7 +50,7 @@ async function call<T = any>(method: string, path: string, o: { staff?: string; 
 }
 
 /** a new session of the role's account (a test that moves the clock ends the older ones) */
-const fresh = (role: StaffRole) => startStaffSession(kit.app.db, staffByName(kit.app.db, `s-${role}`)!.id)
+const fresh = async (role: StaffRole) => startStaffSession(kit.app.db, (await staffByName(kit.app.db, `s-${role}`))!.id)
 const code = (role: string, atMs = Date.now()) => totp(base32Decode(secrets[role]!), atMs)
 const rowCall = (row: ConsoleRow, o: { staff?: string; headers?: Record<string, string> }) =>
   call(row.method, row.path.replace(/:id/, '999999'), { ...o, body: row.method === 'POST' ? {} : undefined })
@@ -61,13 +61,13 @@ describe('console access', () => {
   it.each(staffRows)('%s refuses the roles it is not for, guests and drivers', async (_name, row) => {
     for (const role of STAFF_ROLES) {
       // a session of its own: the sign-out row ends the one it is called with
-      const r = await rowCall(row, { staff: fresh(role) })
+      const r = await rowCall(row, { staff: await fresh(role) })
       if (row.access.staff.includes(role)) expect([401, 403], `${role} is let in`).not.toContain(r.code)
       else expect(r.code, `${role} is kept out`).toBe(403)
     }
     expect((await rowCall(row, {})).code).toBe(401)
-    expect((await rowCall(row, { headers: { token: driver() } })).code).toBe(401)
-    expect((await rowCall(row, { staff: driver() })).code).toBe(401)
+    expect((await rowCall(row, { headers: { token: await driver() } })).code).toBe(401)
+    expect((await rowCall(row, { staff: await driver() })).code).toBe(401)
   })
 
   it('every row of the console contract is served', () => {
@@ -140,22 +140,22 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
 
   it('TOTP secrets are stored sealed; under another key sign-in says so instead of failing as a wrong code', async () => {
     const db = kit.app.db
-    const column = () => db.prepare('SELECT name, totp_secret AS s FROM staff WHERE totp_secret IS NOT NULL').all() as { name: string; s: string }[]
-    expect(column().map((r) => r.name)).toEqual(expect.arrayContaining(['s-admin', 's-finance']))
-    for (const { name, s } of column()) {
+    const column = async () => (await db.all('SELECT name, totp_secret AS s FROM staff WHERE totp_secret IS NOT NULL')) as { name: string; s: string }[]
+    expect((await column()).map((r) => r.name)).toEqual(expect.arrayContaining(['s-admin', 's-finance']))
+    for (const { name, s } of await column()) {
       expect(s).toMatch(/^gcm1:/)
       const clear = secrets[name.slice(2)]
       if (clear) expect([s.includes(clear), kit.app.staffSecrets.open(s)]).toEqual([false, clear])
     }
-    const kept = column().find((r) => r.name === 's-finance')!.s
-    const reseal = (v: string) => db.prepare("UPDATE staff SET totp_secret = ? WHERE name = 's-finance'").run(v)
-    reseal(secretBox(crypto.randomBytes(32), 'staff-totp').seal(secrets.finance!))
+    const kept = (await column()).find((r) => r.name === 's-finance')!.s
+    const reseal = (v: string) => db.run("UPDATE staff SET totp_secret = ? WHERE name = 's-finance'", [v])
+    await reseal(secretBox(crypto.randomBytes(32), 'staff-totp').seal(secrets.finance!))
     try {
       expect(await signIn('s-finance', 'pw-finance-0123456789', code('finance'))).toMatchObject({ code: 500, msg: '动态验证码无法校验：服务器密钥与账号不符，请联系管理员' })
       // the secret is opened only after the right password: a wrong one answers as ever
       expect(await signIn('s-finance', 'not-it', code('finance'))).toMatchObject({ code: 400, msg: '账号、密码或动态验证码错误' })
     } finally {
-      reseal(kept)
+      await reseal(kept)
     }
   })
 
@@ -165,10 +165,10 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
     try {
       const first = await start()
       const c = await addStaff(first.db, first.staffSecrets, COMMAND_LINE, { name: 'old-finance', role: 'finance', password: 'old-0123456789' })
-      first.db.prepare("UPDATE staff SET totp_secret = ? WHERE name = 'old-finance'").run(c.totpSecret)
+      await first.db.run("UPDATE staff SET totp_secret = ? WHERE name = 'old-finance'", [c.totpSecret])
       await first.close()
       const second = await start()
-      const stored = second.db.prepare("SELECT totp_secret FROM staff WHERE name = 'old-finance'").pluck().get() as string
+      const stored = (await second.db.value("SELECT totp_secret FROM staff WHERE name = 'old-finance'")) as string
       expect(stored).toMatch(/^gcm1:/)
       const r = await second.inject({ method: 'POST', url: '/console/api/session', payload: { name: 'old-finance', password: 'old-0123456789', code: totp(base32Decode(c.totpSecret!), Date.now()) } })
       expect(r.json()).toMatchObject({ code: 200 })
@@ -178,7 +178,7 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
     }
   })
 
-  it('the staff command seals under the key it is given, and in production refuses without one in a line', () => {
+  it('the staff command seals under the key it is given, and in production refuses without one in a line', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'))
     const run = (key: string) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'server/staff.ts', 'add', '--role', 'finance', '--name', 'cli-finance', '--json'], {
@@ -192,9 +192,9 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
       const made = run(key.toString('base64'))
       expect(made.status).toBe(0)
       const c = JSON.parse(made.stdout) as { totpSecret: string }
-      const db = openDb(path.join(dir, 'app.sqlite'))
-      const stored = db.prepare("SELECT totp_secret FROM staff WHERE name = 'cli-finance'").pluck().get() as string
-      db.close()
+      const db = openSqlite(path.join(dir, 'app.sqlite'))
+      const stored = (await db.value("SELECT totp_secret FROM staff WHERE name = 'cli-finance'")) as string
+      await db.close()
       expect(secretBox(key, 'staff-totp').open(stored)).toBe(c.totpSecret)
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
@@ -217,12 +217,12 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
 
   it('sessions end when idle, at their absolute limit, on sign-out and when the account is disabled', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const id = staffByName(kit.app.db, 's-stations')!.id
-    const idle = startStaffSession(kit.app.db, id)
+    const id = (await staffByName(kit.app.db, 's-stations'))!.id
+    const idle = await startStaffSession(kit.app.db, id)
     vi.setSystemTime(Date.now() + STAFF_IDLE_MS + 1000)
     expect((await call('GET', '/session', { staff: idle })).code).toBe(401)
 
-    const busy = startStaffSession(kit.app.db, id)
+    const busy = await startStaffSession(kit.app.db, id)
     const start = Date.now()
     for (let t = start; t < start + STAFF_MAX_MS; t += STAFF_IDLE_MS / 2) {
       vi.setSystemTime(t)
@@ -232,35 +232,35 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
     expect((await call('GET', '/session', { staff: busy })).code).toBe(401)
     vi.useRealTimers()
 
-    const out = startStaffSession(kit.app.db, id)
+    const out = await startStaffSession(kit.app.db, id)
     expect((await call('POST', '/session/end', { staff: out })).code).toBe(200)
     expect((await call('GET', '/session', { staff: out })).code).toBe(401)
 
     const victim = await addStaff(kit.app.db, kit.app.staffSecrets, COMMAND_LINE, { name: 'leaver', role: 'service', password: 'leaver-0123456789' })
-    const vid = staffByName(kit.app.db, victim.name)!.id
-    const vt = startStaffSession(kit.app.db, vid)
-    expect((await call('POST', `/staff/${vid}/disable`, { staff: fresh('admin'), body: { disabled: true } })).code).toBe(200)
+    const vid = (await staffByName(kit.app.db, victim.name))!.id
+    const vt = await startStaffSession(kit.app.db, vid)
+    expect((await call('POST', `/staff/${vid}/disable`, { staff: await fresh('admin'), body: { disabled: true } })).code).toBe(200)
     expect((await call('GET', '/session', { staff: vt })).code).toBe(401)
     expect((await signIn('leaver', 'leaver-0123456789')).code).toBe(400)
   })
 })
 
 describe('audit log', () => {
-  it('refuses any change to its rows', () => {
+  it('refuses any change to its rows', async () => {
     const db = kit.app.db
-    expect(() => db.prepare("UPDATE staff_audit SET staff_name = 'x'").run()).toThrow(/append-only/)
-    expect(() => db.prepare('DELETE FROM staff_audit').run()).toThrow(/append-only/)
+    await expect(db.run("UPDATE staff_audit SET staff_name = 'x'")).rejects.toThrow(/append-only/)
+    await expect(db.run('DELETE FROM staff_audit')).rejects.toThrow(/append-only/)
   })
 
   it('admin adds staff, the addition is logged and the credentials are shown once', async () => {
-    const r = await call('POST', '/staff', { staff: fresh('admin'), body: { name: 'fin2', role: 'finance' } })
+    const r = await call('POST', '/staff', { staff: await fresh('admin'), body: { name: 'fin2', role: 'finance' } })
     expect(r.data.otpauthUri).toMatch(/^otpauth:\/\/totp\/.+secret=[A-Z2-7]+/)
-    expect((await call('POST', '/staff', { staff: fresh('admin'), body: { name: 'fin2', role: 'finance' } })).msg).toBe('该账号已存在')
-    const log = await call('GET', '/audit?action=新增员工', { staff: fresh('admin') })
+    expect((await call('POST', '/staff', { staff: await fresh('admin'), body: { name: 'fin2', role: 'finance' } })).msg).toBe('该账号已存在')
+    const log = await call('GET', '/audit?action=新增员工', { staff: await fresh('admin') })
     const entry = log.data.records.find((e: { target: string }) => e.target === '员工 fin2')
     expect(entry).toMatchObject({ staffName: 's-admin', after: { name: 'fin2', role: 'finance', totp: true } })
     expect(JSON.stringify(log.data)).not.toContain(r.data.password)
-    const list = await call('GET', '/staff', { staff: fresh('admin') })
+    const list = await call('GET', '/staff', { staff: await fresh('admin') })
     expect(JSON.stringify(list.data)).not.toMatch(/password|secret/i)
   })
 })

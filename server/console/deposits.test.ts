@@ -14,7 +14,7 @@ const driver = () => kit.token(1)
 
 /** a deposit ordered and paid in the app, through WeChat Pay */
 async function paidDeposit(k: ConsoleKit = kit, carId = BOOKABLE_CAR_ID) {
-  const t = k.token(1)
+  const t = await k.token(1)
   const id = (await k.call('POST', '/wechat/order/createOrder', { token: t, body: { carId, orderType: 5 } })).data.id as string
   const car = (await k.call('GET', `/wechat/car/get/${carId}`)).data as { price: number }
   const r = await k.call('POST', '/wechat/bizPayment/pay', { token: t, body: { id, amount: car.price, paymentMethodId: '1', type: 1 } })
@@ -24,9 +24,9 @@ async function paidDeposit(k: ConsoleKit = kit, carId = BOOKABLE_CAR_ID) {
 }
 
 const mallOrder = async (id: string) =>
-  ((await kit.call('POST', '/wechat/order/info/bottom', { token: driver(), body: { page: 1, limit: 100, orderType: 5 } })).data.records as { id: string; orderStatus: number }[]).find((o) => o.id === id)
-const latestMessage = async () => (await kit.call('GET', '/wechat/usermessage/list?page=1&limit=1', { token: driver() })).data.records[0]
-const balance = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: driver() })).data.find((w: { walletType: number }) => w.walletType === 1).availableAmount as number
+  ((await kit.call('POST', '/wechat/order/info/bottom', { token: await driver(), body: { page: 1, limit: 100, orderType: 5 } })).data.records as { id: string; orderStatus: number }[]).find((o) => o.id === id)
+const latestMessage = async () => (await kit.call('GET', '/wechat/usermessage/list?page=1&limit=1', { token: await driver() })).data.records[0]
+const balance = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: await driver() })).data.find((w: { walletType: number }) => w.walletType === 1).availableAmount as number
 const decide = (id: string, action: 'confirm' | 'refund', reason?: string) => kit.staffCall('finance', 'POST', `/deposits/${id}/decide`, { action, ...(reason ? { reason } : {}) })
 const logOf = async (action: string, orderSn: string) =>
   (await kit.staffCall('admin', 'GET', '/audit?action=' + encodeURIComponent(action))).data.records.find((r: { target: string }) => r.target === `定金 ${orderSn}`)
@@ -61,13 +61,13 @@ describe('mall deposit review', () => {
     const cents = Math.round(price * 100)
     expect(fake.refunds().slice(sent)).toEqual([expect.objectContaining({ refund: cents })])
     // the deposit in and out again: the bill shows it, the balance stays
-    const bill = (await kit.call('GET', '/wechat/userwalletrecord/list?walletType=1&page=1&limit=2', { token: driver() })).data.records
+    const bill = (await kit.call('GET', '/wechat/userwalletrecord/list?walletType=1&page=1&limit=2', { token: await driver() })).data.records
     expect(bill.map((b: { recordType: number; number: number }) => [b.recordType, Math.abs(b.number)])).toEqual([
       [13, price],
       [13, price],
     ])
     expect(await balance()).toBeCloseTo(before)
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
     // a refunded deposit leaves the driver's mall orders (status 0, which the app does not list); the message says where the money went
     expect(await mallOrder(id)).toMatchObject({ orderStatus: 0 })
     expect((await latestMessage()).content).toMatch(new RegExp(`定金${price.toFixed(2)}元已退款，退回微信。原因：车辆停售`))
@@ -79,31 +79,29 @@ describe('mall deposit review', () => {
   })
 
   it('an unpaid or unknown order is not a deposit to decide', async () => {
-    const unpaid = (await kit.call('POST', '/wechat/order/createOrder', { token: driver(), body: { carId: '2003', orderType: 5 } })).data.id as string
+    const unpaid = (await kit.call('POST', '/wechat/order/createOrder', { token: await driver(), body: { carId: '2003', orderType: 5 } })).data.id as string
     for (const id of [unpaid, '123456789']) expect(await decide(id, 'confirm')).toMatchObject({ code: 404, msg: '定金订单不存在' })
   })
 })
 
 describe('the merchant\'s timer', () => {
   // a deposit paid long before: any timer would have confirmed it by now
-  const aged = (k: ConsoleKit, id: string) => k.app.db.prepare('UPDATE orders SET paid_at = ? WHERE id = ?').run(Date.now() - 10 * MALL_CONFIRM_DELAY_MS, id)
-  const statusOf = (k: ConsoleKit, id: string) => k.app.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(id)
+  const aged = (k: ConsoleKit, id: string) => k.app.db.run('UPDATE orders SET paid_at = ? WHERE id = ?', [Date.now() - 10 * MALL_CONFIRM_DELAY_MS, id])
+  const statusOf = (k: ConsoleKit, id: string) => k.app.db.value('SELECT order_status FROM orders WHERE id = ?', [id])
 
   it('confirms paid deposits by itself only in the sandbox', async () => {
     const live = await consoleKit(['finance'], { sandbox: false })
     try {
       const inSandbox = await paidDeposit()
-      aged(kit, inSandbox.id)
+      await aged(kit, inSandbox.id)
       // outside the sandbox there is no demo driver nor the sandbox's payment: a driver with a paid deposit is put in
       const id = `${Date.now()}00000077`
-      live.app.db.prepare("INSERT INTO users (id, mobile, created_at) VALUES (1, '13800138000', ?)").run(Date.now())
-      live.app.db
-        .prepare(`INSERT INTO orders (id, order_sn, user_id, order_type, order_status, car_id, amount_cents, created_at, iz_paid, paid_at) VALUES (?, ?, 1, 5, 2, '2001', 100, ?, 1, ?)`)
-        .run(id, `SC${id}`, Date.now(), Date.now())
-      aged(live, id)
+      await live.app.db.run("INSERT INTO users (id, mobile, created_at) VALUES (1, '13800138000', ?)", [Date.now()])
+      await live.app.db.run(`INSERT INTO orders (id, order_sn, user_id, order_type, order_status, car_id, amount_cents, created_at, iz_paid, paid_at) VALUES (?, ?, 1, 5, 2, '2001', 100, ?, 1, ?)`, [id, `SC${id}`, Date.now(), Date.now()])
+      await aged(live, id)
       await new Promise((r) => setTimeout(r, 1300))
-      expect(statusOf(kit, inSandbox.id)).toBe(10)
-      expect(statusOf(live, id)).toBe(2)
+      expect(await statusOf(kit, inSandbox.id)).toBe(10)
+      expect(await statusOf(live, id)).toBe(2)
       expect((await live.staffCall('finance', 'GET', '/deposits?status=0')).data.records.map((d: { id: string }) => d.id)).toEqual([id])
     } finally {
       await live.close()

@@ -38,7 +38,9 @@ export default async function consoleApp(app: FastifyInstance, opts: { checkRepl
       decorateReply: false,
       index: ['index.html'],
       preCompressed: true,
-      setHeaders: (res, file) => res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      setHeaders: (res, file) => {
+        res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
     })
   }
   // the console's own screens are its routes: any other page address opens the console

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chinaDayStart } from './domain/overview.ts'
 import { consoleKit, type ConsoleKit } from './test/kit.ts'
+import type { Param } from '../db/driver.ts'
 
 let kit: ConsoleKit
 beforeAll(async () => {
@@ -16,17 +17,15 @@ describe('overview', () => {
     const before = (await call('GET', '/overview')).data
     const c = before.connectors
     expect(c.free + c.busy + c.offline + c.fault).toBe(c.total)
-    expect(c.total).toBe(db.prepare('SELECT COUNT(*) FROM connectors').pluck().get())
+    expect(c.total).toBe(await db.value('SELECT COUNT(*) FROM connectors'))
     expect(c.fault).toBeGreaterThan(0)
 
-    const insert = db.prepare(
-      `INSERT INTO orders (id, order_sn, user_id, order_type, order_status, created_at, stop_at, ended_at, energy_wh, amount_cents, iz_paid, paid_at)
-       VALUES (?, ?, 1, 1, 5, ?, ?, ?, ?, ?, 1, ?)`,
-    )
+    const insert = (...p: Param[]) => db.run(`INSERT INTO orders (id, order_sn, user_id, order_type, order_status, created_at, stop_at, ended_at, energy_wh, amount_cents, iz_paid, paid_at)
+       VALUES (?, ?, 1, 1, 5, ?, ?, ?, ?, ?, 1, ?)`, p)
     const now = Date.now()
     const today = chinaDayStart(now)
-    insert.run('o-today', 'SN-TODAY', today, today + 1, today + 1, 12_340, 2_345, today + 2)
-    insert.run('o-yesterday', 'SN-YDAY', today - 5000, today - 4000, today - 4000, 50_000, 9_900, today - 3000)
+    await insert('o-today', 'SN-TODAY', today, today + 1, today + 1, 12_340, 2_345, today + 2)
+    await insert('o-yesterday', 'SN-YDAY', today - 5000, today - 4000, today - 4000, 50_000, 9_900, today - 3000)
     const after = (await call('GET', '/overview')).data
     expect(after.today.energyKwh).toBeCloseTo(before.today.energyKwh + 12.34, 2)
     expect(after.today.revenue).toBeCloseTo(before.today.revenue + 23.45, 2)
@@ -39,7 +38,7 @@ describe('overview', () => {
 })
 
 describe('messages', () => {
-  const latest = async (userId: number) => (await kit.call('GET', '/wechat/usermessage/list?page=1&limit=1', { token: kit.token(userId) })).data.records[0]
+  const latest = async (userId: number) => (await kit.call('GET', '/wechat/usermessage/list?page=1&limit=1', { token: await kit.token(userId) })).data.records[0]
 
   it('reaches one driver by phone number, or every driver; an unknown number is refused', async () => {
     const one = await call('POST', '/messages', { to: 'one', mobile: '13900139000', title: '维护通知', content: '今晚22点系统维护' })
@@ -47,7 +46,7 @@ describe('messages', () => {
     expect((await latest(2)).content).toBe('今晚22点系统维护')
     expect((await latest(1)).content).not.toBe('今晚22点系统维护')
 
-    const users = kit.app.db.prepare('SELECT COUNT(*) FROM users WHERE deleted_at IS NULL').pluck().get()
+    const users = await kit.app.db.value('SELECT COUNT(*) FROM users WHERE deleted_at IS NULL')
     const all = await call('POST', '/messages', { to: 'all', title: '春节活动', content: '充电服务费八折' })
     expect(all.data.sent).toBe(users)
     expect((await latest(1)).content).toBe('充电服务费八折')
@@ -61,7 +60,7 @@ describe('drivers', () => {
   it('are found by part of their phone number, with their wallets and movements', async () => {
     const found = await call('GET', '/drivers?mobile=38001380')
     expect(found.data.records).toEqual([expect.objectContaining({ id: 1, mobile: '13800138000', verified: true, blocked: false })])
-    const wallets = (await kit.call('GET', '/wechat/userwallet/getMy', { token: kit.token(1) })).data as { walletType: number; availableAmount: number }[]
+    const wallets = (await kit.call('GET', '/wechat/userwallet/getMy', { token: await kit.token(1) })).data as { walletType: number; availableAmount: number }[]
     expect(found.data.records[0].balance).toBe(wallets.find((w) => w.walletType === 1)!.availableAmount)
     const ledger = await call('GET', '/drivers/1/ledger?walletType=1&limit=5')
     expect(ledger.data.total).toBeGreaterThan(0)
@@ -71,7 +70,7 @@ describe('drivers', () => {
 
   it('a blocked driver\'s session ends and a new sign-in is refused until unblocked', async () => {
     const pwd = { userName: '13900139000', pwd: 'demo1234' }
-    const t = kit.tokenOf(2)
+    const t = await kit.tokenOf(2)
     const blocked = await call('POST', '/drivers/2/block', { blocked: true, reason: '恶意占桩' })
     expect(blocked.data.blocked).toBe(true)
     expect((await kit.call('GET', '/wechat/userwallet/getMy', { token: t })).code).toBe(401)
@@ -103,7 +102,7 @@ describe('station notices', () => {
   it('replace the station\'s notices, which the station detail shows; an unknown station is refused', async () => {
     const save = (id: string, notices: string[]) => kit.staffCall('stations', 'POST', `/stations/${id}/notices`, { notices })
     expect((await save('1731000000000000002', ['  今晚维护  ', '请勿占位'])).data).toEqual(['今晚维护', '请勿占位'])
-    const detail = await kit.call('GET', '/wechat/station/get/1731000000000000002', { token: kit.token(1) })
+    const detail = await kit.call('GET', '/wechat/station/get/1731000000000000002', { token: await kit.token(1) })
     expect(detail.data.remark).toBe('今晚维护 请勿占位')
     expect((await save('1731000000000000002', [])).data).toEqual([])
     expect((await save('999', ['x'])).msg).toBe('电站不存在')

@@ -21,7 +21,7 @@ interface Order {
   refunded: number
 }
 
-const balance = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: kit.token(1) })).data.find((w: { walletType: number }) => w.walletType === 1).availableAmount as number
+const balance = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: await kit.token(1) })).data.find((w: { walletType: number }) => w.walletType === 1).availableAmount as number
 
 describe('order search', () => {
   it('finds orders by phone, order number and station, and shows one with its figures', async () => {
@@ -48,7 +48,7 @@ describe('order refund', () => {
     const part = await call('POST', `/orders/${o!.id}/refund`, { amount: 0.5, reason: '充电桩计量偏差' })
     expect(part.data.order.refunded).toBe(0.5)
     expect(await balance()).toBeCloseTo(before + 0.5, 2)
-    const bill = (await kit.call('GET', '/wechat/userwalletrecord/list?walletType=1&page=1&limit=1', { token: kit.token(1) })).data.records[0]
+    const bill = (await kit.call('GET', '/wechat/userwalletrecord/list?walletType=1&page=1&limit=1', { token: await kit.token(1) })).data.records[0]
     expect(bill).toMatchObject({ recordType: 13, number: 0.5 })
 
     const left = Math.round((o!.amount - 0.5) * 100) / 100
@@ -56,7 +56,7 @@ describe('order refund', () => {
     expect((await call('POST', `/orders/${o!.id}/refund`, { amount: left })).data.order.refunded).toBe(o!.amount)
     expect((await call('POST', `/orders/${o!.id}/refund`, { amount: 0.01 })).code).toBe(400)
     expect((await call('POST', `/orders/${o!.id}/refund`, { amount: 0.001 })).code).toBe(400)
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 
   it('sends a WeChat-paid order\'s refund through the refund call', async () => {
@@ -64,8 +64,8 @@ describe('order refund', () => {
     const list = (await call<{ records: Order[] }>('GET', '/orders?mobile=13800138000&limit=100')).data.records
     const o = list.find((x) => x.paid && x.refunded === 0 && x.amount >= 1)
     const db = kit.app.db
-    const paymentId = db.prepare('SELECT payment_id FROM orders WHERE id = ?').pluck().get(o!.id) as string
-    db.prepare("UPDATE payments SET payment_method_id = (SELECT id FROM payment_methods WHERE type = 1 LIMIT 1) WHERE id = ?").run(paymentId)
+    const paymentId = (await db.value('SELECT payment_id FROM orders WHERE id = ?', [o!.id])) as string
+    await db.run("UPDATE payments SET payment_method_id = (SELECT id FROM payment_methods WHERE type = 1 LIMIT 1) WHERE id = ?", [paymentId])
     const fake = kit.app.wechat.fake!
     fake.adopt({ outTradeNo: paymentId, total: Math.round(o!.amount * 100), openid: 'sbxdemo1' })
     const before = await balance()
@@ -96,7 +96,7 @@ describe('invoices', () => {
   })
 
   it('an application waits for finance, is issued once, and can be issued again with a new number', async () => {
-    const t = kit.token(1)
+    const t = await kit.token(1)
     const order = (await kit.call('POST', '/wechat/order/info/bottom', { token: t, body: { page: 1, limit: 10, orderType: 1, izInvoiced: 0 } })).data.records[0]
     expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: application(order.id) })).code).toBe(200)
     const waiting = (await call('GET', '/invoices?status=1')).data.records

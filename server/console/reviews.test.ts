@@ -11,17 +11,17 @@ afterAll(() => kit.close())
 const staffCall = (role: 'finance' | 'service', method: string, path: string, body?: unknown) => kit.staffCall(role, method, path, body)
 
 const driver = () => kit.token(1)
-const income = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: driver() })).data.find((w: { walletType: number }) => w.walletType === 2).availableAmount as number
-const latestMessage = async () => (await kit.call('GET', '/wechat/usermessage/list?page=1&limit=1', { token: driver() })).data.records[0]
+const income = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: await driver() })).data.find((w: { walletType: number }) => w.walletType === 2).availableAmount as number
+const latestMessage = async () => (await kit.call('GET', '/wechat/usermessage/list?page=1&limit=1', { token: await driver() })).data.records[0]
 
 describe('withdrawal review', () => {
   async function request(amount: number) {
-    const r = await kit.call('POST', '/wechat/userwithdraw/save', { token: driver(), body: { amount, paymentType: 1 } })
+    const r = await kit.call('POST', '/wechat/userwithdraw/save', { token: await driver(), body: { amount, paymentType: 1 } })
     expect(r.code).toBe(200)
     return r.data.id as string
   }
   const driverStatus = async (id: string) =>
-    (await kit.call('GET', '/wechat/userwithdraw/listPage?page=1&limit=50&walletType=2', { token: driver() })).data.list.find((w: { id: string }) => w.id === id).status
+    (await kit.call('GET', '/wechat/userwithdraw/listPage?page=1&limit=50&walletType=2', { token: await driver() })).data.list.find((w: { id: string }) => w.id === id).status
 
   it('approval reaches the driver\'s records and message centre, once', async () => {
     const id = await request(1.5)
@@ -44,9 +44,9 @@ describe('withdrawal review', () => {
     expect((await staffCall('finance', 'POST', `/withdrawals/${id}/decide`, { approve: false })).data.status).toBe(2)
     expect(await income()).toBeCloseTo(before)
     expect(await driverStatus(id)).toBe(2)
-    const bill = (await kit.call('GET', '/wechat/userwalletrecord/list?walletType=2&page=1&limit=1', { token: driver() })).data.records[0]
+    const bill = (await kit.call('GET', '/wechat/userwalletrecord/list?walletType=2&page=1&limit=1', { token: await driver() })).data.records[0]
     expect(bill).toMatchObject({ recordType: 13, number: 2 })
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
     const log = await kit.staffCall('admin', 'GET', '/audit?action=' + encodeURIComponent('提现审核驳回'))
     expect(log.data.records[0]).toMatchObject({ staffName: 't-finance', target: `提现 ${id}`, before: { status: '待审核', amount: 2 }, after: { status: '审核驳回', refunded: 2 } })
   })
@@ -54,13 +54,13 @@ describe('withdrawal review', () => {
   it('without a WeChat account to pay to, approval turns the request down and gives the money back', async () => {
     const before = await income()
     const id = await request(1)
-    const openid = kit.app.db.prepare('SELECT open_id FROM users WHERE id = 1').pluck().get()
-    kit.app.db.prepare('UPDATE users SET open_id = NULL WHERE id = 1').run()
+    const openid = await kit.app.db.value('SELECT open_id FROM users WHERE id = 1')
+    await kit.app.db.run('UPDATE users SET open_id = NULL WHERE id = 1')
     try {
       const r = await staffCall('finance', 'POST', `/withdrawals/${id}/decide`, { approve: true })
       expect(r).toMatchObject({ code: 400, msg: '该用户未绑定微信，无法转账，已驳回并退回款项' })
     } finally {
-      kit.app.db.prepare('UPDATE users SET open_id = ? WHERE id = 1').run(openid)
+      await kit.app.db.run('UPDATE users SET open_id = ? WHERE id = 1', [openid as string])
     }
     expect(await driverStatus(id)).toBe(2)
     expect(await income()).toBeCloseTo(before)
@@ -83,7 +83,7 @@ const openPicture = (url: string, cookie: string) => kit.app.inject({ url: new U
 
 describe('error report review', () => {
   it('a reply reaches the driver\'s message centre; marking solved shows in the report', async () => {
-    const add = await kit.call('POST', '/wechat/userErrorCorrection/add', { token: driver(), body: { title: '电价问题', description: '价格不对', imgUrls: [await uploadPicture(driver())] } })
+    const add = await kit.call('POST', '/wechat/userErrorCorrection/add', { token: await driver(), body: { title: '电价问题', description: '价格不对', imgUrls: [await uploadPicture(await driver())] } })
     expect(add.code).toBe(200)
     const res = await kit.app.inject({ url: '/console/api/reports?solved=false', headers: { 'x-staff-token': kit.staffToken('service') } })
     const report = res.json().data.records.find((r: { description: string }) => r.description === '价格不对')
@@ -99,34 +99,31 @@ describe('error report review', () => {
 
     expect((await staffCall('service', 'POST', `/reports/${report.id}/solve`)).data.solveTime).not.toBe('')
     expect((await staffCall('service', 'POST', `/reports/${report.id}/solve`)).code).toBe(400)
-    const detail = await kit.call('GET', `/wechat/userErrorCorrection/info/${report.id}`, { token: driver() })
+    const detail = await kit.call('GET', `/wechat/userErrorCorrection/info/${report.id}`, { token: await driver() })
     expect(detail.data.updateTime).not.toBe('')
   })
 })
 
 describe('identity review', () => {
-  const submit = (userId: number) =>
-    Number(
-      kit.app.db
-        .prepare(
-          `INSERT INTO identity_verifications (user_id, name, mobile, id_card_number, plate_number, vin_code, id_card_front_pic, id_card_back_pic, drive_license_pic, status, created_at)
-           VALUES (?, '赵磊', '13800001111', '42010619900101123X', '鄂A12345', 'LSVAU2180N2183294', '/upload/a.jpg', '/upload/b.jpg', '/upload/c.jpg', 0, ?)`,
-        )
-        .run(userId, Date.now()).lastInsertRowid,
-    )
-  const approved = (userId: number) => (kit.app.db.prepare('SELECT aprove_status AS s FROM users WHERE id = ?').get(userId) as { s: number }).s
+  const submit = async (userId: number) =>
+    (await kit.app.db.value<number>(
+      `INSERT INTO identity_verifications (user_id, name, mobile, id_card_number, plate_number, vin_code, id_card_front_pic, id_card_back_pic, drive_license_pic, status, created_at)
+       VALUES (?, '赵磊', '13800001111', '42010619900101123X', '鄂A12345', 'LSVAU2180N2183294', '/upload/a.jpg', '/upload/b.jpg', '/upload/c.jpg', 0, ?) RETURNING id`,
+      [userId, Date.now()],
+    ))!
+  const approved = async (userId: number) => ((await kit.app.db.get('SELECT aprove_status AS s FROM users WHERE id = ?', [userId])) as { s: number }).s
 
   it('approval verifies the driver; rejection needs a reason and leaves the driver unverified', async () => {
-    const a = submit(13)
+    const a = await submit(13)
     expect((await staffCall('service', 'GET', '/identities?status=0')).data.records).toContainEqual(expect.objectContaining({ id: a, name: '赵磊', idCardFrontPic: '/upload/a.jpg' }))
     expect((await staffCall('service', 'POST', `/identities/${a}/decide`, { approve: true })).data.status).toBe(1)
-    expect(approved(13)).toBe(1)
+    expect(await approved(13)).toBe(1)
 
-    const b = submit(2)
+    const b = await submit(2)
     expect((await staffCall('service', 'POST', `/identities/${b}/decide`, { approve: false })).msg).toBe('请填写驳回原因')
     const r = await staffCall('service', 'POST', `/identities/${b}/decide`, { approve: false, reason: '照片不清晰' })
     expect(r.data).toMatchObject({ status: 2, rejectReason: '照片不清晰' })
-    expect(approved(2)).toBe(0)
+    expect(await approved(2)).toBe(0)
     expect((await staffCall('service', 'POST', `/identities/${b}/decide`, { approve: true })).msg).toBe('该认证申请已审核')
   })
 })

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { openDb } from '../db/index.ts'
+import { openSqlite } from '../db/index.ts'
 import { grantMembership } from '../db/repos/membership.ts'
 import { auditPage } from '../db/repos/staff.ts'
 import { addCharger } from '../fleet/chargers.ts'
@@ -29,7 +29,7 @@ const day = (price: number, servicePrice: number) => [{ startTime: '00:00', endT
 const save = (station: string, body: object) => call('POST', `/stations/${station}/tariffs`, body)
 const detail = async (id: string) => (await kit.call('GET', `/wechat/station/get/${id}`)).data
 const periods = async (id: string) => (await kit.call('GET', `/wechat/electricityprice/list?type=1&page=1&limit=999&stationId=${id}`)).data.records
-const lastAudit = () => auditPage(kit.app.db, {}, 1, 0).rows[0]
+const lastAudit = async () => (await auditPage(kit.app.db, {}, 1, 0)).rows[0]
 
 describe('tariff versions', () => {
   const station = '1731000000000000003'
@@ -49,7 +49,7 @@ describe('tariff versions', () => {
     expect([0.75, 1.5876]).toContain(shown.currentTimeElecPrice)
     expect((await periods(station)).map((p: { startTime: string; price: number }) => [p.startTime, p.price])).toEqual([['00:00', 0.35], ['08:00', 0.9876]])
     expect((await call('POST', `/stations/${station}/tariffs/${now.data[0].effectiveAt}/cancel`)).msg).toBe('该电价已生效，不能撤销')
-    const a = lastAudit()
+    const a = await lastAudit()
     expect(a).toMatchObject({ action: '修改电价', target: `电站 ${station}` })
     expect(JSON.parse(a.beforeJson!).periods).toHaveLength(7)
     expect(JSON.parse(a.afterJson!).periods[1]).toEqual({ startTime: '08:00', endTime: '24:00', price: 0.9876, servicePrice: 0.6 })
@@ -75,7 +75,7 @@ describe('tariff versions', () => {
     const withdrawn = await call('POST', `/stations/${station}/tariffs/${next}/cancel`)
     expect(withdrawn).toMatchObject({ code: 200, msg: '已撤销待生效的电价' })
     expect(withdrawn.data.some((v: { effectiveAt: number }) => v.effectiveAt === next)).toBe(false)
-    expect(lastAudit()).toMatchObject({ action: '撤销电价', afterJson: null })
+    expect(await lastAudit()).toMatchObject({ action: '撤销电价', afterJson: null })
     expect((await call('POST', `/stations/${station}/tariffs/${next}/cancel`)).code).toBe(404)
   })
 
@@ -85,7 +85,7 @@ describe('tariff versions', () => {
     const again = await save('1731000000000000004', { effectiveAt: at, periods: day(1.2, 0.8) })
     const pending = again.data.filter((v: { state: string }) => v.state === 'pending')
     expect(pending).toEqual([expect.objectContaining({ effectiveAt: at, periods: day(1.2, 0.8) })])
-    expect(JSON.parse(lastAudit().beforeJson!).periods).toEqual(day(1, 1))
+    expect(JSON.parse((await lastAudit()).beforeJson!).periods).toEqual(day(1, 1))
   })
 
   const p = (startTime: string, endTime: string, price = 1, servicePrice = 0.5) => ({ startTime, endTime, price, servicePrice })
@@ -121,8 +121,8 @@ describe('a session across a tariff change', () => {
   const open: TestCharger[] = []
   beforeAll(async () => {
     origin = await listen(kit)
-    kit.app.db.prepare('UPDATE stations SET park_price = 0 WHERE id = ?').run(STATION)
-    grantMembership(kit.app.db, 1, '9001', Date.now())
+    await kit.app.db.run('UPDATE stations SET park_price = 0 WHERE id = ?', [STATION])
+    await grantMembership(kit.app.db, 1, '9001', Date.now())
   })
   afterAll(async () => {
     for (const c of open) await c.close()
@@ -135,14 +135,14 @@ describe('a session across a tariff change', () => {
     const change = await save(STATION, { effectiveAt: t0 + 15 * MIN, periods: day(1.2771, 0.8093) })
     expect(change.data[0].state).toBe('pending')
 
-    const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-TARIFF', connectors: 1 })
+    const cp = await addCharger(kit.app.db, { stationId: STATION, id: 'CP-TARIFF', connectors: 1 })
     const at = (min: number) => new Date(t0 + min * MIN).toISOString()
     const c: TestCharger = charger(origin, {
       id: cp.chargePointId,
       password: cp.password,
       answers: {
         RemoteStopTransaction: (q) => {
-          setTimeout(() => c.call('StopTransaction', { transactionId: q.transactionId, meterStop: 120_001, timestamp: at(25), reason: 'Remote' }).catch(() => undefined), 20)
+          setTimeout(() => void c.call('StopTransaction', { transactionId: q.transactionId, meterStop: 120_001, timestamp: at(25), reason: 'Remote' }).catch(() => undefined), 20)
           return { status: 'Accepted' }
         },
       },
@@ -151,7 +151,7 @@ describe('a session across a tariff change', () => {
     await c.client.connect()
     await c.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC120' })
     await c.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Preparing' })
-    const token = kit.token(1)
+    const token = await kit.token(1)
     const gun = cp.connectors[0].connectorId
     const started = await kit.call('POST', '/wechat/connector/startCharge', { token, body: { connectorId: gun, paymentMethodId: '2', maxAmount: '', orderType: '1' } })
     expect(started.code, started.msg).toBe(200)
@@ -208,9 +208,9 @@ describe('adding a station', () => {
     expect(await detail(id)).toMatchObject({ province: '湖北省', city: '武汉市', area: '武昌区', openStartTime: '07:00', openEndTime: '23:00', parkingDiscountType: 2, location: 1, level: 2, stationTel: '027-88886666' })
     expect((await periods(id)).map((x: { startTime: string; price: number; servicePrice: number }) => [x.startTime, x.price, x.servicePrice])).toEqual([['00:00', 0.5, 0.4], ['12:00', 0.8, 0.6]])
     expect((await call('GET', '/stations/table')).data.find((s: { id: string }) => s.id === id)).toMatchObject({ city: '武汉市', connectors: 0, free: 0 })
-    expect(kit.app.db.prepare('SELECT park_price FROM stations WHERE id = ?').pluck().get(id)).toBe(400)
+    expect(await kit.app.db.value('SELECT park_price FROM stations WHERE id = ?', [id])).toBe(400)
 
-    const a = lastAudit()
+    const a = await lastAudit()
     expect(a).toMatchObject({ action: '新增电站', target: `电站 ${id}`, beforeJson: null })
     expect(JSON.parse(a.afterJson!)).toMatchObject({ stationName: station.stationName, parkPrice: 4, periods: station.periods })
     // chargers go on it at once
@@ -227,11 +227,11 @@ describe('adding a station', () => {
     ['a tariff with a gap', { periods: station.periods.slice(0, 1) }, '时段须覆盖全天：12:00-24:00 未设置电价'],
     ['swapped coordinates', { stationLat: 114.3756, stationLng: 30.5573 }, null],
   ])('refuses %s', async (_name, change, msg) => {
-    const before = kit.app.db.prepare('SELECT COUNT(*) FROM stations').pluck().get()
+    const before = await kit.app.db.value('SELECT COUNT(*) FROM stations')
     const r = await call('POST', '/stations', { ...station, ...change })
     expect(r.code).toBe(400)
     if (msg) expect(r.msg).toBe(msg)
-    expect(kit.app.db.prepare('SELECT COUNT(*) FROM stations').pluck().get()).toBe(before)
+    expect(await kit.app.db.value('SELECT COUNT(*) FROM stations')).toBe(before)
   })
 })
 
@@ -248,10 +248,10 @@ describe('editing a station', () => {
     const listed = (await kit.call('POST', '/wechat/station/list', { body: { city: '武汉市' } })).data.find((s: { id: string }) => s.id === station)
     expect(listed).toMatchObject({ stationName: '岚跃光谷改名站', tags: ['雨棚', '洗车'], parkFeeStatus: 2, parkJmHour: 3 })
     expect(await detail(station)).toMatchObject({ stationName: '岚跃光谷改名站', openStartTime: '06:30', openEndTime: '22:00' })
-    expect(kit.app.db.prepare('SELECT park_price FROM stations WHERE id = ?').pluck().get(station)).toBe(250)
+    expect(await kit.app.db.value('SELECT park_price FROM stations WHERE id = ?', [station])).toBe(250)
     expect(await fieldsNow()).toMatchObject({ stationName: '岚跃光谷改名站', parkPrice: 2.5, tags: ['雨棚', '洗车'] })
 
-    const a = lastAudit()
+    const a = await lastAudit()
     expect(a).toMatchObject({ action: '修改电站', target: `电站 ${station}` })
     const before = JSON.parse(a.beforeJson!)
     const after = JSON.parse(a.afterJson!)
@@ -263,16 +263,16 @@ describe('editing a station', () => {
     // the same fields again change nothing and log nothing
     const id = a.id
     expect((await call('POST', `/stations/${station}`, await fieldsNow())).code).toBe(200)
-    expect(lastAudit().id).toBe(id)
+    expect((await lastAudit()).id).toBe(id)
   })
 
   it("reaches the app through another process's connection to the same database", async () => {
     await detail(station)
-    const other = openDb(path.join(kit.app.config.dataDir, 'app.sqlite'))
+    const other = openSqlite(path.join(kit.app.config.dataDir, 'app.sqlite'))
     try {
-      editStation(other, COMMAND_LINE, station, { ...(await fieldsNow()), address: '另一进程改的地址' }, Date.now())
+      await editStation(other, COMMAND_LINE, station, { ...(await fieldsNow()), address: '另一进程改的地址' }, Date.now())
     } finally {
-      other.close()
+      await other.close()
     }
     expect((await detail(station)).address).toBe('另一进程改的地址')
   })
@@ -332,19 +332,19 @@ describe('station pictures', () => {
     expect(got.statusCode).toBe(200)
     expect(got.headers['content-type']).toBe('image/png')
     expect(got.rawPayload.equals(png)).toBe(true)
-    expect(lastAudit()).toMatchObject({ action: '上传电站图片', target: `电站 ${station}` })
+    expect(await lastAudit()).toMatchObject({ action: '上传电站图片', target: `电站 ${station}` })
     expect((await call('GET', '/stations/table')).data.find((s: { id: string }) => s.id === station).pictures).toBe(3)
 
     const order = [all[2].id, all[0].id, all[1].id]
     expect((await call('POST', `/stations/${station}/pictures/order`, { ids: order })).data.map((p: { id: number }) => p.id)).toEqual(order)
     expect(await shown()).toEqual([all[2].url, all[0].url, all[1].url])
-    expect(lastAudit().action).toBe('调整电站图片顺序')
+    expect((await lastAudit()).action).toBe('调整电站图片顺序')
 
     expect((await call('POST', `/stations/${station}/pictures/${all[0].id}/delete`)).data).toHaveLength(2)
     expect(await shown()).toEqual([all[2].url, all[1].url])
     expect((await kit.app.inject({ method: 'GET', url: all[0].url })).statusCode).toBe(404)
     expect(fs.existsSync(path.join(kit.app.config.dataDir, 'station-pictures', all[0].url.split('/').pop()!))).toBe(false)
-    expect(lastAudit()).toMatchObject({ action: '删除电站图片', afterJson: null })
+    expect(await lastAudit()).toMatchObject({ action: '删除电站图片', afterJson: null })
   })
 
   it.each([
@@ -370,6 +370,16 @@ describe('station pictures', () => {
     expect(await listed()).toEqual(mine)
     expect((await call('POST', `/stations/${station}/pictures/${theirs[0].id}/delete`)).code).toBe(404)
     expect((await upload(png, 'a.png', 'image/png', '1731000000000009999')).code).toBe(404)
+  })
+
+  it('takes at most ten pictures a station', async () => {
+    const id = '1731000000000000011'
+    const have = (await call('GET', `/stations/${id}/pictures`)).data.length
+    for (let i = have; i < 10; i++) expect((await upload(png, 'a.png', 'image/png', id)).code).toBe(200)
+    const dir = path.join(kit.app.config.dataDir, 'station-pictures')
+    const files = fs.readdirSync(dir).length
+    expect(await upload(png, 'a.png', 'image/png', id)).toMatchObject({ code: 400, msg: '每个电站最多10张图片' })
+    expect(fs.readdirSync(dir).length).toBe(files)
   })
 
   it("deleting a seed picture leaves the image store's file, which other stations show", async () => {

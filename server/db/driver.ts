@@ -19,8 +19,8 @@ export interface Db {
   /** first column of every row */
   column<T>(sql: Sql, params?: Param[]): Promise<T[]>
   run(sql: Sql, params?: Param[]): Promise<RunResult>
-  /** all-or-nothing; queries made inside fn on this Db go to the transaction's connection; nested calls join the
-   *  outer transaction; on PostgreSQL it runs SERIALIZABLE and fn is re-run on a serialization failure or deadlock,
+  /** all-or-nothing; queries made inside fn on this Db go to the transaction's connection; a nested call is a savepoint of the
+   *  outer transaction (its failure undoes only its own writes); on PostgreSQL it runs SERIALIZABLE and fn is re-run on a serialization failure or deadlock,
    *  so fn has no effect outside the database */
   tx<T>(fn: () => Promise<T>): Promise<T>
   /** a script of statements, no parameters (migrations and tests) */

@@ -1,11 +1,15 @@
-// SQLite connection: WAL with full sync, foreign keys on, numbered migrations applied in order.
+// The database: PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR (WAL with full sync,
+// foreign keys on); numbered migrations applied in order.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { StartError } from '../http/errors.ts'
+import { SqliteDb, type Db } from './driver.ts'
 
-export type DB = Database.Database
+export type { Db } from './driver.ts'
+/** the data layer's handle (either database) */
+export type DB = Db
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -46,7 +50,17 @@ export function checkDataDir(dir: string, o: { create: boolean }) {
   }
 }
 
-export function openDb(file: string): DB {
+/** the database of these settings: `databaseUrl` (postgres://…) or `DATA_DIR/app.sqlite` */
+export async function openDatabase(config: { dataDir: string; databaseUrl?: string }): Promise<Db> {
+  if (config.databaseUrl) {
+    // loaded only for PostgreSQL: the embedded default never touches its driver
+    const { openPostgres } = await import('./pg.ts')
+    return openPostgres(config.databaseUrl)
+  }
+  return openSqlite(`${config.dataDir}/app.sqlite`)
+}
+
+export function openSqlite(file: string): SqliteDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   // WAL cannot be had on some file systems (and never in memory); say so rather than run on a weaker journal
@@ -57,10 +71,10 @@ export function openDb(file: string): DB {
   db.pragma('busy_timeout = 5000')
   if (db.pragma('synchronous', { simple: true }) !== 2) throw new Error('SQLite refused synchronous=FULL')
   migrate(db)
-  return db
+  return new SqliteDb(db)
 }
 
-function migrate(db: DB) {
+function migrate(db: Database.Database) {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   const files = fs.readdirSync(migrationsDir).filter((f) => /^\d+_.*\.sql$/.test(f)).sort()

@@ -21,15 +21,16 @@ export const setAvailabilityPort = (db: DB, port: AvailabilityPort | null) => (p
 export const PENDING = 'Pending'
 
 /** Stores the wish (with `record` in the same transaction), then asks the charger; answers how it came out. */
-export async function changeAvailability(db: DB, connectorId: string, operative: boolean, record: () => void = () => {}): Promise<AvailabilityOutcome> {
-  const c = availabilityOf(db, connectorId)
-  if (!c) throw new ApiError(404, '充电枪不存在')
-  if (!c.charger_id || c.ocpp_connector_id === null) throw new ApiError(400, '该充电枪未接入充电桩，无法远程停用或启用')
-  db.transaction(() => {
-    setWantedAvailability(db, connectorId, operative, PENDING)
-    record()
-  }).immediate()
-  return deliver(db, c.charger_id, c.ocpp_connector_id, connectorId, operative)
+export async function changeAvailability(db: DB, connectorId: string, operative: boolean, record: () => Promise<unknown> = async () => {}): Promise<AvailabilityOutcome> {
+  const c = await db.tx(async () => {
+    const c = await availabilityOf(db, connectorId)
+    if (!c) throw new ApiError(404, '充电枪不存在')
+    if (!c.charger_id || c.ocpp_connector_id === null) throw new ApiError(400, '该充电枪未接入充电桩，无法远程停用或启用')
+    await setWantedAvailability(db, connectorId, operative, PENDING)
+    await record()
+    return { chargerId: c.charger_id, n: c.ocpp_connector_id }
+  })
+  return deliver(db, c.chargerId, c.n, connectorId, operative)
 }
 
 // the same wish on its way to a charger once at a time (a connect and the boot right after both resend)
@@ -51,7 +52,7 @@ function deliver(db: DB, chargerId: string, n: number, connectorId: string, oper
       // kept as Pending: sent again when the charger connects or boots
       return err instanceof ChargerAway ? 'Offline' : 'NoAnswer'
     }
-    setAvailabilityAnswer(db, connectorId, operative, answer)
+    await setAvailabilityAnswer(db, connectorId, operative, answer)
     return answer
   })().finally(() => flying.delete(key))
   flying.set(key, p)
@@ -61,7 +62,7 @@ function deliver(db: DB, chargerId: string, n: number, connectorId: string, oper
 /** a charger is back (connected or booted): the wishes it has not had go out now */
 export async function resendAvailability(db: DB, chargerId: string): Promise<void> {
   try {
-    for (const c of availabilityToSend(db, chargerId)) {
+    for (const c of await availabilityToSend(db, chargerId)) {
       if (c.ocpp_connector_id !== null) await deliver(db, chargerId, c.ocpp_connector_id, c.id, c.operative === 1)
     }
   } catch {
@@ -73,10 +74,10 @@ export async function resendAvailability(db: DB, chargerId: string): Promise<voi
  * The charger reported a connector's state. Out of service as scheduled means the change is done; a gun
  * kept out of service that reports itself usable (a charger that forgot it over a restart) is told again.
  */
-export function availabilityReported(db: DB, chargerId: string, n: number, state: string): void {
-  if (state === 'unavailable') return void settleScheduled(db, chargerId, n)
+export async function availabilityReported(db: DB, chargerId: string, n: number, state: string): Promise<void> {
+  if (state === 'unavailable') return void (await settleScheduled(db, chargerId, n))
   if (state !== 'available' && state !== 'plugged') return
-  const c = availabilityAt(db, chargerId, n)
+  const c = await availabilityAt(db, chargerId, n)
   if (c && c.operative === 0 && c.availability_answer === 'Accepted') {
     setImmediate(() => void deliver(db, chargerId, n, c.id, false).catch(() => undefined))
   }

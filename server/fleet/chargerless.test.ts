@@ -27,8 +27,8 @@ describe('a connector without a charger', () => {
   afterAll(() => kit.close())
 
   it('fails the start as 充电启动失败 at once, with nothing to pay and the connector handed back', async () => {
-    const t = kit.token(1)
-    expect(kit.app.db.prepare('SELECT charger_id FROM connectors WHERE id = ?').pluck().get(GUN)).toBeNull()
+    const t = await kit.token(1)
+    expect(await kit.app.db.value('SELECT charger_id FROM connectors WHERE id = ?', [GUN])).toBeNull()
     const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(GUN, 20) })
     expect(r.code, r.msg).toBe(200)
     const o = await until(async () => {
@@ -48,28 +48,28 @@ describe('a data folder seeded before chargers existed', () => {
 
   it('charges after the next sandbox start, on simulated chargers given to its connectors; a session of the old fleet ends with nothing to pay', async () => {
     const old = await buildApp(config({ sandbox: true, simChargers: false }))
-    const connectors = old.db.prepare('SELECT COUNT(*) FROM connectors').pluck().get() as number
+    const connectors = (await old.db.value('SELECT COUNT(*) FROM connectors')) as number
     // the old fleet was running a session at the gun next to the demo one
-    const running = old.db.prepare("SELECT id FROM orders WHERE user_id = 1 AND order_type = 1 AND order_status = 4 LIMIT 1").pluck().get() as string
-    old.db.prepare(`UPDATE orders SET id = 'old-fleet-1', order_sn = 'CDOLD1', order_status = 1, iz_paid = 0, user_id = 2, connector_id = '4200010102', charge_start_at = ?,
-       stop_at = NULL, ended_at = NULL, energy_wh = 0, elec_cents = 0, service_cents = 0, vip_discount_cents = 0, amount_cents = 0, park_total_cents = 0, periods_json = NULL WHERE id = ?`).run(Date.now() - 60_000, running)
-    old.db.prepare("UPDATE connectors SET status = 3 WHERE id = '4200010102'").run()
+    const running = (await old.db.value("SELECT id FROM orders WHERE user_id = 1 AND order_type = 1 AND order_status = 4 LIMIT 1")) as string
+    await old.db.run(`UPDATE orders SET id = 'old-fleet-1', order_sn = 'CDOLD1', order_status = 1, iz_paid = 0, user_id = 2, connector_id = '4200010102', charge_start_at = ?,
+       stop_at = NULL, ended_at = NULL, energy_wh = 0, elec_cents = 0, service_cents = 0, vip_discount_cents = 0, amount_cents = 0, park_total_cents = 0, periods_json = NULL WHERE id = ?`, [Date.now() - 60_000, running])
+    await old.db.run("UPDATE connectors SET status = 3 WHERE id = '4200010102'")
     await old.close()
 
     const app = await buildApp(config({ sandbox: true, simChargers: true, simSpeed: 3600 }))
     let sim: { stop(): Promise<void> } | undefined
     try {
-      expect(app.db.prepare('SELECT COUNT(*) FROM connectors WHERE charger_id IS NULL').pluck().get()).toBe(0)
-      expect(app.db.prepare("SELECT COUNT(*) FROM connectors c JOIN chargers h ON h.id = c.charger_id WHERE h.simulate = 1").pluck().get()).toBe(connectors)
+      expect(await app.db.value('SELECT COUNT(*) FROM connectors WHERE charger_id IS NULL')).toBe(0)
+      expect(await app.db.value("SELECT COUNT(*) FROM connectors c JOIN chargers h ON h.id = c.charger_id WHERE h.simulate = 1")).toBe(connectors)
       // the old session's car is at its gun: plugged in, not somebody else's car in use
-      expect(app.db.prepare("SELECT sim_spec FROM connectors WHERE id = '4200010102'").pluck().get()).toBe('{"plugged":true}')
+      expect(await app.db.value("SELECT sim_spec FROM connectors WHERE id = '4200010102'")).toBe('{"plugged":true}')
       await app.listen({ host: '127.0.0.1', port: 0 })
       sim = await startSandboxChargers(app, `http://127.0.0.1:${(app.server.address() as { port: number }).port}`)
-      const status = app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck()
-      await until(() => status.get(GUN) === 2 && status.get('4200010102') === 2, 15_000)
+      const status = (id: string) => app.db.value('SELECT status FROM connectors WHERE id = ?', [id])
+      await until(async () => (await status(GUN)) === 2 && (await status('4200010102')) === 2, 15_000)
 
       const inject = async (method: 'GET' | 'POST', url: string, user: number, body?: object) =>
-        (await app.inject({ method, url: `/api${url}`, headers: { token: issueToken(app.db, user), 'content-type': 'application/json' }, payload: body ? JSON.stringify(body) : undefined })).json()
+        (await app.inject({ method, url: `/api${url}`, headers: { token: await issueToken(app.db, user), 'content-type': 'application/json' }, payload: body ? JSON.stringify(body) : undefined })).json()
       const old = (await inject('GET', '/wechat/order/getBySn/CDOLD1', 2)).data
       expect(old).toMatchObject({ orderStatus: 0, note: '充电启动失败', orderPrice: 0 })
 
@@ -91,8 +91,8 @@ describe('a data folder seeded before chargers existed', () => {
     const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'server-upgrade-'))
     const app = await buildApp(config({ dataDir: fresh, sandbox: false, simChargers: false }))
     try {
-      expect(app.db.prepare('SELECT COUNT(*) FROM connectors WHERE charger_id IS NULL').pluck().get()).toBeGreaterThan(0)
-      expect(app.db.prepare('SELECT DISTINCT status FROM connectors WHERE charger_id IS NULL').pluck().all()).toEqual([0])
+      expect(await app.db.value('SELECT COUNT(*) FROM connectors WHERE charger_id IS NULL')).toBeGreaterThan(0)
+      expect(await app.db.column('SELECT DISTINCT status FROM connectors WHERE charger_id IS NULL')).toEqual([0])
     } finally {
       await app.close()
       fs.rmSync(fresh, { recursive: true, force: true })

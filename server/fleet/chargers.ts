@@ -20,6 +20,7 @@ import {
   type ChargerRow,
   type ConnectorStateCols,
 } from '../db/repos/chargers.ts'
+import type { NewCharger } from '../db/repos/chargers.ts'
 import { answerFreeWishes } from './notices.ts'
 
 export const PROTOCOLS = ['ocpp1.6', 'ocpp2.0.1'] as const
@@ -46,8 +47,8 @@ const COLS: Record<ConnectorReport['state'], Omit<ConnectorStateCols, 'error_cod
 const hashPassword = (password: string | Buffer) => crypto.createHash('sha256').update(password).digest('hex')
 
 /** the charger when the password is its own; undefined for an unknown charger or a wrong password */
-export function authenticate(db: DB, id: string, password: Buffer | undefined): ChargerRow | undefined {
-  const c = chargerById(db, id)
+export async function authenticate(db: DB, id: string, password: Buffer | undefined): Promise<ChargerRow | undefined> {
+  const c = await chargerById(db, id)
   if (!c || !password) return undefined
   const given = Buffer.from(hashPassword(password), 'hex')
   const stored = Buffer.from(c.password_hash, 'hex')
@@ -59,25 +60,25 @@ export const chargerOnline = (db: DB, id: string, at: number) => setChargerConne
 export const chargerBooted = (db: DB, id: string, info: { vendor: string; model: string }, at: number) => setChargerBooted(db, id, info.vendor, info.model, at)
 
 /** the connection is gone (dropped, silent, closed): the app shows every connector offline */
-export function chargerOffline(db: DB, id: string, at: number): void {
-  db.transaction(() => {
-    setChargerConnected(db, id, false, at)
-    setChargerConnectorsOffline(db, id, at)
-  })()
+export async function chargerOffline(db: DB, id: string, at: number): Promise<void> {
+  await db.tx(async () => {
+    await setChargerConnected(db, id, false, at)
+    await setChargerConnectorsOffline(db, id, at)
+  })
 }
 
-export const chargerHasConnector = (db: DB, chargerId: string, n: number) => !!connectorOfCharger(db, chargerId, n)
+export const chargerHasConnector = async (db: DB, chargerId: string, n: number) => !!await connectorOfCharger(db, chargerId, n)
 
 /** false when the charger has no connector with that number */
-export function connectorReported(db: DB, chargerId: string, n: number, r: ConnectorReport, at: number): boolean {
-  const c = connectorOfCharger(db, chargerId, n)
-  if (!c) return false
+export async function connectorReported(db: DB, chargerId: string, n: number, r: ConnectorReport, at: number): Promise<boolean> {
   const cols = { ...COLS[r.state], error_code: r.state === 'fault' ? r.errorCode : '' }
-  db.transaction(() => {
-    setConnectorState(db, c.id, cols, at)
-    if (cols.status === 2 && c.status !== 2) answerFreeWishes(db, c.station_id, at)
-  })()
-  return true
+  return db.tx(async () => {
+    const c = await connectorOfCharger(db, chargerId, n)
+    if (!c) return false
+    await setConnectorState(db, c.id, cols, at)
+    if (cols.status === 2 && c.status !== 2) await answerFreeWishes(db, c.station_id, at)
+    return true
+  })
 }
 
 export interface AddCharger {
@@ -98,43 +99,35 @@ export interface AddedCharger {
 const STATION_BASE = 1731000000000000000n
 
 // a new connector id in the station's own numbering (42 + station + post + gun), else any free one
-function newConnectorId(db: DB, stationId: string, post: number, gun: number): string {
+async function newConnectorId(db: DB, stationId: string, post: number, gun: number): Promise<string> {
   const n = /^\d{19}$/.test(stationId) ? BigInt(stationId) - STATION_BASE : -1n
   if (n > 0n && n < 10000n && post < 100) {
     const id = `42${String(n).padStart(4, '0')}${String(post).padStart(2, '0')}${String(gun).padStart(2, '0')}`
-    if (!connectorIdTaken(db, id)) return id
+    if (!await connectorIdTaken(db, id)) return id
   }
   for (;;) {
     const id = `43${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
-    if (!connectorIdTaken(db, id)) return id
+    if (!await connectorIdTaken(db, id)) return id
   }
 }
 
 /** registers a charger with its connectors as one new post of the station; its password is answered only here */
-export function addCharger(db: DB, a: AddCharger, at = Date.now()): AddedCharger {
+export async function addCharger(db: DB, a: AddCharger, at = Date.now()): Promise<AddedCharger> {
   if (!/^[A-Za-z0-9._-]{1,48}$/.test(a.id)) throw new ApiError(400, 'charge point id: 1 to 48 letters, digits, ".", "_" or "-"')
   if (!Number.isInteger(a.connectors) || a.connectors < 1 || a.connectors > 26) throw new ApiError(400, 'connectors: a whole number from 1 to 26')
   const powerKw = a.powerKw ?? 60
   if (!(powerKw > 0 && powerKw <= 1000)) throw new ApiError(400, 'power: kW above 0, at most 1000')
-  if (!stationExists(db, a.stationId)) throw new ApiError(404, `no station ${a.stationId}`)
-  if (chargerById(db, a.id)) throw new ApiError(400, `charger ${a.id} exists already`)
   const password = crypto.randomBytes(18).toString('base64url')
-  const post = lastPostOf(db, a.stationId) + 1
-  const connectors = Array.from({ length: a.connectors }, (_, i) => ({
-    id: newConnectorId(db, a.stationId, post, i + 1),
-    ocppConnectorId: i + 1,
-    name: `${post}号桩${String.fromCharCode(65 + i)}枪`,
-  }))
-  insertCharger(db, {
-    id: a.id,
-    stationId: a.stationId,
-    passwordHash: hashPassword(password),
-    protocol: a.protocol ?? 'ocpp1.6',
-    simulate: !!a.simulate,
-    powerKw,
-    at,
-    post,
-    connectors,
+  const passwordHash = hashPassword(password)
+  // the post number and the connector ids are read and taken in one transaction
+  const connectors = await db.tx(async () => {
+    if (!(await stationExists(db, a.stationId))) throw new ApiError(404, `no station ${a.stationId}`)
+    if (await chargerById(db, a.id)) throw new ApiError(400, `charger ${a.id} exists already`)
+    const post = (await lastPostOf(db, a.stationId)) + 1
+    const guns: NewCharger['connectors'] = []
+    for (let i = 0; i < a.connectors; i++) guns.push({ id: await newConnectorId(db, a.stationId, post, i + 1), ocppConnectorId: i + 1, name: `${post}号桩${String.fromCharCode(65 + i)}枪` })
+    await insertCharger(db, { id: a.id, stationId: a.stationId, passwordHash, protocol: a.protocol ?? 'ocpp1.6', simulate: !!a.simulate, powerKw, at, post, connectors: guns })
+    return guns
   })
   return { chargePointId: a.id, password, connectors: connectors.map((c) => ({ connectorId: c.id, ocppConnectorId: c.ocppConnectorId })) }
 }
@@ -155,27 +148,29 @@ export interface SimChargerEntry extends AddedCharger {
 }
 
 /** a fresh password for a charger, its hash stored; the password is answered only here */
-export function rotateChargerPassword(db: DB, id: string): string {
+export async function rotateChargerPassword(db: DB, id: string): Promise<string> {
   const password = crypto.randomBytes(18).toString('base64url')
-  if (!setChargerPassword(db, id, hashPassword(password))) throw new ApiError(404, `no charger ${id}`)
+  if (!await setChargerPassword(db, id, hashPassword(password))) throw new ApiError(404, `no charger ${id}`)
   return password
 }
 
 /** every simulated charger (but those in `running`) with a fresh password, as the sandbox's simulated chargers are started with */
-export function simulatedChargerEntries(db: DB, running: ReadonlySet<string> = new Set()): SimChargerEntry[] {
-  return db.transaction(() =>
-    simulatedChargers(db).filter((c) => !running.has(c.id)).map((c) => {
-      const guns = simSpecsOf(db, c.id)
-      return {
+export function simulatedChargerEntries(db: DB, running: ReadonlySet<string> = new Set()): Promise<SimChargerEntry[]> {
+  return db.tx(async () => {
+    const entries: SimChargerEntry[] = []
+    for (const c of (await simulatedChargers(db)).filter((c) => !running.has(c.id))) {
+      const guns = await simSpecsOf(db, c.id)
+      entries.push({
         chargePointId: c.id,
-        password: rotateChargerPassword(db, c.id),
+        password: await rotateChargerPassword(db, c.id),
         protocol: c.protocol as Protocol,
         powerKw: c.power_kw,
         connectors: guns.map((k) => ({ connectorId: k.id, ocppConnectorId: k.ocpp_connector_id })),
         connectorsSpec: guns.map((k) => (k.sim_spec ? (JSON.parse(k.sim_spec) as SimConnectorSpec) : { plugged: true })),
-      }
-    }),
-  )()
+      })
+    }
+    return entries
+  })
 }
 
 /** the sandbox's hold on its simulated chargers (the sandbox start plugs it in) */

@@ -13,9 +13,9 @@ const FLAT: TariffVersion = { at: 0, periods: [{ startMin: 0, endMin: 1440, elec
 
 // a station's time-of-use tariff from `at` on: the version in force then and every later one; a
 // station without one charges a flat default
-export function tariffFrom(db: DB, stationId: string, at: number): TariffVersion[] {
+export async function tariffFrom(db: DB, stationId: string, at: number): Promise<TariffVersion[]> {
   const versions: TariffVersion[] = []
-  for (const r of chargingTariffOf(db, stationId, at)) {
+  for (const r of await chargingTariffOf(db, stationId, at)) {
     let v = versions[versions.length - 1]
     if (!v || v.at !== r.effective_at) versions.push((v = { at: r.effective_at, periods: [] }))
     v.periods.push({
@@ -31,15 +31,15 @@ export function tariffFrom(db: DB, stationId: string, at: number): TariffVersion
 }
 
 // the periods of the station's tariff in force at `at`
-export const tariffOf = (db: DB, stationId: string, at = clock.now()): TariffPeriod[] => tariffFrom(db, stationId, at)[0].periods
+export const tariffOf = async (db: DB, stationId: string, at = clock.now()): Promise<TariffPeriod[]> => (await tariffFrom(db, stationId, at))[0].periods
 
 // the money of a stopped session: the bill within the driver's limit (what lies beyond it is taken
 // off as discount), and parking for the charging time, collected within what the limit leaves
-export function stopFigures(db: DB, o: OrderRow, b: Bill | null, chargingMs: number): SessionFigures {
+export async function stopFigures(db: DB, o: OrderRow, b: Bill | null, chargingMs: number): Promise<SessionFigures> {
   const limit = o.max_amount_cents > 0 ? o.max_amount_cents : Infinity
   const charged = b ? Math.min(b.amountCents, limit) : 0
   const cap = b ? b.amountCents - charged : 0
-  const park = b ? parkingFee(parkingRuleOf(db, o.station_id ?? ''), chargingMs) : { totalCents: 0, waivedCents: 0 }
+  const park = b ? parkingFee(await parkingRuleOf(db, o.station_id ?? ''), chargingMs) : { totalCents: 0, waivedCents: 0 }
   const parkPay = Math.min(park.totalCents - park.waivedCents, limit - charged)
   return {
     energy_wh: b ? Math.round(b.energyWh) : 0,
@@ -54,9 +54,9 @@ export function stopFigures(db: DB, o: OrderRow, b: Bill | null, chargingMs: num
 }
 
 // the fleet had the connector busy for this session: it is free again
-export function freeConnector(db: DB, connectorId: string | null) {
+export async function freeConnector(db: DB, connectorId: string | null) {
   if (!connectorId) return
   const now = clock.now()
-  const freed = releaseConnector(db, connectorId, now)
-  if (freed) answerFreeWishes(db, freed, now)
+  const freed = await releaseConnector(db, connectorId, now)
+  if (freed) await answerFreeWishes(db, freed, now)
 }

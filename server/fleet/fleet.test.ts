@@ -69,7 +69,7 @@ describe('charging sessions over the simulated chargers', () => {
   let t: string
   const order = async (connectorId = FREE) => (await kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${connectorId}`, { token: t })).data
   const scan = (id: string, method = '2') => kit.call('POST', `/wechat/connector/scan/${id}?paymentMethodId=${method}`, { token: t })
-  const connectorStatus = (id: string) => kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(id)
+  const connectorStatus = (id: string) => kit.app.db.value('SELECT status FROM connectors WHERE id = ?', [id])
   const balance = async () => (await kit.call('GET', '/wechat/userwallet/getMy', { token: t })).data.find((w: { walletType: number }) => w.walletType === 1).availableAmount
   const ended = (sn: string, connectorId = FREE) => until(async () => {
     const o = await order(connectorId)
@@ -84,12 +84,12 @@ describe('charging sessions over the simulated chargers', () => {
 
   beforeAll(async () => {
     kit = await testAppWithChargers([FREE, FREE2, ...OTHERS])
-    t = kit.token(1)
+    t = await kit.token(1)
   }, 30_000)
   afterAll(() => kit?.close())
   // a failed test's order does not stand in the way of the next one
-  afterEach(() => {
-    kit.app.db.prepare('UPDATE orders SET order_status = 4, iz_paid = 1 WHERE user_id = 1 AND order_type = 1 AND (order_status IN (1, 3) OR iz_paid = 0)').run()
+  afterEach(async () => {
+    await kit.app.db.run('UPDATE orders SET order_status = 4, iz_paid = 1 WHERE user_id = 1 AND order_type = 1 AND (order_status IN (1, 3) OR iz_paid = 0)')
   })
 
   it.each([
@@ -103,7 +103,7 @@ describe('charging sessions over the simulated chargers', () => {
     expect(started.code).toBe(200)
     const sn = started.data.orderSn
     expect(await order(gun)).toMatchObject({ orderSn: sn, maxAmount: 20 })
-    expect(connectorStatus(gun)).toBe(3)
+    expect(await connectorStatus(gun)).toBe(3)
     // the user can start nothing else meanwhile
     expect((await scan(other)).data.status).toBe(8)
 
@@ -144,7 +144,7 @@ describe('charging sessions over the simulated chargers', () => {
     expect(curve.every((p, i) => i === 0 || p.electricQuantity >= curve[i - 1].electricQuantity)).toBe(true)
     expect(Math.max(...curve.map((p) => p.power))).toBeGreaterThan(0)
     expect((await scan(other)).data.status).toBe(1)
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 
   it('stops on request and settles what the charger metered; the no-balance method is limited to 100 yuan', async () => {
@@ -177,8 +177,8 @@ describe('charging sessions over the simulated chargers', () => {
   it('ends a session nobody polls at its limit and frees the connector', async () => {
     await ready()
     const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 5, '2') })).data.orderSn
-    const status = kit.app.db.prepare('SELECT order_status FROM orders WHERE order_sn = ?').pluck()
-    await until(() => status.get(sn) === 4, 20_000)
+    const status = (sn: string) => kit.app.db.value('SELECT order_status FROM orders WHERE order_sn = ?', [sn])
+    await until(async () => (await status(sn)) === 4, 20_000)
     await ready()
     const o = await order()
     expect(o).toMatchObject({ orderStatus: 4, orderPrice: 5 })
@@ -198,27 +198,27 @@ describe('charging sessions over the simulated chargers', () => {
 
   it('answers 10 below 5 yuan for the balance method, and the start is refused', async () => {
     await ready()
-    const t2 = kit.token(2)
+    const t2 = await kit.token(2)
     expect((await kit.call('POST', `/wechat/connector/scan/${FREE}?paymentMethodId=2`, { token: t2 })).data.status).toBe(10)
     expect((await kit.call('POST', `/wechat/connector/scan/${FREE}?paymentMethodId=9`, { token: t2 })).code).toBe(404)
     const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t2, body: start(FREE, 10, '2') })
     expect(r.code).not.toBe(200)
-    expect(connectorStatus(FREE)).toBe(2)
+    expect(await connectorStatus(FREE)).toBe(2)
   })
 
   // a charger on the library's client, so that the start can be held between the charger's accept and its StartTransaction
   it('cancels a session that has not begun charging, and refuses to cancel one that has', async () => {
-    const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-CANCEL', connectors: 1 })
+    const cp = await addCharger(kit.app.db, { stationId: STATION, id: 'CP-CANCEL', connectors: 1 })
     const gun = cp.connectors[0].connectorId
     const c = charger(kit.origin, { id: cp.chargePointId, password: cp.password })
     await c.client.connect()
     try {
       await c.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC60' })
       await c.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Preparing' })
-      await until(() => connectorStatus(gun) === 2)
+      await until(async () => await connectorStatus(gun) === 2)
       const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(gun, 10, '2') })).data.orderSn
       expect((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: t })).code).toBe(200)
-      expect(connectorStatus(gun)).toBe(2)
+      expect(await connectorStatus(gun)).toBe(2)
       expect((await scan(gun)).data.status).toBe(1)
 
       const sn2 = (await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(gun, 10, '2') })).data.orderSn
@@ -229,16 +229,16 @@ describe('charging sessions over the simulated chargers', () => {
       expect((await order(gun)).orderStatus).toBe(2)
     } finally {
       await c.close()
-      kit.app.db.prepare("UPDATE orders SET order_status = 4, iz_paid = 1 WHERE connector_id = ?").run(gun)
+      await kit.app.db.run("UPDATE orders SET order_status = 4, iz_paid = 1 WHERE connector_id = ?", [gun])
     }
   })
 
   it('a connector whose charger never connected shows offline, and sweeping leaves the others be', async () => {
     // every seeded connector has a simulated charger; only those this test asked for run
-    expect(connectorStatus('4200010401')).toBe(0)
+    expect(await connectorStatus('4200010401')).toBe(0)
     expect((await scan('4200010401')).data.status).toBe(0)
-    sweep(kit.app.db)
-    expect(connectorStatus(FREE)).toBe(2)
+    await sweep(kit.app.db)
+    expect(await connectorStatus(FREE)).toBe(2)
   })
 })
 
@@ -251,7 +251,7 @@ describe('limits beyond an amount', () => {
 
   beforeAll(async () => {
     kit = await testAppWithChargers([FREE])
-    t = kit.token(1)
+    t = await kit.token(1)
   }, 30_000)
   afterAll(() => kit?.close())
 
@@ -293,7 +293,7 @@ describe('limits beyond an amount', () => {
   it('shows the power the car draws, falling above 80 %, and the battery the readings tell', async () => {
     await ready()
     const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(FREE, 200, '2') })
-    const connector = kit.app.db.prepare('SELECT power_kw FROM connectors WHERE id = ?').pluck().get(FREE) as number
+    const connector = (await kit.app.db.value('SELECT power_kw FROM connectors WHERE id = ?', [FREE])) as number
     const early = await until(async () => {
       const o = await order()
       return o.orderStatus === 2 && o.power > 0 && o.batteryKwh > 0 && o

@@ -62,35 +62,35 @@ function frozenView(o: OrderRow, status: number): LiveView {
 }
 
 /** the charger reports the connector free again (another car left, a fault cleared); false when unknown */
-export function reportConnectorFree(db: DB, connectorId: string): boolean {
-  const c = connectorById(db, connectorId)
+export async function reportConnectorFree(db: DB, connectorId: string): Promise<boolean> {
+  const c = await connectorById(db, connectorId)
   if (!c) return false
-  if (openSessionsAt(db, connectorId)) throw new ApiError(400, '充电枪正在充电')
+  if (await openSessionsAt(db, connectorId)) throw new ApiError(400, '充电枪正在充电')
   const now = clock.now()
-  db.transaction(() => {
-    setConnectorFree(db, connectorId, now)
-    answerFreeWishes(db, c.station_id, now)
-  }).immediate()
+  await db.tx(async () => {
+    await setConnectorFree(db, connectorId, now)
+    await answerFreeWishes(db, c.station_id, now)
+  })
   return true
 }
 
-const reload = (db: DB, id: string): OrderRow => sessionById(db, id)!
+const reload = async (db: DB, id: string): Promise<OrderRow> => (await sessionById(db, id))!
 
 // the state of a charging order now, as its charger reported it
-export function live(db: DB, o: OrderRow): { order: OrderRow; view: LiveView } {
+export async function live(db: DB, o: OrderRow): Promise<{ order: OrderRow; view: LiveView }> {
   if (o.order_type !== 1) return { order: o, view: frozenView(o, o.order_status) }
-  if (isRemote(o)) return { order: o, view: remoteView(db, o) }
+  if (isRemote(o)) return { order: o, view: await remoteView(db, o) }
   // a session of the clock-driven fleet of older versions, open at the upgrade: nothing carries it on.
   // Not begun or still running, it ends with nothing to pay; one stopping keeps the bill its stop froze.
-  if (o.order_status === 1) failStart(db, o.id)
+  if (o.order_status === 1) await failStart(db, o.id)
   else if (o.order_status === 3) {
-    db.transaction(() => {
-      if (!markEnded(db, o.id)) return
-      freeConnector(db, o.connector_id)
-      notify(db, o, Notice.finished, clock.now())
-    }).immediate()
+    await db.tx(async () => {
+      if (!await markEnded(db, o.id)) return
+      await freeConnector(db, o.connector_id)
+      await notify(db, o, Notice.finished, clock.now())
+    })
   }
-  o = reload(db, o.id)
+  o = await reload(db, o.id)
   return { order: o, view: frozenView(o, o.order_status) }
 }
 
@@ -108,12 +108,12 @@ export interface StartInput {
 }
 
 /** a new session at the connector, stored before its start is sent to the charger (`sendStart`) */
-export function startSession(db: DB, s: StartInput): OrderRow {
+export async function startSession(db: DB, s: StartInput): Promise<OrderRow> {
   const now = clock.now()
   const id = newId()
-  withNewOrderSn('CD', now, (orderSn) => db.transaction(() => {
-    if (openSessionsAt(db, s.connector.id) || !claimConnector(db, s.connector.id, now)) throw new ApiError(400, '充电桩已被占用')
-    insertSession(db, {
+  await withNewOrderSn('CD', now, (orderSn) => db.tx(async () => {
+    if (await openSessionsAt(db, s.connector.id) || !await claimConnector(db, s.connector.id, now)) throw new ApiError(400, '充电桩已被占用')
+    await insertSession(db, {
       id,
       orderSn,
       userId: s.userId,
@@ -126,7 +126,7 @@ export function startSession(db: DB, s: StartInput): OrderRow {
       powerW: 0,
       capacityWh: 0,
       socStart: 0,
-      vipPercent: memberDiscount(db, s.userId, now),
+      vipPercent: await memberDiscount(db, s.userId, now),
       vinCode: s.vinCode,
       simSpeed: s.simSpeed,
       at: now,
@@ -137,7 +137,7 @@ export function startSession(db: DB, s: StartInput): OrderRow {
       ocppConnectorId: s.connector.ocpp_connector_id,
       idTag: newIdTag(),
     })
-  }).immediate())
+  }))
   return reload(db, id)
 }
 
@@ -146,25 +146,26 @@ export { sendStart }
 // stop requested by the driver; a session that had not begun charging stops with nothing to pay
 export async function stopSession(db: DB, o: OrderRow): Promise<OrderRow> {
   if (isRemote(o)) return stopTransaction(db, o)
-  return live(db, o).order
+  return (await live(db, o)).order
 }
 
-export function cancelSession(db: DB, o: OrderRow, now = clock.now()) {
-  const cur = live(db, o)
+export async function cancelSession(db: DB, o: OrderRow, now = clock.now()) {
+  const cur = await live(db, o)
   if (cur.order.order_status !== 1 || cur.view.status !== 1) throw new ApiError(400, '充电已开始,请使用结束充电')
-  db.transaction(() => {
-    if (endUnstarted(db, o.id, now, 'cancel')) freeConnector(db, o.connector_id)
-  }).immediate()
+  await db.tx(async () => {
+    if (await endUnstarted(db, o.id, now, 'cancel')) await freeConnector(db, o.connector_id)
+  })
 }
 
 // the user's open charging order, if any (live sessions first)
-export function openOrderOf(db: DB, userId: number): OrderRow | undefined {
-  const now = openSessionsOf(db, userId).map((o) => live(db, o).order)
+export async function openOrderOf(db: DB, userId: number): Promise<OrderRow | undefined> {
+  const now: OrderRow[] = []
+  for (const o of await openSessionsOf(db, userId)) now.push((await live(db, o)).order)
   return now.find((o) => o.order_status === 1 || o.order_status === 3) ?? now.find((o) => o.order_status === 4 && !o.iz_paid)
 }
 
 // starts that timed out, limits, stops to send again; an older fleet's open sessions are ended
-export function sweep(db: DB, now = clock.now()) {
-  for (const o of runningSessions(db)) if (!isRemote(o)) live(db, o)
-  sweepTransactions(db, now)
+export async function sweep(db: DB, now = clock.now()) {
+  for (const o of await runningSessions(db)) if (!isRemote(o)) await live(db, o)
+  await sweepTransactions(db, now)
 }

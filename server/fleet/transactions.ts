@@ -68,18 +68,18 @@ export const newIdTag = () => crypto.randomBytes(10).toString('hex').toUpperCase
 
 export const isRemote = (o: OrderRow) => o.charger_id !== null
 
-const reload = (db: DB, id: string) => sessionById(db, id)!
+const reload = async (db: DB, id: string) => (await sessionById(db, id))!
 
 // ---- the start
 
 /** the start did not happen: the order ends with nothing to pay, the connector is handed back, the driver told */
-export function failStart(db: DB, orderId: string) {
-  db.transaction(() => {
-    const o = sessionById(db, orderId)
-    if (!o || !endUnstarted(db, orderId, clock.now(), 'failed')) return
-    freeConnector(db, o.connector_id)
-    notify(db, o, Notice.startFailed, clock.now())
-  }).immediate()
+export async function failStart(db: DB, orderId: string) {
+  await db.tx(async () => {
+    const o = await sessionById(db, orderId)
+    if (!o || !await endUnstarted(db, orderId, clock.now(), 'failed')) return
+    await freeConnector(db, o.connector_id)
+    await notify(db, o, Notice.startFailed, clock.now())
+  })
 }
 
 /** sends the start of a stored order to its charger; a refusal or no answer fails the start */
@@ -92,7 +92,7 @@ export async function sendStart(db: DB, o: OrderRow, log: (msg: string, err?: un
   } catch (err) {
     log('remote start not answered', err)
   }
-  if (!accepted) failStart(db, o.id)
+  if (!accepted) await failStart(db, o.id)
 }
 
 /** StartTransaction: the transaction id, and whether the idTag is a start this server asked for */
@@ -100,14 +100,14 @@ export function transactionStarted(
   db: DB,
   chargerId: string,
   s: { connector: number; idTag: string; meterStartWh: number | null; startedAt: number; remoteId?: string },
-): { transactionId: number; accepted: boolean } {
-  return db.transaction(() => {
+): Promise<{ transactionId: number; accepted: boolean }> {
+  return db.tx(async () => {
     // a charger that did not hear the answer sends the same start again: it gets the same id
-    const seen = s.remoteId !== undefined ? transactionByRemoteId(db, chargerId, s.remoteId) : transactionLike(db, chargerId, s.connector, s.meterStartWh ?? 0, s.startedAt)
+    const seen = s.remoteId !== undefined ? await transactionByRemoteId(db, chargerId, s.remoteId) : await transactionLike(db, chargerId, s.connector, s.meterStartWh ?? 0, s.startedAt)
     if (seen) return { transactionId: seen.id, accepted: seen.order_id !== null }
-    const o = startingSessionOfTag(db, chargerId, s.connector, s.idTag)
+    const o = await startingSessionOfTag(db, chargerId, s.connector, s.idTag)
     const at = clock.now()
-    const transactionId = insertTransaction(db, {
+    const transactionId = await insertTransaction(db, {
       chargerId,
       connector: s.connector,
       idTag: s.idTag,
@@ -118,11 +118,11 @@ export function transactionStarted(
       remoteId: s.remoteId ?? null,
     })
     if (o) {
-      markTransactionStarted(db, o.id, { transactionId, meterStartWh: s.meterStartWh, startedAt: s.startedAt, at })
-      if (s.meterStartWh !== null) addReading(db, o.id, s.startedAt, s.meterStartWh)
+      await markTransactionStarted(db, o.id, { transactionId, meterStartWh: s.meterStartWh, startedAt: s.startedAt, at })
+      if (s.meterStartWh !== null) await addReading(db, o.id, s.startedAt, s.meterStartWh)
     }
     return { transactionId, accepted: !!o }
-  }).immediate()
+  })
 }
 
 // ---- the figures
@@ -156,9 +156,9 @@ function energyCurve(o: OrderRow, readings: { at: number; energy_wh: number }[])
   return { energyAt, endAt: pts[pts.length - 1].at }
 }
 
-function billOf(db: DB, o: OrderRow) {
-  const { energyAt, endAt } = energyCurve(o, readingsOf(db, o.id))
-  const b = billOver(tariffFrom(db, o.station_id ?? '', o.charge_start_at!), o.vip_discount_percent, o.charge_start_at!, endAt, energyAt)
+async function billOf(db: DB, o: OrderRow) {
+  const { energyAt, endAt } = energyCurve(o, await readingsOf(db, o.id))
+  const b = billOver(await tariffFrom(db, o.station_id ?? '', o.charge_start_at!), o.vip_discount_percent, o.charge_start_at!, endAt, energyAt)
   return { b, endAt }
 }
 
@@ -173,9 +173,9 @@ export interface CurvePoint {
 
 /** a session's curve from its readings: samples from the start to the last reading, the state of charge
  *  from the battery estimate (the latest reported one until there is an estimate) */
-export function sessionCurve(db: DB, o: OrderRow, samples = 30): CurvePoint[] {
+export async function sessionCurve(db: DB, o: OrderRow, samples = 30): Promise<CurvePoint[]> {
   if (o.charge_start_at === null) return []
-  const readings = readingsOf(db, o.id)
+  const readings = await readingsOf(db, o.id)
   const { energyAt, endAt } = energyCurve(o, readings)
   const start = o.charge_start_at
   const base = o.meter_start_wh ?? readings[0]?.energy_wh ?? 0
@@ -192,19 +192,19 @@ export function sessionCurve(db: DB, o: OrderRow, samples = 30): CurvePoint[] {
 }
 
 /** MeterValues of a transaction: readings kept (each instant once), the order's figures worked again */
-export function meterReported(db: DB, chargerId: string, transactionId: number, readings: MeterReading[]): void {
-  const o = db.transaction(() => {
-    const o = sessionOfTransaction(db, chargerId, transactionId)
+export async function meterReported(db: DB, chargerId: string, transactionId: number, readings: MeterReading[]): Promise<void> {
+  const o = await db.tx(async () => {
+    const o = await sessionOfTransaction(db, chargerId, transactionId)
     // values of an unknown or finished transaction bill nothing
     if (!o || (o.order_status !== 1 && o.order_status !== 3)) return null
-    keepReadings(db, o, readings)
-    const cur = reload(db, o.id)
+    await keepReadings(db, o, readings)
+    const cur = await reload(db, o.id)
     // the running figures carry no parking: that is worked out at the stop
-    setRunningFigures(db, o.id, { ...stopFigures(db, cur, billOf(db, cur).b, 0), park_total_cents: 0, park_jm_cents: 0 })
+    await setRunningFigures(db, o.id, { ...await stopFigures(db, cur, (await billOf(db, cur)).b, 0), park_total_cents: 0, park_jm_cents: 0 })
     return reload(db, o.id)
-  }).immediate()
-  if (o && (o.soc_now ?? 0) >= SOC_NOTICE && !(o.notified & Notice.soc80)) notify(db, o, Notice.soc80, clock.now())
-  if (o) checkLimits(db, o)
+  })
+  if (o && (o.soc_now ?? 0) >= SOC_NOTICE && !(o.notified & Notice.soc80)) await notify(db, o, Notice.soc80, clock.now())
+  if (o) await checkLimits(db, o)
 }
 
 const sameMoment = (a: MeterReading, b: MeterReading): MeterReading => ({
@@ -212,30 +212,30 @@ const sameMoment = (a: MeterReading, b: MeterReading): MeterReading => ({
   ...(Object.fromEntries(Object.entries(b).filter(([, v]) => v !== undefined)) as Partial<MeterReading>),
 })
 
-function keepReadings(db: DB, o: OrderRow, readings: MeterReading[]) {
+async function keepReadings(db: DB, o: OrderRow, readings: MeterReading[]) {
   let latest: MeterReading | null = null
   for (const r of readings) {
-    if (r.energyWh !== undefined && o.charge_start_at !== null && r.at >= o.charge_start_at) addReading(db, o.id, r.at, r.energyWh)
+    if (r.energyWh !== undefined && o.charge_start_at !== null && r.at >= o.charge_start_at) await addReading(db, o.id, r.at, r.energyWh)
     // readings of one moment (a stop's meterStop beside its last sampled values) are one reading
     if (latest && r.at === latest.at) latest = sameMoment(latest, r)
     else if (!latest || r.at > latest.at) latest = r
   }
   // a queued reading older than the latest one adds its energy but does not turn the monitor back
   if (latest && latest.at >= (o.meter_at ?? 0)) {
-    setLatestReading(db, o.id, { at: latest.at, powerW: latest.powerW ?? null, soc: latest.soc ?? null, voltageV: latest.voltageV ?? null, currentA: latest.currentA ?? null })
-    estimateBattery(db, o, latest)
+    await setLatestReading(db, o.id, { at: latest.at, powerW: latest.powerW ?? null, soc: latest.soc ?? null, voltageV: latest.voltageV ?? null, currentA: latest.currentA ?? null })
+    await estimateBattery(db, o, latest)
   }
 }
 
 // the battery from the energy the charge took per percent of SoC, once the SoC has moved enough to tell
-function estimateBattery(db: DB, o: OrderRow, r: MeterReading) {
+async function estimateBattery(db: DB, o: OrderRow, r: MeterReading) {
   if (r.soc === undefined || r.energyWh === undefined) return
   if (o.soc_first === null || o.soc_first_wh === null) {
-    setSocFirst(db, o.id, r.soc, r.energyWh)
+    await setSocFirst(db, o.id, r.soc, r.energyWh)
     return
   }
   const dSoc = r.soc - o.soc_first
-  if (dSoc >= 2) setCapacity(db, o.id, Math.round(((r.energyWh - o.soc_first_wh) / dSoc) * 100))
+  if (dSoc >= 2) await setCapacity(db, o.id, Math.round(((r.energyWh - o.soc_first_wh) / dSoc) * 100))
 }
 
 // ---- the stop
@@ -251,7 +251,7 @@ function sendStop(db: DB, o: OrderRow): Promise<boolean> {
 }
 
 // a limit of the start reached: the server asks the charger to stop
-function checkLimits(db: DB, o: OrderRow, now = clock.now()) {
+async function checkLimits(db: DB, o: OrderRow, now = clock.now()) {
   if (o.order_status !== 1 || o.transaction_id === null || o.charge_start_at === null) return
   let reason: string | null = null
   if (o.max_amount_cents > 0 && o.amount_cents >= o.max_amount_cents) reason = 'amount'
@@ -261,30 +261,30 @@ function checkLimits(db: DB, o: OrderRow, now = clock.now()) {
     const ran = Math.max((o.meter_at ?? o.charge_start_at) - o.charge_start_at, now - (o.tx_at ?? now))
     if (ran >= o.max_minutes * 60_000) reason = 'time'
   }
-  if (reason && markStopping(db, o.id, reason, now)) sendStop(db, reload(db, o.id)).catch(() => undefined)
+  if (reason && await markStopping(db, o.id, reason, now)) sendStop(db, await reload(db, o.id)).catch(() => undefined)
 }
 
 /** the driver's stop: before the charger began, the order ends with nothing to pay; else the charger is asked to stop */
 export async function stopTransaction(db: DB, o: OrderRow): Promise<OrderRow> {
   const now = clock.now()
   if (o.order_status === 1 && o.transaction_id === null) {
-    db.transaction(() => {
-      if (endBeforeTransaction(db, o.id, now, 'user')) freeConnector(db, o.connector_id)
-    }).immediate()
+    await db.tx(async () => {
+      if (await endBeforeTransaction(db, o.id, now, 'user')) await freeConnector(db, o.connector_id)
+    })
     return reload(db, o.id)
   }
   if (o.order_status !== 1 && o.order_status !== 3) return o
-  if (o.order_status === 1) markStopping(db, o.id, 'user', now)
+  if (o.order_status === 1) await markStopping(db, o.id, 'user', now)
   const done = whenSettled(o.id, STOP_WAIT_MS)
   let accepted = true
   try {
-    accepted = await sendStop(db, reload(db, o.id))
+    accepted = await sendStop(db, await reload(db, o.id))
   } catch (err) {
     // not connected, or no answer: the stop is asked again when the charger is back
     if (err instanceof ChargerAway) done.cancel()
   }
   if (!accepted) {
-    unmarkStopping(db, o.id)
+    await unmarkStopping(db, o.id)
     done.cancel()
     throw new ApiError(400, '充电桩未能结束充电,请稍后再试')
   }
@@ -322,24 +322,24 @@ function stopWord(reason: string | undefined, socEnd: number | null): string {
 }
 
 /** StopTransaction: the order settles with the final reading; false when the transaction is unknown or closed */
-export function transactionStopped(
+export async function transactionStopped(
   db: DB,
   chargerId: string,
   s: { transactionId: number; meterStopWh?: number; at: number; reason?: string; readings: MeterReading[] },
-): boolean {
-  const o = db.transaction(() => {
-    const o = sessionOfTransaction(db, chargerId, s.transactionId)
+): Promise<boolean> {
+  const o = await db.tx(async () => {
+    const o = await sessionOfTransaction(db, chargerId, s.transactionId)
     if (!o || (o.order_status !== 1 && o.order_status !== 3)) return null
-    keepReadings(db, o, s.meterStopWh === undefined ? s.readings : [...s.readings, { at: s.at, energyWh: s.meterStopWh }])
-    const cur = reload(db, o.id)
-    const { b, endAt } = billOf(db, cur)
-    const f = stopFigures(db, cur, b, endAt - cur.charge_start_at!)
+    await keepReadings(db, o, s.meterStopWh === undefined ? s.readings : [...s.readings, { at: s.at, energyWh: s.meterStopWh }])
+    const cur = await reload(db, o.id)
+    const { b, endAt } = await billOf(db, cur)
+    const f = await stopFigures(db, cur, b, endAt - cur.charge_start_at!)
     const reason = cur.stop_reason ?? stopWord(s.reason, cur.soc_now)
-    if (!settleTransaction(db, o.id, { ...f, ended_at: Math.max(s.at, endAt), stop_reason: reason, soc_end: cur.soc_now, stop_at: clock.now() })) return null
-    const ended = reload(db, o.id)
-    notify(db, ended, Notice.finished, clock.now())
+    if (!await settleTransaction(db, o.id, { ...f, ended_at: Math.max(s.at, endAt), stop_reason: reason, soc_end: cur.soc_now, stop_at: clock.now() })) return null
+    const ended = await reload(db, o.id)
+    await notify(db, ended, Notice.finished, clock.now())
     return ended
-  }).immediate()
+  })
   if (!o) return false
   stopsSent.delete(o.id)
   for (const f of settled.get(o.id) ?? []) f()
@@ -350,28 +350,28 @@ export function transactionStopped(
 // ---- the sweep
 
 /** starts that had no StartTransaction in time fail; time limits; stops not yet carried out are asked again */
-export function sweepTransactions(db: DB, now = clock.now()): void {
-  for (const o of runningSessions(db)) {
+export async function sweepTransactions(db: DB, now = clock.now()): Promise<void> {
+  for (const o of await runningSessions(db)) {
     if (!isRemote(o)) continue
     if (o.order_status === 1 && o.transaction_id === null) {
-      if (now - o.created_at >= START_TIMEOUT_MS) failStart(db, o.id)
-    } else if (o.order_status === 1) checkLimits(db, o, now)
-    else if (o.order_status === 3 && now - (stopsSent.get(o.id) ?? 0) >= STOP_RESEND_MS && chargerConnected(db, o.charger_id!)) {
+      if (now - o.created_at >= START_TIMEOUT_MS) await failStart(db, o.id)
+    } else if (o.order_status === 1) await checkLimits(db, o, now)
+    else if (o.order_status === 3 && now - (stopsSent.get(o.id) ?? 0) >= STOP_RESEND_MS && await chargerConnected(db, o.charger_id!)) {
       sendStop(db, o).catch(() => undefined)
     }
   }
 }
 
 /** a charger is back: the stops it missed go out at once */
-export function chargerBack(db: DB, chargerId: string): void {
-  for (const o of runningSessions(db)) if (o.charger_id === chargerId && o.order_status === 3) sendStop(db, o).catch(() => undefined)
+export async function chargerBack(db: DB, chargerId: string): Promise<void> {
+  for (const o of await runningSessions(db)) if (o.charger_id === chargerId && o.order_status === 3) sendStop(db, o).catch(() => undefined)
 }
 
 /** the order as the screens see it, from what the charger reported */
-export function remoteView(db: DB, o: OrderRow): LiveView {
+export async function remoteView(db: DB, o: OrderRow): Promise<LiveView> {
   const running = o.order_status === 1 || o.order_status === 3
   const charging = o.order_status === 1 && o.transaction_id !== null
-  const away = running && o.transaction_id !== null && !chargerConnected(db, o.charger_id!)
+  const away = running && o.transaction_id !== null && !await chargerConnected(db, o.charger_id!)
   // what a charger that is away measures now is not known: no power, voltage or current is shown for it
   const measuring = charging && !away
   return {
@@ -392,4 +392,4 @@ export function remoteView(db: DB, o: OrderRow): LiveView {
 }
 
 /** Authorize: an idTag is good at this charger while its session is starting or running */
-export const tagAccepted = (db: DB, chargerId: string, idTag: string) => !!liveSessionOfTag(db, chargerId, idTag)
+export const tagAccepted = async (db: DB, chargerId: string, idTag: string) => !!await liveSessionOfTag(db, chargerId, idTag)

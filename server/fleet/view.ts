@@ -41,9 +41,9 @@ export const STOP_NOTES: Record<string, string> = {
 export const CHARGER_AWAY_NOTE = '充电桩已离线，恢复连接后将补齐电量和费用'
 const r2 = (n: number) => Math.round(n * 100) / 100
 
-export function paymentEntityOf(db: DB, paymentId: string | null): PaymentEntityWire | null {
+export async function paymentEntityOf(db: DB, paymentId: string | null): Promise<PaymentEntityWire | null> {
   if (!paymentId) return null
-  const p = paymentEntityRow(db, paymentId)
+  const p = await paymentEntityRow(db, paymentId)
   return p ? { createTime: fmtTime(p.paid_at), paymentMethod: { id: p.id, name: p.name, type: p.type } } : null
 }
 
@@ -54,7 +54,7 @@ export const parkingWire = (o: Pick<OrderRow, 'park_total_cents' | 'park_jm_cent
   parkPayAmount: yuan(o.park_total_cents - o.park_jm_cents),
 })
 
-export function chargingOrderWire(db: DB, o: OrderRow, v: LiveView, withPayment = true): ChargingOrderWire {
+export async function chargingOrderWire(db: DB, o: OrderRow, v: LiveView, withPayment = true): Promise<ChargingOrderWire> {
   const charging = v.status === 2
   // what the charger measured; a current it did not report follows from its power and voltage
   const voltage = v.voltageV !== undefined ? r1(v.voltageV) : 0
@@ -91,7 +91,7 @@ export function chargingOrderWire(db: DB, o: OrderRow, v: LiveView, withPayment 
     maxElecQuantityPercent: o.target_soc > 0 ? String(o.target_soc) : '',
     maxMinutes: o.max_minutes > 0 ? String(o.max_minutes) : '',
     batteryKwh: r1(o.capacity_wh / 1000),
-    occupyFreeMinutes: o.station_id ? occupyFreeMinutesOf(db, o.station_id) : 0,
+    occupyFreeMinutes: o.station_id ? await occupyFreeMinutesOf(db, o.station_id) : 0,
     leaveTime: '',
     note: o.note || (v.chargerAway ? CHARGER_AWAY_NOTE : (STOP_NOTES[o.stop_reason ?? ''] ?? '')),
     izPaid: o.iz_paid,
@@ -103,6 +103,6 @@ export function chargingOrderWire(db: DB, o: OrderRow, v: LiveView, withPayment 
     ...parkingWire(o),
     izInvoiced: o.iz_invoiced,
     invoiceUrl: o.invoice_url,
-    paymentEntity: withPayment ? paymentEntityOf(db, o.payment_id) : null,
+    paymentEntity: withPayment ? await paymentEntityOf(db, o.payment_id) : null,
   }
 }

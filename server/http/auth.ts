@@ -16,16 +16,16 @@ export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
 /** Starts a session for the user and returns the token (shown to the client only). */
-export function issueToken(db: DB, userId: number, now = Date.now()): string {
-  if (userBlocked(db, userId)) throw new ApiError(403, '账号已被停用，请联系客服')
+export async function issueToken(db: DB, userId: number, now = Date.now()): Promise<string> {
+  if (await userBlocked(db, userId)) throw new ApiError(403, '账号已被停用，请联系客服')
   const token = crypto.randomBytes(32).toString('base64url')
-  insertSession(db, hashToken(token), userId, now, now + TOKEN_TTL_MS)
+  await insertSession(db, hashToken(token), userId, now, now + TOKEN_TTL_MS)
   return token
 }
 
 /** Ends the session of this token, if any. */
-export function revokeToken(db: DB, token: string) {
-  deleteSession(db, hashToken(token))
+export async function revokeToken(db: DB, token: string) {
+  await deleteSession(db, hashToken(token))
 }
 
 /** The token of the request: the "token" header, or `?token=` for the picture upload only. */
@@ -40,22 +40,22 @@ export function requestToken(req: FastifyRequest, allowQuery = false): string | 
   return null
 }
 
-function lookup(req: FastifyRequest, allowQuery: boolean): AuthUser | null {
+async function lookup(req: FastifyRequest, allowQuery: boolean): Promise<AuthUser | null> {
   const token = requestToken(req, allowQuery)
   if (!token || token.length > 200) return null
-  return sessionUser(req.server.db, hashToken(token), Date.now()) ?? null
+  return await sessionUser(req.server.db, hashToken(token), Date.now()) ?? null
 }
 
 /** The signed-in user; throws the 401 envelope otherwise. */
-export function requireUser(req: FastifyRequest, opts: { allowQueryToken?: boolean } = {}): AuthUser {
+export async function requireUser(req: FastifyRequest, opts: { allowQueryToken?: boolean } = {}): Promise<AuthUser> {
   const allowQuery = opts.allowQueryToken ?? false
-  const u = lookup(req, allowQuery)
+  const u = await lookup(req, allowQuery)
   if (u) return u
   throw requestToken(req, allowQuery) ? unauthorized() : signInFirst()
 }
 
 /** The signed-in user, or null for a guest (an invalid token counts as a guest). */
-export function optionalUser(req: FastifyRequest): AuthUser | null {
+export function optionalUser(req: FastifyRequest): Promise<AuthUser | null> {
   return lookup(req, false)
 }
 

@@ -65,7 +65,7 @@ export function closedByDefault(api: FastifyInstance) {
     if (row && row.access !== 'driver') return
     // a hand-off token is the handler's to check; req.me stays null then
     if (row?.handoff && isHandoffToken(requestToken(req))) return
-    req.me = requireUser(req, { allowQueryToken: row?.queryToken })
+    req.me = await requireUser(req, { allowQueryToken: row?.queryToken })
   })
 }
 

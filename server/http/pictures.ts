@@ -28,13 +28,13 @@ export function requestViewers(req: FastifyRequest): Viewer[] {
  * upload (an image-store picture, an outside address) comes back as it is; an upload that is not the
  * driver's own is not signed for them.
  */
-export function pictureSigner(req: FastifyRequest, reply: FastifyReply, viewer: Viewer): (kept: string) => string {
+export function pictureSigner(req: FastifyRequest, reply: FastifyReply, viewer: Viewer): (kept: string) => Promise<string> {
   const { db, config } = req.server
   let cookieSet = false
-  return (kept) => {
+  return async (kept) => {
     const file = refFile(kept)
     if (!file) return kept
-    if (viewer !== 'review' && driverViewer(uploadOwner(db, file) ?? 0) !== viewer) return kept
+    if (viewer !== 'review' && driverViewer(await uploadOwner(db, file) ?? 0) !== viewer) return kept
     if (!cookieSet) {
       const c = viewerCookie(config.uploadSecret, viewer)
       const secure = req.protocol === 'https' ? '; Secure' : ''

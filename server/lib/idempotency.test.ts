@@ -13,24 +13,24 @@ afterAll(() => kit?.close())
 
 const body = { connectorId: '4200010101', paymentMethodId: '2', maxAmount: 20, orderType: '1', leaveTime: '', maxElecQuantityPercent: '', maxMinutes: '', minElecQuantityPercent: '', targetElecQuantityPercent: '' }
 async function start(key: string | undefined, user = 1, b: object = body): Promise<Envelope<{ orderSn: string } | null>> {
-  const headers: Record<string, string> = { token: kit.token(user), 'content-type': 'application/json' }
+  const headers: Record<string, string> = { token: await kit.token(user), 'content-type': 'application/json' }
   if (key !== undefined) headers['idempotency-key'] = key
   const res = await kit.app.inject({ method: 'POST', url: '/api/wechat/connector/startCharge', headers, payload: JSON.stringify(b) })
   return res.json()
 }
-const openSessions = (user: number) => kit.app.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND order_type = 1 AND order_status IN (1, 2)').pluck().get(user) as number
+const openSessions = async (user: number) => (await kit.app.db.value('SELECT COUNT(*) FROM orders WHERE user_id = ? AND order_type = 1 AND order_status IN (1, 2)', [user])) as number
 
 describe('a start sent twice with one key', () => {
   it('opens one session and answers the repeat with the first order number', async () => {
-    const before = openSessions(1)
+    const before = await openSessions(1)
     const [a, b] = await Promise.all([start('k-lost-reply-0001'), start('k-lost-reply-0001')])
     expect(a.code).toBe(200)
     expect(b).toEqual(a)
-    expect(openSessions(1)).toBe(before + 1)
+    expect(await openSessions(1)).toBe(before + 1)
     // a new key is a new attempt, which the open session refuses
     const c = await start('k-second-attempt-01')
     expect(c.code).not.toBe(200)
-    expect(openSessions(1)).toBe(before + 1)
+    expect(await openSessions(1)).toBe(before + 1)
     // and that refusal is repeated too, not run again
     expect(await start('k-second-attempt-01')).toEqual(c)
   })

@@ -35,13 +35,13 @@ export async function sendSmsCode(db: DB, mobile: string, opts: SmsSendOptions, 
     throw new ApiError(503, SMS_NOT_CONFIGURED)
   }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    const last = lastSmsSentAt(db, mobile)
+  await db.tx(async () => {
+    const last = await lastSmsSentAt(db, mobile)
     if (last && now - last < SMS_RESEND_MS) throw new ApiError(429, '验证码发送过于频繁,请60秒后再试')
-    const today = smsSentSince(db, mobile, now - 24 * 3600 * 1000)
+    const today = await smsSentSince(db, mobile, now - 24 * 3600 * 1000)
     if (today >= SMS_DAILY_CAP) throw new ApiError(429, '今日验证码发送次数已达上限,请明天再试')
-    insertSmsCode(db, mobile, hash(mobile, code, crypto.randomBytes(8).toString('hex')), now, now + SMS_TTL_MS)
-  })()
+    await insertSmsCode(db, mobile, hash(mobile, code, crypto.randomBytes(8).toString('hex')), now, now + SMS_TTL_MS)
+  })
   if (opts.provider) {
     try {
       await opts.provider.sendCode(mobile, code)
@@ -61,20 +61,20 @@ export async function sendSmsCode(db: DB, mobile: string, opts: SmsSendOptions, 
 }
 
 /** Consumes the code when right; throws a refusal otherwise. */
-export function checkSmsCode(db: DB, mobile: string, code: string, now = Date.now()) {
-  const err = db.transaction(() => {
-    const row = liveSmsCode(db, mobile, now)
+export async function checkSmsCode(db: DB, mobile: string, code: string, now = Date.now()) {
+  const err = await db.tx(async () => {
+    const row = await liveSmsCode(db, mobile, now)
     if (!row) return '验证码错误或已过期,请重新获取'
     if (row.failed_attempts >= SMS_MAX_TRIES) return '验证码错误次数过多,请重新获取'
     const [salt] = row.code_hash.split('$')
     const expected = Buffer.from(row.code_hash)
     const got = Buffer.from(hash(mobile, code, salt))
     if (got.length !== expected.length || !crypto.timingSafeEqual(got, expected)) {
-      countSmsFailure(db, row.id)
+      await countSmsFailure(db, row.id)
       return row.failed_attempts + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误'
     }
-    useSmsCode(db, row.id, now)
+    await useSmsCode(db, row.id, now)
     return null
-  })()
+  })
   if (err) throw new ApiError(400, err)
 }

@@ -64,25 +64,25 @@ export class StationCache {
 
   constructor(private db: DB) {}
 
-  reload(now = Date.now()) {
-    this.stamp = changeStamp(this.db)
-    this.revision = stationsRevision(this.db)
-    const rows = stationListRows(this.db)
+  async reload(now = Date.now()) {
+    this.stamp = await changeStamp(this.db)
+    this.revision = await stationsRevision(this.db)
+    const rows = await stationListRows(this.db)
     const tags = new Map<string, string[]>()
-    for (const t of stationTagRows(this.db)) {
+    for (const t of await stationTagRows(this.db)) {
       let l = tags.get(t.id)
       if (!l) tags.set(t.id, (l = []))
       l.push(t.tag)
     }
     const versions = new Map<string, TariffVersion[]>()
-    for (const p of tariffRows(this.db, now)) {
+    for (const p of await tariffRows(this.db, now)) {
       let l = versions.get(p.id)
       if (!l) versions.set(p.id, (l = []))
       let v = l[l.length - 1]
       if (!v || v.at !== p.effectiveAt) l.push((v = { at: p.effectiveAt, periods: [], prices: [] }))
       v.periods.push({ startTime: p.startTime, endTime: p.endTime, start: minutes(p.startTime), end: minutes(p.endTime), elec: p.elec, service: p.service })
     }
-    this.vipPercent = headlineDiscount(this.db)
+    this.vipPercent = await headlineDiscount(this.db)
     this.byId.clear()
     this.byCity.clear()
     for (const r of rows) {
@@ -128,25 +128,25 @@ export class StationCache {
     this.nextSwitch = next
   }
 
-  private ensure() {
+  private async ensure() {
     if (!this.loaded) return this.reload()
-    const key = changeStamp(this.db)
+    const key = await changeStamp(this.db)
     if (key !== this.stamp) {
       this.stamp = key
       // another connection (or this one, past the console) added a station or a tariff version
-      if (stationsRevision(this.db) !== this.revision) return this.reload()
+      if (await stationsRevision(this.db) !== this.revision) return this.reload()
     }
     this.settle(Date.now())
   }
 
-  get(id: string) {
-    this.ensure()
+  async get(id: string) {
+    await this.ensure()
     return this.byId.get(id)
   }
 
   /** stations of a city, or all of them */
-  list(city?: string): StationStatic[] {
-    this.ensure()
+  async list(city?: string): Promise<StationStatic[]> {
+    await this.ensure()
     if (city) return this.byCity.get(city) ?? []
     return [...this.byId.values()]
   }
@@ -154,12 +154,12 @@ export class StationCache {
   // counts of every station, kept until the database changes (this connection or another one)
   private countsCache: { key: string; all: Map<string, Counts> } | null = null
 
-  counts(_city?: string): Map<string, Counts> {
-    this.ensure()
+  async counts(_city?: string): Promise<Map<string, Counts>> {
+    await this.ensure()
     const key = this.stamp
     if (this.countsCache?.key === key) return this.countsCache.all
     const all = new Map<string, Counts>()
-    for (const r of connectorCountRows(this.db)) all.set(r.id, { free: r.free, occupied: r.occupied, fault: r.fault })
+    for (const r of await connectorCountRows(this.db)) all.set(r.id, { free: r.free, occupied: r.occupied, fault: r.fault })
     for (const st of this.byId.values()) st.live = all.get(st.id) ?? NO_COUNTS
     this.countsCache = { key, all }
     return all
@@ -175,7 +175,7 @@ export class StationCache {
     return json
   }
 
-  countsOf(id: string): Counts {
+  countsOf(id: string): Promise<Counts> {
     return connectorCountsOf(this.db, id)
   }
 }

@@ -5,12 +5,12 @@ import { identitiesOf, insertUser, liveUser, type IdentityEntry, type NewUser } 
 /** Called inside the creating transaction for every new account (wallets and the like hook in here). */
 export const userCreatedHooks: ((db: DB, userId: number) => void)[] = []
 
-export function createUser(db: DB, u: NewUser): number {
-  return db.transaction(() => {
-    const id = insertUser(db, u, Date.now())
+export function createUser(db: DB, u: NewUser): Promise<number> {
+  return db.tx(async () => {
+    const id = await insertUser(db, u, Date.now())
     for (const hook of userCreatedHooks) hook(db, id)
     return id
-  })()
+  })
 }
 
 
@@ -31,10 +31,10 @@ export interface UserCacheInfoRow {
   identityList: IdentityEntry[]
 }
 
-export function userCacheInfo(db: DB, userId: number): UserCacheInfoRow | null {
-  const u = liveUser(db, userId)
+export async function userCacheInfo(db: DB, userId: number): Promise<UserCacheInfoRow | null> {
+  const u = await liveUser(db, userId)
   if (!u) return null
-  const identityList = identitiesOf(db, userId)
+  const identityList = await identitiesOf(db, userId)
   return {
     id: String(u.id),
     userName: u.user_name,

@@ -16,15 +16,15 @@ const sha = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
 export const newSessionKey = () => crypto.randomBytes(16).toString('base64')
 
 /** Issues a one-time enterprise code of the simulated enterprise client (sandbox only). */
-export function issueCode(db: DB, kind: Exclude<Kind, 'login' | 'phone'>, data: { openId?: string; mobile?: string; qyUserId?: string }, now = Date.now()): string {
+export async function issueCode(db: DB, kind: Exclude<Kind, 'login' | 'phone'>, data: { openId?: string; mobile?: string; qyUserId?: string }, now = Date.now()): Promise<string> {
   const code = crypto.randomBytes(18).toString('base64url')
-  insertWechatCode(db, { codeHash: sha(code), kind, ...data, at: now, expiresAt: now + CODE_TTL_MS }, now - CODE_TTL_MS)
+  await insertWechatCode(db, { codeHash: sha(code), kind, ...data, at: now, expiresAt: now + CODE_TTL_MS }, now - CODE_TTL_MS)
   return code
 }
 
-function find(db: DB, code: string, kind: Kind, now: number): WechatCodeRow | null {
+async function find(db: DB, code: string, kind: Kind, now: number): Promise<WechatCodeRow | null> {
   if (!code || code.length > 128) return null
-  const row = wechatCodeOf(db, sha(code), kind)
+  const row = await wechatCodeOf(db, sha(code), kind)
   if (!row || row.expires_at <= now || row.used_at) return null
   return row
 }
@@ -60,28 +60,28 @@ export async function code2Session(s: MiniProgramLogin | null, code: string, fet
  */
 export async function exchangeLoginCode(db: DB, s: MiniProgramLogin | null, code: string, now = Date.now()): Promise<{ openId: string; sessionKey: string }> {
   if (!code || code.length > 128) throw invalidLogin()
-  if (wechatCodeSeen(db, sha(code))) throw invalidLogin()
+  if (await wechatCodeSeen(db, sha(code))) throw invalidLogin()
   const { openid } = await code2Session(s, code)
   const handle = crypto.randomBytes(16).toString('base64url')
-  if (!insertExchangedLoginCode(db, { codeHash: sha(code), openId: openid, sessionKey: handle, at: now, expiresAt: now + CODE_TTL_MS }, now - CODE_TTL_MS)) throw invalidLogin()
+  if (!await insertExchangedLoginCode(db, { codeHash: sha(code), openId: openid, sessionKey: handle, at: now, expiresAt: now + CODE_TTL_MS }, now - CODE_TTL_MS)) throw invalidLogin()
   return { openId: openid, sessionKey: handle }
 }
 
-function exchangedLogin(db: DB, code: string, now: number) {
-  const row = find(db, code, 'login', now)
+async function exchangedLogin(db: DB, code: string, now: number) {
+  const row = await find(db, code, 'login', now)
   if (!row || !row.exchanged_at || !row.open_id || !row.session_key) throw invalidLogin()
   return { hash: row.code_hash, openId: row.open_id, sessionKey: row.session_key }
 }
 
 /** Refuses a login code that could not sign in now, without using it up. */
-export function checkExchangedLoginCode(db: DB, code: string, now = Date.now()): void {
-  exchangedLogin(db, code, now)
+export async function checkExchangedLoginCode(db: DB, code: string, now = Date.now()): Promise<void> {
+  await exchangedLogin(db, code, now)
 }
 
 /** The openId of an exchanged login code, used up by this call (one sign-in per code). */
-export function takeExchangedLoginCode(db: DB, code: string, now = Date.now()): { openId: string; sessionKey: string } {
-  const { hash, openId, sessionKey } = exchangedLogin(db, code, now)
-  markWechatCodeUsed(db, hash, now)
+export async function takeExchangedLoginCode(db: DB, code: string, now = Date.now()): Promise<{ openId: string; sessionKey: string }> {
+  const { hash, openId, sessionKey } = await exchangedLogin(db, code, now)
+  if (!(await markWechatCodeUsed(db, hash, now))) throw invalidLogin()
   return { openId, sessionKey }
 }
 
@@ -191,25 +191,25 @@ export async function phoneNumberOf(s: MiniProgramLogin | null, code: string, fe
  * Exchanges an enterprise login code for the member id. The member's AES session key stays on the
  * server; the client gets an opaque handle that proves this exchange when it syncs.
  */
-export function exchangeQyCode(db: DB, code: string, now = Date.now()): { userId: string; sessionHandle: string } {
-  const row = find(db, code, 'qy', now)
+export async function exchangeQyCode(db: DB, code: string, now = Date.now()): Promise<{ userId: string; sessionHandle: string }> {
+  const row = await find(db, code, 'qy', now)
   if (!row || row.exchanged_at || !row.qy_user_id) throw new ApiError(400, '企业微信登录凭证无效或已过期')
   const userId = row.qy_user_id
   const handle = crypto.randomBytes(16).toString('base64url')
-  db.transaction(() => {
-    markWechatCodeExchanged(db, row.code_hash, handle, now)
-    setQyMemberSessionKey(db, userId, newSessionKey())
-  })()
+  await db.tx(async () => {
+    await markWechatCodeExchanged(db, row.code_hash, handle, now)
+    await setQyMemberSessionKey(db, userId, newSessionKey())
+  })
   return { userId, sessionHandle: handle }
 }
 
 /** Uses up an exchanged enterprise code of this member; the handle must be the one its exchange gave. */
-export function takeExchangedQyCode(db: DB, code: string, userId: string, handle: string, now = Date.now()): void {
-  const row = find(db, code, 'qy', now)
+export async function takeExchangedQyCode(db: DB, code: string, userId: string, handle: string, now = Date.now()): Promise<void> {
+  const row = await find(db, code, 'qy', now)
   if (!row || !row.exchanged_at || row.qy_user_id !== userId || !row.session_key || !sessionKeysEqual(row.session_key, handle)) {
     throw new ApiError(400, '企业微信登录凭证无效或已过期')
   }
-  markWechatCodeUsed(db, row.code_hash, now)
+  if (!(await markWechatCodeUsed(db, row.code_hash, now))) throw new ApiError(400, '企业微信登录凭证无效或已过期')
 }
 
 // WeChat's scheme for client data: AES-128-CBC, key = base64 session key, PKCS#7 padding, JSON payload

@@ -14,42 +14,42 @@ export async function wechatSignIn(db: DB, login: MiniProgramLogin | null, b: { 
   // WeChat takes a phone code once: asked only for a login code that can still sign in
   let mobile: string | null = null
   if (b.telCode) {
-    checkExchangedLoginCode(db, b.code)
+    await checkExchangedLoginCode(db, b.code)
     mobile = await phoneNumberOf(login, b.telCode)
   }
-  return db.transaction(() => {
-    const { openId } = takeExchangedLoginCode(db, b.code)
+  return db.tx(async () => {
+    const { openId } = await takeExchangedLoginCode(db, b.code)
     if (!mobile) {
-      const known = accountByOpenId(db, openId)
+      const known = await accountByOpenId(db, openId)
       if (!known) throw badRequest('该微信尚未绑定手机号,请使用手机号授权登录')
       return known.id
     }
-    const existing = accountByMobile(db, mobile)
+    const existing = await accountByMobile(db, mobile)
     if (existing?.deleted_at) throw badRequest('该账号已注销')
     if (existing) {
-      bindOpenId(db, existing.id, openId)
+      await bindOpenId(db, existing.id, openId)
       return existing.id
     }
-    const referral = referrerForNewAccount(db, b.referenceUserId ? Number(b.referenceUserId) : null)
-    releaseOpenId(db, openId)
-    const id = createUser(db, { mobile, userName: mobile, openId })
-    if (referral) bindNewAccount(db, id, referral)
+    const referral = await referrerForNewAccount(db, b.referenceUserId ? Number(b.referenceUserId) : null)
+    await releaseOpenId(db, openId)
+    const id = await createUser(db, { mobile, userName: mobile, openId })
+    if (referral) await bindNewAccount(db, id, referral)
     return id
-  })()
+  })
 }
 
 /** the account of an enterprise member's sync: the mobile the client encrypted for the member's session */
-export function qySignIn(db: DB, b: { code: string; userId: string; sessionKey: string; mobile: string; iv: string; avatar?: string }): number {
-  return db.transaction(() => {
-    takeExchangedQyCode(db, b.code, b.userId, b.sessionKey)
-    const member = qyMemberOf(db, b.userId)
+export function qySignIn(db: DB, b: { code: string; userId: string; sessionKey: string; mobile: string; iv: string; avatar?: string }): Promise<number> {
+  return db.tx(async () => {
+    await takeExchangedQyCode(db, b.code, b.userId, b.sessionKey)
+    const member = await qyMemberOf(db, b.userId)
     if (!member?.session_key) throw badRequest('企业微信成员尚未登录')
     const { mobile } = decryptWithSession<{ mobile?: unknown }>(b.mobile, b.iv, member.session_key)
     if (typeof mobile !== 'string' || !MOBILE.test(mobile)) throw badRequest('企业微信未提供有效的手机号')
-    const existing = accountByMobile(db, mobile)
+    const existing = await accountByMobile(db, mobile)
     if (existing?.deleted_at) throw badRequest('该账号已注销')
-    const id = existing?.id ?? createUser(db, { mobile, userName: mobile })
-    if (b.avatar && /^https?:\/\//.test(b.avatar)) setAvatar(db, id, b.avatar)
+    const id = existing?.id ?? await createUser(db, { mobile, userName: mobile })
+    if (b.avatar && /^https?:\/\//.test(b.avatar)) await setAvatar(db, id, b.avatar)
     return id
-  })()
+  })
 }

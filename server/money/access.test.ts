@@ -8,9 +8,9 @@ let orderId: string
 let orderSn: string
 beforeAll(async () => {
   kit = await testApp({ simSpeed: 60 })
-  demo = kit.token(1)
-  other = kit.token(2)
-  const o = kit.app.db.prepare('SELECT id, order_sn FROM orders WHERE user_id = 1 AND order_type = 1 LIMIT 1').get() as { id: string; order_sn: string }
+  demo = await kit.token(1)
+  other = await kit.token(2)
+  const o = (await kit.app.db.get('SELECT id, order_sn FROM orders WHERE user_id = 1 AND order_type = 1 LIMIT 1')) as { id: string; order_sn: string }
   orderId = o.id
   orderSn = o.order_sn
 })

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { SqliteDb } from '../db/driver.ts'
 import { afterAll, expect, it } from 'vitest'
 import { unbalancedWallets } from './ledger.ts'
 import { launch, type Launched } from '../test/serve.ts'
@@ -67,13 +68,13 @@ it('keeps every acknowledged payment across a SIGKILL, with a sound database', a
   second.child.kill('SIGKILL')
   await second.exited
 
-  const db = new Database(path.join(dataDir, 'app.sqlite'))
+  const db = new SqliteDb(new Database(path.join(dataDir, 'app.sqlite')))
   try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    const known = new Set(db.prepare('SELECT id FROM refunds').pluck().all() as string[])
+    expect(db.raw.pragma('integrity_check', { simple: true })).toBe('ok')
+    const known = new Set((await db.column('SELECT id FROM refunds')) as string[])
     expect(refunds.filter((id) => !known.has(id))).toEqual([])
-    expect(unbalancedWallets(db)).toEqual([])
+    expect(await unbalancedWallets(db)).toEqual([])
   } finally {
-    db.close()
+    await db.close()
   }
 }, 120_000)

@@ -23,12 +23,12 @@ afterAll(() => kit?.close())
 
 const cents = (v: number) => Math.round(v * 100)
 const t = () => kit.token(1)
-const get = async (url: string) => (await kit.call('GET', url, { token: t() })).data
+const get = async (url: string) => (await kit.call('GET', url, { token: await t() })).data
 const balance = async () => (await get('/wechat/userwallet/getMy')).find((w: { walletType: number }) => w.walletType === 1).availableAmount as number
 
 async function buyMembership() {
   const pkg = (await get('/wechat/membershipPackage/list?pageNo=1&pageSize=10')).records.find((p: { id: string }) => p.id === '9001')
-  const paid = await kit.call('POST', '/wechat/bizPayment/pay', { token: t(), body: { amount: pkg.price, paymentMethodId: '1', id: '9001', type: 4 } })
+  const paid = await kit.call('POST', '/wechat/bizPayment/pay', { token: await t(), body: { amount: pkg.price, paymentMethodId: '1', id: '9001', type: 4 } })
   expect((await kit.call('POST', '/sandbox/pay/confirm', { body: paid.data.payResponse })).code).toBe(200)
 }
 
@@ -36,7 +36,7 @@ async function buyMembership() {
 // (a full car or the amount may end it sooner)
 async function session(minutes: number, maxAmount: number) {
   await kit.carWaiting(CONNECTOR)
-  const started = await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: { connectorId: CONNECTOR, paymentMethodId: '2', maxAmount, orderType: '1', maxMinutes: String(minutes) } })
+  const started = await kit.call('POST', '/wechat/connector/startCharge', { token: await t(), body: { connectorId: CONNECTOR, paymentMethodId: '2', maxAmount, orderType: '1', maxMinutes: String(minutes) } })
   expect(started.code, started.msg).toBe(200)
   return until(async () => {
     const o = (await get(`/wechat/order/getBySn/${started.data.orderSn}`)) as { id: string; orderSn: string; amount: number; orderStatus: number }
@@ -45,7 +45,7 @@ async function session(minutes: number, maxAmount: number) {
 }
 
 async function pay(o: { id: string; amount: number }) {
-  const r = await kit.call('POST', '/wechat/bizPayment/pay', { token: t(), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
+  const r = await kit.call('POST', '/wechat/bizPayment/pay', { token: await t(), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
   expect(r.code, r.msg).toBe(200)
 }
 
@@ -63,7 +63,7 @@ describe('the figures of one paid order', () => {
     // order detail: getById
     const d = await get(`/wechat/order/getById/${o.id}`)
     // invoice card: the list of orders not yet invoiced
-    const card = (await kit.call('POST', '/wechat/order/info/bottom', { token: t(), body: { page: 1, limit: 10, orderType: 1, izInvoiced: 0 } })).data.records.find((r: { id: string }) => r.id === o.id)
+    const card = (await kit.call('POST', '/wechat/order/info/bottom', { token: await t(), body: { page: 1, limit: 10, orderType: 1, izInvoiced: 0 } })).data.records.find((r: { id: string }) => r.id === o.id)
 
     const paid = cents(o.amount)
     expect(paid).toBeGreaterThan(0)
@@ -88,10 +88,10 @@ describe('the figures of one paid order', () => {
       category: '增值税电子普通发票', property: '电子', type: '个人', sourceType: 1, outOrderNo: o.id, purchaserName: '张三',
       checkerName: '陈晓', drawerName: '周宁', taxNumber: '91420100MA4L7Y2K3X', username: 'LYXNY20210',
     }
-    expect((await kit.call('POST', '/wechat/order/fpApply', { token: t(), body: app })).code).toBe(200)
-    issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS, 1)
+    expect((await kit.call('POST', '/wechat/order/fpApply', { token: await t(), body: app })).code).toBe(200)
+    await issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS, 1)
     const url = (await get(`/wechat/order/getById/${o.id}`)).invoiceUrl
-    const text = await pdfText((await kit.app.inject({ method: 'GET', url, headers: { token: t() } })).rawPayload)
+    const text = await pdfText((await kit.app.inject({ method: 'GET', url, headers: { token: await t() } })).rawPayload)
     const money = (c: number) => (c < 0 ? '-' : '') + '¥' + (Math.abs(c) / 100).toFixed(2)
     const items = [...text.matchAll(/\*(?:充电|停车)服务\*(电费|服务费|停车费|会员折扣)(?:度[\d.]+)?(-?¥[\d.]+)/g)].map((m) => [m[1], m[2]])
     expect(items).toEqual([
@@ -101,7 +101,7 @@ describe('the figures of one paid order', () => {
       ['会员折扣', money(-parts.discount)],
     ])
     expect(text).toContain(`（小写）${money(paid)}`)
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 
   it('waives the parking that would take the order past the driver\'s limit', async () => {

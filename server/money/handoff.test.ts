@@ -14,14 +14,14 @@ const MISMATCH = '支付链接与本次支付不符，请返回APP重新发起�
 const CAR = '2001'
 
 const handoff = async (body: Record<string, unknown>, userId = 1) => {
-  const r = await kit.call('POST', '/wechat/handoff/create', { token: kit.token(userId), body })
+  const r = await kit.call('POST', '/wechat/handoff/create', { token: await kit.token(userId), body })
   expect(r.code, r.msg).toBe(200)
   expect(r.data.expiresIn).toBe(600)
   return r.data.token as string
 }
 const pay = (token: string, body: Record<string, unknown>) => kit.call('POST', '/wechat/bizPayment/pay', { token, body })
 const recharge = { amount: 300, paymentMethodId: '1', type: 3 }
-const owner = async (paymentId: string) => (await kit.app.db.prepare('SELECT user_id FROM payments WHERE id = ?').pluck().get(paymentId)) as number
+const owner = async (paymentId: string) => (await (await kit.app.db.value('SELECT user_id FROM payments WHERE id = ?', [paymentId]))) as number
 
 describe('the hand-off token', () => {
   it('pays the one recharge it names, for the account that made it, once; its poll follows that payment', async () => {
@@ -91,7 +91,7 @@ describe('the hand-off token', () => {
     const made = await order(CAR)
     expect(made.code, made.msg).toBe(200)
     expect((await order(CAR)).msg).toBe(MISMATCH)
-    const price = (await kit.call('GET', `/wechat/order/getById/${made.data.id}`, { token: kit.token(1) })).data.amount
+    const price = (await kit.call('GET', `/wechat/order/getById/${made.data.id}`, { token: await kit.token(1) })).data.amount
     const paid = await pay(h, { id: made.data.id, amount: price, paymentMethodId: '1', type: 1 })
     expect(paid.code, paid.msg).toBe(200)
     expect(await owner(paid.data.id)).toBe(1)
@@ -101,10 +101,10 @@ describe('the hand-off token', () => {
   it('tells the mini program whose payment a link is, against the session it holds', async () => {
     const h = await handoff({ screen: 'wallet', amount: 300, paymentMethodId: '1' })
     const check = (token?: string) => kit.call('POST', '/wechat/handoff/check', { token, body: { token: h } })
-    expect((await check(kit.token(1))).data).toEqual({ own: true, mobile: '138****8000' })
-    expect((await check(kit.token(2))).data).toEqual({ own: false, mobile: '138****8000' })
+    expect((await check(await kit.token(1))).data).toEqual({ own: true, mobile: '138****8000' })
+    expect((await check(await kit.token(2))).data).toEqual({ own: false, mobile: '138****8000' })
     expect((await check()).data).toEqual({ own: null, mobile: '138****8000' })
-    expect((await kit.call('POST', '/wechat/handoff/check', { body: { token: kit.token(1) } })).msg, 'a session token').toBe(GONE)
+    expect((await kit.call('POST', '/wechat/handoff/check', { body: { token: await kit.token(1) } })).msg, 'a session token').toBe(GONE)
   })
 
   it('is made only for a payment that can be handed over', async () => {
@@ -114,7 +114,7 @@ describe('the hand-off token', () => {
       [{ screen: 'member', id: '1', paymentMethodId: '1' }, '会员套餐不存在'],
       [{ screen: 'mall' }, '缺少参数 id'],
     ]
-    for (const [body, msg] of cases) expect((await kit.call('POST', '/wechat/handoff/create', { token: kit.token(1), body })).msg).toBe(msg)
+    for (const [body, msg] of cases) expect((await kit.call('POST', '/wechat/handoff/create', { token: await kit.token(1), body })).msg).toBe(msg)
     expect((await kit.call('POST', '/wechat/handoff/create', { body: cases[0][0] })).code).toBe(401)
   })
 })

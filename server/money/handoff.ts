@@ -23,9 +23,9 @@ export interface HandoffPayment {
   methodId: string | null
 }
 
-export function makeHandoff(db: DB, userId: number, p: HandoffPayment, now: number): string {
+export async function makeHandoff(db: DB, userId: number, p: HandoffPayment, now: number): Promise<string> {
   const token = PREFIX + crypto.randomBytes(32).toString('base64url')
-  insertHandoff(
+  await insertHandoff(
     db,
     { token_hash: hash(token), user_id: userId, biz_type: p.bizType, object_id: p.objectId, amount_cents: p.amountCents, method_id: p.methodId, created_at: now, expires_at: now + HANDOFF_TTL_MS },
     now - 24 * 3600_000,
@@ -34,21 +34,21 @@ export function makeHandoff(db: DB, userId: number, p: HandoffPayment, now: numb
 }
 
 /** the hand-off of this token while it can still be used */
-export function liveHandoff(db: DB, token: string, now: number): HandoffRow {
-  const h = handoffByHash(db, hash(token))
+export async function liveHandoff(db: DB, token: string, now: number): Promise<HandoffRow> {
+  const h = await handoffByHash(db, hash(token))
   if (!h || h.used_at !== null || h.expires_at <= now) throw handoffGone()
   return h
 }
 
 /** a mall hand-off makes its one order, for the car it names; answers the account */
-export function handoffMallOrder(db: DB, token: string, carId: string, now: number, make: (userId: number) => string): number {
-  const h = liveHandoff(db, token, now)
-  if (h.biz_type !== 1 || h.object_id !== carId || h.order_id !== null) throw mismatch()
-  return db.transaction(() => {
-    const orderId = make(h.user_id)
-    if (!bindHandoffOrder(db, h.token_hash, orderId)) throw handoffGone()
+export async function handoffMallOrder(db: DB, token: string, carId: string, now: number, make: (userId: number) => Promise<string>): Promise<number> {
+  return db.tx(async () => {
+    const h = await liveHandoff(db, token, now)
+    if (h.biz_type !== 1 || h.object_id !== carId || h.order_id !== null) throw mismatch()
+    const orderId = await make(h.user_id)
+    if (!await bindHandoffOrder(db, h.token_hash, orderId)) throw handoffGone()
     return h.user_id
-  }).immediate()
+  })
 }
 
 /**
@@ -56,30 +56,30 @@ export function handoffMallOrder(db: DB, token: string, carId: string, now: numb
  * the order the hand-off made). Answers the account and a `done` to call with the placed payment,
  * or without one when it could not be placed, which gives the use back.
  */
-export function claimHandoffPayment(db: DB, token: string, p: { bizType: number; bizId: string | null; amountCents: number; methodId: string; methodType: number }, now: number) {
-  const h = liveHandoff(db, token, now)
+export async function claimHandoffPayment(db: DB, token: string, p: { bizType: number; bizId: string | null; amountCents: number; methodId: string; methodType: number }, now: number) {
+  const h = await liveHandoff(db, token, now)
   const object = h.biz_type === 1 ? h.order_id : h.object_id
   // handed to the mini program, a payment goes through WeChat Pay only
   if (p.methodType !== 1 || h.biz_type !== p.bizType || object !== p.bizId || h.amount_cents !== p.amountCents || (h.method_id !== null && h.method_id !== p.methodId)) throw mismatch()
-  if (!claimHandoff(db, h.token_hash, now)) throw handoffGone()
+  if (!await claimHandoff(db, h.token_hash, now)) throw handoffGone()
   return {
     userId: h.user_id,
-    done(paymentId: string | null) {
-      if (paymentId) setHandoffPayment(db, h.token_hash, paymentId)
-      else releaseHandoff(db, h.token_hash)
+    async done(paymentId: string | null) {
+      if (paymentId) await setHandoffPayment(db, h.token_hash, paymentId)
+      else await releaseHandoff(db, h.token_hash)
     },
   }
 }
 
 /** the account whose payment (or mall order) a used hand-off may follow, for HANDOFF_TTL_MS after its use */
-export function handoffStatusUser(db: DB, token: string, bizType: number, id: string, now: number): number {
-  const h = handoffByHash(db, hash(token))
+export async function handoffStatusUser(db: DB, token: string, bizType: number, id: string, now: number): Promise<number> {
+  const h = await handoffByHash(db, hash(token))
   if (!h || h.used_at === null || h.used_at + HANDOFF_TTL_MS <= now) throw handoffGone()
   if (h.biz_type !== bizType || (bizType === 1 ? h.order_id : h.payment_id) !== id) throw mismatch()
   return h.user_id
 }
 
 /** whose hand-off this is, for the mini program's check before it pays */
-export function handoffAccount(db: DB, token: string, now: number): number {
-  return liveHandoff(db, token, now).user_id
+export async function handoffAccount(db: DB, token: string, now: number): Promise<number> {
+  return (await liveHandoff(db, token, now)).user_id
 }

@@ -11,7 +11,7 @@ import { fmtTime, yuan } from './units.ts'
 // simulated time from the application to the issued invoice
 export const ISSUE_DELAY_MS = 30_000
 
-export function issueDueInvoices(db: DB, now: number, simSpeed: number): number {
+export function issueDueInvoices(db: DB, now: number, simSpeed: number): Promise<number> {
   return issueInvoicesAppliedBefore(db, now - ISSUE_DELAY_MS / simSpeed, now)
 }
 

@@ -35,8 +35,8 @@ export type { WalletRow }
 export { balanceHeldBy, unbalancedWallets } from '../db/repos/wallet.ts'
 export { companyOfUser } from '../db/repos/company.ts'
 
-export const userWallet: (db: DB, userId: number, walletType: 1 | 2) => WalletRow = userWalletRow
-export const companyWallet: (db: DB, companyId: string) => WalletRow = companyWalletRow
+export const userWallet: (db: DB, userId: number, walletType: 1 | 2) => Promise<WalletRow> = userWalletRow
+export const companyWallet: (db: DB, companyId: string) => Promise<WalletRow> = companyWalletRow
 
 export interface MoveRef {
   recordType: number
@@ -47,14 +47,19 @@ export interface MoveRef {
   at?: number
 }
 
-// adds cents (negative to take) to a wallet; refuses to go below zero
-export function move(db: DB, walletId: number, cents: number, ref: MoveRef): number {
-  if (!Number.isInteger(cents) || cents === 0) throw new Error(`bad movement ${cents}`)
-  const balance = balanceOf(db, walletId)
+// adds cents (negative to take) to a wallet; refuses to go below zero. The read of the balance and the
+// write of the new one are one transaction (a savepoint of the caller's, when there is one).
+export function move(db: DB, walletId: number, cents: number, ref: MoveRef): Promise<number> {
+  if (!Number.isInteger(cents) || cents === 0) return Promise.reject(new Error(`bad movement ${cents}`))
+  return db.tx(() => moveNow(db, walletId, cents, ref))
+}
+
+async function moveNow(db: DB, walletId: number, cents: number, ref: MoveRef): Promise<number> {
+  const balance = await balanceOf(db, walletId)
   if (balance === undefined) throw new Error(`no wallet ${walletId}`)
   const after = balance + cents
   if (after < 0) throw new ApiError(400, '余额不足')
-  writeMovement(db, {
+  await writeMovement(db, {
     walletId,
     recordType: ref.recordType,
     cents,
@@ -70,26 +75,26 @@ export function move(db: DB, walletId: number, cents: number, ref: MoveRef): num
 
 // takes a driver's requested amount out of one of their wallets, with `record` writing the refund or
 // withdrawal row in the same transaction; answers that row's id
-export function takeOut(
+export async function takeOut(
   db: DB,
   o: { userId: number; walletType: 1 | 2; amount: unknown; recordType: number; refKind: string },
-  record: (id: string, cents: number) => void,
-): string {
+  record: (id: string, cents: number) => Promise<unknown>,
+): Promise<string> {
   const cents = parseAmount(o.amount, { msg: '请正确输入提现金额' })
   const id = newId()
-  db.transaction(() => {
-    if (o.walletType === 1) assertBalanceFree(db, o.userId)
-    const w = userWallet(db, o.userId, o.walletType)
+  await db.tx(async () => {
+    if (o.walletType === 1) await assertBalanceFree(db, o.userId)
+    const w = await userWallet(db, o.userId, o.walletType)
     if (cents > w.balance_cents) throw new ApiError(400, '余额不足')
-    record(id, cents)
-    move(db, w.id, -cents, { recordType: o.recordType, userId: o.userId, refKind: o.refKind, refId: id })
-  }).immediate()
+    await record(id, cents)
+    await move(db, w.id, -cents, { recordType: o.recordType, userId: o.userId, refKind: o.refKind, refId: id })
+  })
   return id
 }
 
 // refuses spending of the personal balance while a session it pays for is open or unsettled
-export function assertBalanceFree(db: DB, userId: number, exceptOrderId?: string) {
-  const held = balanceHeldBy(db, userId)
+export async function assertBalanceFree(db: DB, userId: number, exceptOrderId?: string) {
+  const held = await balanceHeldBy(db, userId)
   if (held && held !== exceptOrderId) throw new ApiError(400, '您有进行中的充电订单，请结算后再提现')
 }
 
@@ -97,18 +102,16 @@ export function assertBalanceFree(db: DB, userId: number, exceptOrderId?: string
  * Decides a pending withdrawal once. A rejected one gives its money back to the income wallet
  * with a movement of its own; an approved one has already left with the request.
  */
-export function reviewWithdrawal(db: DB, id: string, approve: boolean, at: number): WithdrawalRow {
-  return db
-    .transaction((): WithdrawalRow => {
-      const w = withdrawalOf(db, id)
+export function reviewWithdrawal(db: DB, id: string, approve: boolean, at: number): Promise<WithdrawalRow> {
+  return db.tx(async (): Promise<WithdrawalRow> => {
+      const w = await withdrawalOf(db, id)
       if (!w) throw notFound('提现申请不存在')
       const status = approve ? WithdrawalStatus.approved : WithdrawalStatus.rejected
-      if (w.status !== WithdrawalStatus.pending || !decideWithdrawal(db, id, status)) throw new ApiError(400, '该提现申请已审核')
+      if (w.status !== WithdrawalStatus.pending || !await decideWithdrawal(db, id, status)) throw new ApiError(400, '该提现申请已审核')
       if (!approve) {
-        const wallet = userWallet(db, w.user_id, w.wallet_type === 1 ? 1 : 2)
-        move(db, wallet.id, w.amount_cents, { recordType: RecordType.refund, userId: w.user_id, refKind: 'withdrawal', refId: w.id, at })
+        const wallet = await userWallet(db, w.user_id, w.wallet_type === 1 ? 1 : 2)
+        await move(db, wallet.id, w.amount_cents, { recordType: RecordType.refund, userId: w.user_id, refKind: 'withdrawal', refId: w.id, at })
       }
       return { ...w, status }
     })
-    .immediate()
 }

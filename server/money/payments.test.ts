@@ -11,7 +11,7 @@ let kit: ChargedTestApp
 let t: string
 beforeAll(async () => {
   kit = await testAppWithChargers([CONNECTOR])
-  t = kit.token(1)
+  t = await kit.token(1)
 }, 30_000)
 afterAll(() => kit?.close())
 
@@ -49,16 +49,16 @@ describe('paying a charging order', () => {
     const after = (await wallets())[1]
     expect(Math.round((before - after) * 100)).toBe(Math.round(acked.reduce((s, r) => s + r.data.amount, 0) * 100))
     expect(Math.round((before - after) * 100)).toBe(1500)
-    const moves = kit.app.db.prepare("SELECT COUNT(*) FROM wallet_records WHERE ref_kind = 'order' AND ref_id = ?").pluck().get(o.id)
+    const moves = await kit.app.db.value("SELECT COUNT(*) FROM wallet_records WHERE ref_kind = 'order' AND ref_id = ?", [o.id])
     expect(moves).toBe(1)
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 
   it('refuses a wrong amount, an unfinished order and another user\'s order', async () => {
     const o = await endedOrder()
     const pay = (body: object, token = t) => kit.call('POST', '/wechat/bizPayment/pay', { token, body: { paymentMethodId: '2', type: 1, pwd: '', ...body } })
     expect((await pay({ amount: o.amount - 1, id: o.id })).msg).toBe('支付金额与订单金额不符')
-    expect((await pay({ amount: o.amount, id: o.id }, kit.token(2))).code).toBe(404)
+    expect((await pay({ amount: o.amount, id: o.id }, await kit.token(2))).code).toBe(404)
     expect((await pay({ amount: o.amount, id: o.id })).code).toBe(200)
   })
 })
@@ -103,13 +103,13 @@ describe('WeChat Pay sandbox', () => {
     expect((await kit.call('PUT', '/wechat/company/findMy', { token: t })).data.balanceAmount).toBeCloseTo(company.balanceAmount + 88, 2)
     const recs = (await kit.call('GET', `/wechat/company/queryChargeRecord?id=${company.id}&page=1&limit=10`, { token: t })).data
     expect(recs.records[0]).toMatchObject({ amount: 88 })
-    expect((await kit.call('POST', '/wechat/company/charge', { token: kit.token(2), body: { amount: 88, paymentMethodId: '1', type: 5, id: company.id } })).code).toBe(404)
+    expect((await kit.call('POST', '/wechat/company/charge', { token: await kit.token(2), body: { amount: 88, paymentMethodId: '1', type: 5, id: company.id } })).code).toBe(404)
   })
 
   it('takes a mall deposit for a created order', async () => {
     const created = await kit.call('POST', '/wechat/order/createOrder', { token: t, body: { carId: '2002', orderType: 5 } })
     const id = created.data.id
-    const car = kit.app.db.prepare("SELECT price FROM cars WHERE id = '2002'").pluck().get() as number
+    const car = (await kit.app.db.value("SELECT price FROM cars WHERE id = '2002'")) as number
     const r = await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { id, amount: car / 100, paymentMethodId: '1', type: 1 } })
     expect(r.code).toBe(200)
     expect((await kit.call('GET', `/wechat/bizPayment/getStatus/${id}/1`, { token: t })).data).toBe(false)
@@ -122,7 +122,7 @@ describe('WeChat Pay sandbox', () => {
 
 describe('a WeChat confirmation for an object already paid', () => {
   const ledgerOf = (refId: string) =>
-    kit.app.db.prepare('SELECT record_type, amount_cents, ref_kind FROM wallet_records WHERE ref_id = ? OR ref_id IN (SELECT id FROM refunds WHERE payment_id = ?) ORDER BY id').all(refId, refId)
+    kit.app.db.all('SELECT record_type, amount_cents, ref_kind FROM wallet_records WHERE ref_id = ? OR ref_id IN (SELECT id FROM refunds WHERE payment_id = ?) ORDER BY id', [refId, refId])
 
   it('50 WeChat requests for one order, then 50 confirmations: one pays, 49 are kept and refunded, all acknowledged', async () => {
     const o = await endedOrder()
@@ -134,15 +134,15 @@ describe('a WeChat confirmation for an object already paid', () => {
     expect(confirms.filter((c) => c.code === 200)).toHaveLength(50)
     expect(confirms.filter((c) => c.data.refunded)).toHaveLength(49)
     const db = kit.app.db
-    const statuses = db.prepare('SELECT pay_status, COUNT(*) AS n FROM payments WHERE biz_id = ? GROUP BY pay_status ORDER BY pay_status').all(o.id)
+    const statuses = await db.all('SELECT pay_status, COUNT(*) AS n FROM payments WHERE biz_id = ? GROUP BY pay_status ORDER BY pay_status', [o.id])
     expect(statuses).toEqual([{ pay_status: 1, n: 1 }, { pay_status: 3, n: 49 }])
-    const refunds = db.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS cents FROM refunds WHERE payment_id IN (SELECT id FROM payments WHERE biz_id = ?)').get(o.id)
+    const refunds = await db.get('SELECT COUNT(*) AS n, SUM(amount_cents) AS cents FROM refunds WHERE payment_id IN (SELECT id FROM payments WHERE biz_id = ?)', [o.id])
     expect(refunds).toEqual({ n: 49, cents: 49 * Math.round(o.amount * 100) })
     // a repeated confirmation of a refunded payment changes nothing more
     expect((await confirm(requests[0].data.payResponse)).code).toBe(200)
-    expect(db.prepare('SELECT COUNT(*) FROM refunds WHERE payment_id IN (SELECT id FROM payments WHERE biz_id = ?)').pluck().get(o.id)).toBe(49)
+    expect(await db.value('SELECT COUNT(*) FROM refunds WHERE payment_id IN (SELECT id FROM payments WHERE biz_id = ?)', [o.id])).toBe(49)
     expect((await wallets())[1]).toBe(before)
-    expect(unbalancedWallets(db)).toEqual([])
+    expect(await unbalancedWallets(db)).toEqual([])
   })
 
   it('an order paid from the balance, then the confirmation of an earlier WeChat request: recorded, refunded, books balanced', async () => {
@@ -153,16 +153,16 @@ describe('a WeChat confirmation for an object already paid', () => {
     expect((await kit.call('POST', '/wechat/bizPayment/pay', { token: t, body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })).code).toBe(200)
     const c = await confirm(wx.data.payResponse)
     expect(c).toMatchObject({ code: 200, data: { id: wx.data.id, refunded: true } })
-    const p = kit.app.db.prepare('SELECT pay_status, refunded_cents, paid_at FROM payments WHERE id = ?').get(wx.data.id) as { pay_status: number; refunded_cents: number; paid_at: number }
+    const p = (await kit.app.db.get('SELECT pay_status, refunded_cents, paid_at FROM payments WHERE id = ?', [wx.data.id])) as { pay_status: number; refunded_cents: number; paid_at: number }
     expect(p).toMatchObject({ pay_status: 3, refunded_cents: cents })
     expect(p.paid_at).toBeGreaterThan(0)
-    expect(ledgerOf(wx.data.id)).toEqual([
+    expect(await ledgerOf(wx.data.id)).toEqual([
       { record_type: 13, amount_cents: cents, ref_kind: 'payment' },
       { record_type: 13, amount_cents: -cents, ref_kind: 'refund' },
     ])
     expect((await wallets())[1]).toBeCloseTo(before - o.amount, 2)
     expect((await kit.call('GET', `/wechat/bizPayment/getStatus/${o.id}/1`, { token: t })).data).toBe(true)
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 })
 
@@ -176,7 +176,7 @@ describe('the balance behind a running session', () => {
     expect(bal).toBeGreaterThanOrEqual(5)
     const started = await start('2')
     expect(started.code).toBe(200)
-    const order = kit.app.db.prepare('SELECT max_amount_cents FROM orders WHERE order_sn = ?').get(started.data.orderSn) as { max_amount_cents: number }
+    const order = (await kit.app.db.get('SELECT max_amount_cents FROM orders WHERE order_sn = ?', [started.data.orderSn])) as { max_amount_cents: number }
     expect(order.max_amount_cents).toBe(Math.round(bal * 100))
     const refund = await kit.call('POST', '/wechat/bizPayment/refund', { token: t, body: { paymentType: 3, refundAmount: bal } })
     expect(refund).toMatchObject({ code: 400, msg: '您有进行中的充电订单，请结算后再提现' })
@@ -191,7 +191,7 @@ describe('the balance behind a running session', () => {
     expect(left).toBeCloseTo(bal - o.amount, 2)
     // settled: the balance is free again (a refund is now judged on the amount alone)
     expect((await kit.call('POST', '/wechat/bizPayment/refund', { token: t, body: { paymentType: 3, refundAmount: left + 1 } })).msg).toBe('余额不足')
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 })
 
@@ -211,8 +211,8 @@ describe('amounts', () => {
       ['/wechat/bizPayment/refund', (refundAmount) => ({ paymentType: 3, refundAmount })],
     ]
     for (const [url, body] of calls) {
-      const a = await kit.call('POST', url, { token: kit.token(2), body: body(text) })
-      const b = await kit.call('POST', url, { token: kit.token(2), body: body(asNumber) })
+      const a = await kit.call('POST', url, { token: await kit.token(2), body: body(text) })
+      const b = await kit.call('POST', url, { token: await kit.token(2), body: body(asNumber) })
       expect([url, a.code, a.msg]).toEqual([url, b.code, b.msg])
       expect(a.code).toBe(400)
     }
@@ -220,7 +220,7 @@ describe('amounts', () => {
 
   it('takes the cap itself as number and as text', async () => {
     for (const amount of [10_000_000, '10000000', ' 10000000.00 ']) {
-      expect((await kit.call('POST', '/wechat/bizPayment/pay', { token: kit.token(2), body: { amount, paymentMethodId: '1', type: 3 } })).code).toBe(200)
+      expect((await kit.call('POST', '/wechat/bizPayment/pay', { token: await kit.token(2), body: { amount, paymentMethodId: '1', type: 3 } })).code).toBe(200)
     }
   })
 })
@@ -243,6 +243,6 @@ describe('money leaving the wallets', () => {
     expect((await wallets())[1]).toBe(0)
     const rec = (await kit.call('GET', '/wechat/userwalletrecord/list?walletType=1&page=1&limit=1', { token: t })).data.records[0]
     expect(rec).toMatchObject({ recordType: 13, number: -bal, walletAmount: 0 })
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 })

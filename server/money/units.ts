@@ -53,17 +53,21 @@ export function newOrderSn(prefix: string, now = Date.now()): string {
   return prefix + fmtTime(now).replace(/\D/g, '') + crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
 }
 
-const isOrderSnClash = (err: unknown) => err instanceof Error && /UNIQUE/i.test(err.message) && err.message.includes('orders.order_sn')
+// SQLite names the column in its message; PostgreSQL gives the code and the constraint
+const isOrderSnClash = (err: unknown) =>
+  err instanceof Error &&
+  ((/UNIQUE/i.test(err.message) && err.message.includes('orders.order_sn')) ||
+    ((err as { code?: string }).code === '23505' && /order_sn/.test((err as { constraint?: string }).constraint ?? '')))
 
 /**
  * Runs an order's insert with a new order number. Orders made in the same second draw their six
  * digits at random, so two may meet (about one start in a thousand when 500 start at once): the
  * insert is tried again with another number instead of failing the driver's start.
  */
-export function withNewOrderSn<T>(prefix: string, now: number, insert: (sn: string) => T): T {
+export async function withNewOrderSn<T>(prefix: string, now: number, insert: (sn: string) => Promise<T>): Promise<T> {
   for (let tries = 1; ; tries++) {
     try {
-      return insert(newOrderSn(prefix, now))
+      return await insert(newOrderSn(prefix, now))
     } catch (err) {
       if (tries >= 5 || !isOrderSnClash(err)) throw err
     }

@@ -14,7 +14,7 @@ let t: string
 beforeAll(async () => {
   kit = await testApp({ simSpeed: 60 })
   fake = kit.app.wechat.fake!
-  t = kit.token(1)
+  t = await kit.token(1)
 })
 afterAll(() => kit.close())
 
@@ -102,7 +102,7 @@ describe('the payment notification', () => {
     expect((await notify(paid)).statusCode).toBe(204)
     expect((await notify(paid)).statusCode).toBe(400)
     expect(await balance()).toBe(before + 2000)
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 
   it('a lost notification is settled by the status poll through the order query, once', async () => {
@@ -139,7 +139,7 @@ describe('money going back through WeChat Pay', () => {
     expect(calls.length).toBeGreaterThan(1)
     expect(calls.every((c) => c.path === '/v3/refund/domestic/refunds' && c.signed && c.status === 200)).toBe(true)
     expect(fake.refunds().slice(before).reduce((s, x) => s + x.refund, 0)).toBe(whole)
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 
   it('an income withdrawal reaches the transfer call signed, after the review, with the driver\'s openid', async () => {

@@ -40,22 +40,30 @@ declare module 'fastify' {
   }
 }
 
-export function attachOcpp(app: FastifyInstance): void {
+export async function attachOcpp(app: FastifyInstance): Promise<void> {
   const db = app.db
   const heartbeatS = app.config.ocppHeartbeatS
   const ctx: OcppContext = { app, heartbeatS }
   const links = new Map<string, Link>()
   const lastMessages = new Map<string, { message: string; at: number }>()
   let closing = false
+  const logged = (what: string) => (err: unknown) => app.log.error({ err: { message: (err as Error).message } }, what)
 
   const rpc = new RPCServer({ protocols: [...PROTOCOLS], strictMode: true, pingIntervalMs: 30_000 })
 
   rpc.auth((accept, reject, hs) => {
     if (hs.endpoint !== OCPP_PATH) return reject(404, 'Not Found')
-    const charger = authenticate(db, hs.identity, hs.password)
-    if (!charger) return reject(401, 'Unauthorized')
-    if (!hs.protocols.has(charger.protocol)) return reject(400, `Subprotocol ${charger.protocol} required`)
-    accept({ chargerId: charger.id }, charger.protocol)
+    authenticate(db, hs.identity, hs.password).then(
+      (charger) => {
+        if (!charger) return reject(401, 'Unauthorized')
+        if (!hs.protocols.has(charger.protocol)) return reject(400, `Subprotocol ${charger.protocol} required`)
+        accept({ chargerId: charger.id }, charger.protocol)
+      },
+      (err: unknown) => {
+        logged('ocpp sign-in not checked')(err)
+        reject(500, 'Internal Server Error')
+      },
+    )
   })
 
   rpc.on('client', (client: RPCServerClient) => {
@@ -65,12 +73,8 @@ export function attachOcpp(app: FastifyInstance): void {
     const before = links.get(chargerId)
     links.set(chargerId, link)
     if (before) void before.client.close({ code: 4000, reason: 'Replaced by a newer connection' })
-    chargerOnline(db, chargerId, link.lastSeenAt)
-    // stops and availability asked while it was away go out now
-    setImmediate(() => {
-      chargerBack(db, chargerId)
-      void resendAvailability(db, chargerId)
-    })
+    // issued before the handlers are bound, so its write comes first; the handlers take the messages from the first one on
+    const online = chargerOnline(db, chargerId, link.lastSeenAt)
 
     client.on('message', ({ outbound }: { outbound: boolean }) => {
       if (!outbound) link.lastSeenAt = Date.now()
@@ -84,27 +88,40 @@ export function attachOcpp(app: FastifyInstance): void {
     client.once('close', () => {
       if (links.get(chargerId) !== link) return
       links.delete(chargerId)
-      if (!closing) chargerOffline(db, chargerId, Date.now())
+      if (!closing) chargerOffline(db, chargerId, Date.now()).catch(logged('ocpp charger offline not written'))
     })
 
     if (client.protocol === 'ocpp1.6') bindV16(ctx, link)
     else bindV201(ctx, link)
+    // stops and availability asked while it was away go out once it is marked online
+    online.then(
+      () =>
+        setImmediate(() => {
+          chargerBack(db, chargerId).catch(logged('ocpp stops not resent'))
+          void resendAvailability(db, chargerId)
+        }),
+      logged('ocpp charger online not written'),
+    )
   })
 
   // once a second: a charger silent for twice its heartbeat interval counts as gone, and the last
   // message of each charger is written for `npm run chargers -- list`
-  const watchdog = setInterval(() => {
+  const watchdog = setInterval(() => void sweep(), 1000)
+  const sweep = async () => {
     const deadline = Date.now() - 2 * heartbeatS * 1000
     for (const link of links.values()) if (link.lastSeenAt < deadline) void link.client.close({ force: true })
     if (lastMessages.size) {
+      // taken out before the write: messages heard meanwhile wait for the next round
+      const batch = new Map(lastMessages)
+      lastMessages.clear()
       try {
-        setLastMessages(db, lastMessages)
-        lastMessages.clear()
+        await setLastMessages(db, batch)
       } catch (err) {
+        for (const [id, m] of batch) if (!lastMessages.has(id)) lastMessages.set(id, m)
         app.log.error({ err: { message: (err as Error).message } }, 'ocpp last messages not written')
       }
     }
-  }, 1000)
+  }
   watchdog.unref()
 
   // the charging domain's commands, as calls to the charger's live connection
@@ -125,7 +142,7 @@ export function attachOcpp(app: FastifyInstance): void {
     async remoteStop(chargerId, transactionId) {
       const link = linkOf(chargerId)
       if (link.client.protocol === 'ocpp1.6') return accepted(link, 'RemoteStopTransaction', { transactionId })
-      const remoteId = remoteIdOfTransaction(db, transactionId)
+      const remoteId = await remoteIdOfTransaction(db, transactionId)
       if (!remoteId) return false
       return accepted(link, 'RequestStopTransaction', { transactionId: remoteId })
     },
@@ -149,7 +166,7 @@ export function attachOcpp(app: FastifyInstance): void {
     },
   })
 
-  resetChargerLinks(db, Date.now())
+  await resetChargerLinks(db, Date.now())
   app.decorate('ocpp', { link: (id: string) => links.get(id) } satisfies Ocpp)
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -166,8 +183,8 @@ export function attachOcpp(app: FastifyInstance): void {
     setChargerPort(db, null)
     setAvailabilityPort(db, null)
     clearInterval(watchdog)
-    if (lastMessages.size) setLastMessages(db, lastMessages)
+    if (lastMessages.size) await setLastMessages(db, lastMessages)
     await rpc.close({ force: true })
-    resetChargerLinks(db, Date.now())
+    await resetChargerLinks(db, Date.now())
   })
 }

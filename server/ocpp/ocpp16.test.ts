@@ -18,17 +18,17 @@ describe('OCPP 1.6J: identity, boot and connector states', () => {
     await c.client.connect()
     return c
   }
-  const row = (id: string) =>
-    kit.app.db.prepare('SELECT status, fault_status, gun_plugged, error_code FROM connectors WHERE id = ?').get(id) as {
+  const row = async (id: string) =>
+    (await kit.app.db.get('SELECT status, fault_status, gun_plugged, error_code FROM connectors WHERE id = ?', [id])) as {
       status: number
       fault_status: number
       gun_plugged: number
       error_code: string
     }
-  const scan = async (id: string) => (await kit.call('POST', `/wechat/connector/scan/${id}`, { token: kit.token(1) })).data.status
+  const scan = async (id: string) => (await kit.call('POST', `/wechat/connector/scan/${id}`, { token: await kit.token(1) })).data.status
   const chargers = (...args: string[]) =>
     execFileSync(process.execPath, ['--import', 'tsx', 'server/chargers.ts', ...args], { env: { ...process.env, DATA_DIR: kit.dir, PORT: '9000' }, encoding: 'utf8' })
-  const connected = () => kit.app.db.prepare('SELECT connected FROM chargers WHERE id = ?').pluck().get(cp.chargePointId)
+  const connected = () => kit.app.db.value('SELECT connected FROM chargers WHERE id = ?', [cp.chargePointId])
 
   beforeAll(async () => {
     kit = await testApp()
@@ -45,7 +45,7 @@ describe('OCPP 1.6J: identity, boot and connector states', () => {
     expect(cp).toMatchObject({ chargePointId: 'CP-16', url: 'ws://127.0.0.1:9000/ocpp/CP-16' })
     expect(cp.connectors.map((c) => c.ocppConnectorId)).toEqual([1, 2])
     expect(cp.password).toMatch(/^[\w-]{24}$/)
-    const stored = kit.app.db.prepare('SELECT password_hash FROM chargers WHERE id = ?').pluck().get(cp.chargePointId) as string
+    const stored = (await kit.app.db.value('SELECT password_hash FROM chargers WHERE id = ?', [cp.chargePointId])) as string
     expect(stored).not.toContain(cp.password)
     expect(await scan(cp.connectors[0].connectorId)).toBe(0)
     const listed = (await kit.call('GET', `/wechat/connector/listPage?stationId=${STATION}&limit=50`)).data.records as { id: string; connectorName: string }[]
@@ -61,7 +61,7 @@ describe('OCPP 1.6J: identity, boot and connector states', () => {
     const c = charger(origin, { id: cp.chargePointId, password: cp.password, ...o })
     open.push(c)
     await expect(c.client.connect()).rejects.toMatchObject({ code: status })
-    expect(connected()).toBe(0)
+    expect(await connected()).toBe(0)
   })
 
   it('accepts the boot with the heartbeat interval and the time, then asks for fresh statuses', async () => {
@@ -72,8 +72,8 @@ describe('OCPP 1.6J: identity, boot and connector states', () => {
     await until(() => c.received.find((r) => r.method === 'TriggerMessage'))
     expect(c.received[0]).toEqual({ method: 'TriggerMessage', params: { requestedMessage: 'StatusNotification' } })
     expect((await c.call<{ currentTime: string }>('Heartbeat', {})).currentTime).toMatch(/^\d{4}-/)
-    expect(connected()).toBe(1)
-    await until(() => kit.app.db.prepare('SELECT last_message FROM chargers WHERE id = ?').pluck().get(cp.chargePointId) === 'Heartbeat')
+    expect(await connected()).toBe(1)
+    await until(async () => (await kit.app.db.value('SELECT last_message FROM chargers WHERE id = ?', [cp.chargePointId])) === 'Heartbeat')
     const listed = JSON.parse(chargers('list'))
     expect(listed).toMatchObject({
       chargePointId: 'CP-16',
@@ -98,17 +98,17 @@ describe('OCPP 1.6J: identity, boot and connector states', () => {
     const c = await connect()
     await c.call('BootNotification', BOOT)
     await c.call('StatusNotification', { connectorId: 2, errorCode, status })
-    expect(row(cp.connectors[1].connectorId)).toMatchObject(cols)
+    expect(await row(cp.connectors[1].connectorId)).toMatchObject(cols)
     expect(await scan(cp.connectors[1].connectorId)).toBe(scanned)
   })
 
   it('shows every connector offline when the connection drops', async () => {
     const c = await connect()
     await c.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Preparing' })
-    expect(row(cp.connectors[0].connectorId).status).toBe(2)
+    expect((await row(cp.connectors[0].connectorId)).status).toBe(2)
     await c.client.close({ force: true })
-    await until(() => row(cp.connectors[0].connectorId).status === 0)
-    expect(connected()).toBe(0)
+    await until(async () => (await row(cp.connectors[0].connectorId)).status === 0)
+    expect(await connected()).toBe(0)
   })
 
   it('a second connection replaces the first and the charger stays online', async () => {
@@ -119,8 +119,8 @@ describe('OCPP 1.6J: identity, boot and connector states', () => {
     const second = await connect()
     await until(() => firstClosed)
     await second.call('Heartbeat', {})
-    expect(connected()).toBe(1)
-    expect(row(cp.connectors[0].connectorId).status).toBe(2)
+    expect(await connected()).toBe(1)
+    expect((await row(cp.connectors[0].connectorId)).status).toBe(2)
   })
 
   it.each([
@@ -151,15 +151,15 @@ describe('OCPP 1.6J: a silent charger', () => {
 
   it('counts as offline after twice its heartbeat interval, though the socket is still up', async () => {
     const origin = await listen(kit)
-    const cp = addCharger(kit.app.db, { stationId: STATION, id: 'CP-QUIET', connectors: 1 })
+    const cp = await addCharger(kit.app.db, { stationId: STATION, id: 'CP-QUIET', connectors: 1 })
     c = charger(origin, { id: cp.chargePointId, password: cp.password })
     await c.client.connect()
     expect((await c.call<{ interval: number }>('BootNotification', BOOT)).interval).toBe(1)
     await c.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Preparing' })
-    const status = () => kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(cp.connectors[0].connectorId)
-    expect(status()).toBe(2)
+    const status = () => kit.app.db.value('SELECT status FROM connectors WHERE id = ?', [cp.connectors[0].connectorId])
+    expect(await status()).toBe(2)
     const since = Date.now()
-    await until(() => status() === 0, 5000)
+    await until(async () => await status() === 0, 5000)
     expect(Date.now() - since).toBeGreaterThanOrEqual(1000)
   })
 })

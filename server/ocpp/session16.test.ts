@@ -30,12 +30,12 @@ async function setUp(overrides = {}) {
   kit = await testApp(overrides)
   origin = await listen(kit)
   const db = kit.app.db
-  db.prepare('DELETE FROM price_periods WHERE station_id = ?').run(STATION)
+  await db.run('DELETE FROM price_periods WHERE station_id = ?', [STATION])
   for (const [from, to, elec, service] of TARIFF) {
-    db.prepare('INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, ?, ?, ?, ?, 0)').run(STATION, from, to, elec, service)
+    await db.run('INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, ?, ?, ?, ?, 0)', [STATION, from, to, elec, service])
   }
-  db.prepare('UPDATE stations SET park_price = 0 WHERE id = ?').run(STATION)
-  cp = addCharger(db, { stationId: STATION, id: 'CP-S1', connectors: 2 })
+  await db.run('UPDATE stations SET park_price = 0 WHERE id = ?', [STATION])
+  cp = await addCharger(db, { stationId: STATION, id: 'CP-S1', connectors: 2 })
 }
 
 // a charger online with its first gun in a car, answering the server's calls as `answers` says
@@ -50,12 +50,12 @@ async function plugIn(answers: Parameters<typeof charger>[1]['answers'] = {}) {
 
 const t = () => kit.token(1)
 const gun = () => cp.connectors[0].connectorId
-const get = async (url: string) => (await kit.call('GET', url, { token: t() })).data
+const get = async (url: string) => (await kit.call('GET', url, { token: await t() })).data
 const monitor = () => get(`/wechat/order/getByConnectorId?connectorId=${gun()}`)
 const balance = async () => (await get('/wechat/userwallet/getMy')).find((w: { walletType: number }) => w.walletType === 1).availableAmount as number
 
 async function startCharge(limits: Record<string, string | number> = {}) {
-  const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: { connectorId: gun(), paymentMethodId: '2', maxAmount: '', orderType: '1', ...limits } })
+  const r = await kit.call('POST', '/wechat/connector/startCharge', { token: await t(), body: { connectorId: gun(), paymentMethodId: '2', maxAmount: '', orderType: '1', ...limits } })
   expect(r.code, r.msg).toBe(200)
   return r.data.orderSn as string
 }
@@ -70,7 +70,7 @@ async function started(c: TestCharger, meterStart = 100_000) {
 }
 
 const stopAnswer = (c: () => TestCharger, meterStop: number, min: number) => (p: Record<string, unknown>) => {
-  setTimeout(() => c().call('StopTransaction', { transactionId: p.transactionId, meterStop, timestamp: at(min), reason: 'Remote' }).catch(() => undefined), 20)
+  setTimeout(() => void c().call('StopTransaction', { transactionId: p.transactionId, meterStop, timestamp: at(min), reason: 'Remote' }).catch(() => undefined), 20)
   return { status: 'Accepted' }
 }
 
@@ -80,14 +80,14 @@ beforeEach(() => {
 afterEach(async () => {
   for (const c of open.splice(0)) await c.close()
   // a test's order never stands in the way of the next one
-  kit.app.db.prepare('UPDATE orders SET iz_paid = 1 WHERE user_id = 1').run()
-  kit.app.db.prepare("UPDATE orders SET order_status = 4 WHERE order_status IN (1, 3)").run()
+  await kit.app.db.run('UPDATE orders SET iz_paid = 1 WHERE user_id = 1')
+  await kit.app.db.run("UPDATE orders SET order_status = 4 WHERE order_status IN (1, 3)")
 })
 
 describe('OCPP 1.6J: a session', () => {
   beforeAll(async () => {
     await setUp()
-    grantMembership(kit.app.db, 1, '9001', Date.now())
+    await grantMembership(kit.app.db, 1, '9001', Date.now())
   }, 30_000)
   afterAll(() => kit.close())
 
@@ -118,7 +118,7 @@ describe('OCPP 1.6J: a session', () => {
     expect((await monitor()).batteryKwh).toBe(81.1)
 
     const before = await balance()
-    expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${sn}`, { token: t() })).code).toBe(200)
+    expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${sn}`, { token: await t() })).code).toBe(200)
     expect(c.received.find((r) => r.method === 'RemoteStopTransaction')?.params).toEqual({ transactionId })
 
     // 12:00 falls between the readings of 11:55 and 12:05: 9999.5 Wh before it, 10001.5 Wh after.
@@ -134,7 +134,7 @@ describe('OCPP 1.6J: a session', () => {
     ])
     expect(s).toMatchObject({ amount: 30.41, dischargeAmount: 7.11 })
 
-    const paid = await kit.call('POST', '/wechat/bizPayment/pay', { token: t(), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
+    const paid = await kit.call('POST', '/wechat/bizPayment/pay', { token: await t(), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
     expect(paid.code, paid.msg).toBe(200)
     expect(cents(before - (await balance()))).toBe(3041)
   })
@@ -224,7 +224,7 @@ describe('OCPP 1.6J: a start that does not happen', () => {
     await startCharge()
     const o = await until(async () => ((await monitor()).orderStatus === 0 ? monitor() : false))
     expect(o).toMatchObject({ note: '充电启动失败', orderPrice: 0 })
-    expect((await kit.call('POST', `/wechat/connector/scan/${gun()}?paymentMethodId=2`, { token: t() })).data.status).toBe(1)
+    expect((await kit.call('POST', `/wechat/connector/scan/${gun()}?paymentMethodId=2`, { token: await t() })).data.status).toBe(1)
   })
 
   it('fails when no StartTransaction comes within 60 s, and a late one is refused and stopped', async () => {

@@ -20,16 +20,16 @@ beforeAll(async () => {
   kit = await testApp()
   origin = await listen(kit)
   const db = kit.app.db
-  db.prepare('DELETE FROM price_periods WHERE station_id = ?').run(STATION)
+  await db.run('DELETE FROM price_periods WHERE station_id = ?', [STATION])
   for (const [from, to, elec, service] of [
     ['00:00', '12:00', 10523, 6137],
     ['12:00', '24:00', 12771, 8093],
   ]) {
-    db.prepare('INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, ?, ?, ?, ?, 0)').run(STATION, from, to, elec, service)
+    await db.run('INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, ?, ?, ?, ?, 0)', [STATION, from, to, elec, service])
   }
-  db.prepare('UPDATE stations SET park_price = 0 WHERE id = ?').run(STATION)
-  grantMembership(db, 1, '9001', Date.now())
-  cp = addCharger(db, { stationId: STATION, id: 'CP-201', connectors: 2, protocol: 'ocpp2.0.1' })
+  await db.run('UPDATE stations SET park_price = 0 WHERE id = ?', [STATION])
+  await grantMembership(db, 1, '9001', Date.now())
+  cp = await addCharger(db, { stationId: STATION, id: 'CP-201', connectors: 2, protocol: 'ocpp2.0.1' })
 }, 30_000)
 afterEach(async () => {
   for (const c of open.splice(0)) await c.close()
@@ -44,9 +44,9 @@ async function connect(o: Partial<Parameters<typeof charger>[1]> = {}) {
 }
 const status = (evseId: number, connectorStatus: string) => ({ timestamp: new Date().toISOString(), connectorStatus, evseId, connectorId: 1 })
 const t = () => kit.token(1)
-const get = async (url: string) => (await kit.call('GET', url, { token: t() })).data
+const get = async (url: string) => (await kit.call('GET', url, { token: await t() })).data
 const monitor = () => get(`/wechat/order/getByConnectorId?connectorId=${cp.connectors[0].connectorId}`)
-const scan = async (n: number) => (await kit.call('POST', `/wechat/connector/scan/${cp.connectors[n - 1].connectorId}?paymentMethodId=2`, { token: t() })).data.status
+const scan = async (n: number) => (await kit.call('POST', `/wechat/connector/scan/${cp.connectors[n - 1].connectorId}?paymentMethodId=2`, { token: await t() })).data.status
 
 describe('OCPP 2.0.1', () => {
   it('carries a session: RequestStart, TransactionEvent Started / Updated / Ended, RequestStop, the same cent as 1.6', async () => {
@@ -65,7 +65,7 @@ describe('OCPP 2.0.1', () => {
     expect(boot).toMatchObject({ status: 'Accepted', interval: 60 })
     await until(() => c.received.find((r) => r.method === 'TriggerMessage'))
     await c.call('StatusNotification', status(1, 'Occupied'))
-    const started = await kit.call('POST', '/wechat/connector/startCharge', { token: t(), body: { connectorId: cp.connectors[0].connectorId, paymentMethodId: '2', maxAmount: '', orderType: '1' } })
+    const started = await kit.call('POST', '/wechat/connector/startCharge', { token: await t(), body: { connectorId: cp.connectors[0].connectorId, paymentMethodId: '2', maxAmount: '', orderType: '1' } })
     expect(started.code, started.msg).toBe(200)
     const rs = await until(() => c.received.find((r) => r.method === 'RequestStartTransaction'))
     expect(rs.params).toMatchObject({ evseId: 1, idToken: { idToken: expect.stringMatching(/^[0-9A-F]{20}$/), type: 'Central' }, remoteStartId: expect.any(Number) })
@@ -78,17 +78,17 @@ describe('OCPP 2.0.1', () => {
     await c.call('StatusNotification', status(1, 'Occupied'))
     expect(await monitor()).toMatchObject({ orderStatus: 2 })
     // Occupied with a session under way is in use; before it, a plugged cable
-    expect(kit.app.db.prepare('SELECT status FROM connectors WHERE id = ?').pluck().get(cp.connectors[0].connectorId)).toBe(3)
+    expect(await kit.app.db.value('SELECT status FROM connectors WHERE id = ?', [cp.connectors[0].connectorId])).toBe(3)
 
     await event('Updated', 'MeterValuePeriodic', { timestamp: at(5), meterValue: [kwh(5, 104.321, [{ value: 41, measurand: 'SoC', unitOfMeasure: { unit: 'Percent' } }])] })
     await event('Updated', 'MeterValuePeriodic', { timestamp: at(15), meterValue: [{ timestamp: at(15), sampledValue: [{ value: 115678, measurand: 'Energy.Active.Import.Register' }] }] })
     expect(await monitor()).toMatchObject({ electricQuantity: 15.68, soc: 41 })
 
-    expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${started.data.orderSn}`, { token: t() })).code).toBe(200)
+    expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${started.data.orderSn}`, { token: await t() })).code).toBe(200)
     expect(c.received.find((r) => r.method === 'RequestStopTransaction')?.params).toEqual({ transactionId: 'TX-A' })
     const o = await monitor()
     expect(o).toMatchObject({ orderStatus: 4, electricQuantity: 20, orderPrice: 30.41, elecMoney: 23.29, seviceMoney: 14.23, vipDiscountAmount: 7.11 })
-    expect((await kit.call('POST', '/wechat/bizPayment/pay', { token: t(), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })).code).toBe(200)
+    expect((await kit.call('POST', '/wechat/bizPayment/pay', { token: await t(), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })).code).toBe(200)
   })
 
   it.each([

@@ -14,8 +14,8 @@ describe('simulated chargers of the sandbox', () => {
   }, 30_000)
   afterAll(() => kit.close())
 
-  it('start each seeded gun as the seed left it, some speaking 2.0.1', () => {
-    const entries = simulatedChargerEntries(kit.app.db)
+  it('start each seeded gun as the seed left it, some speaking 2.0.1', async () => {
+    const entries = await simulatedChargerEntries(kit.app.db)
     const gun = (id: string) => {
       const e = entries.find((x) => x.connectors.some((c) => c.connectorId === id))!
       return { protocol: e.protocol, spec: e.connectorsSpec[e.connectors.findIndex((c) => c.connectorId === id)] }
@@ -32,9 +32,9 @@ describe('simulated chargers of the sandbox', () => {
   })
 
   it('open the endpoint with the password of this start only', async () => {
-    const id = simulatedChargerEntries(kit.app.db).find((e) => e.protocol === 'ocpp1.6')!
+    const id = (await simulatedChargerEntries(kit.app.db)).find((e) => e.protocol === 'ocpp1.6')!
     const before = id.password
-    const now = simulatedChargerEntries(kit.app.db).find((e) => e.chargePointId === id.chargePointId)!
+    const now = (await simulatedChargerEntries(kit.app.db)).find((e) => e.chargePointId === id.chargePointId)!
     const old = charger(origin, { id: id.chargePointId, password: before })
     await expect(old.client.connect()).rejects.toMatchObject({ code: 401 })
     const fresh = charger(origin, { id: id.chargePointId, password: now.password })

@@ -64,7 +64,7 @@ export function bindV16(ctx: OcppContext, link: Link): void {
 
   client.handle('BootNotification', async ({ params }) => {
     const p = params as Params
-    chargerBooted(db, chargerId, { vendor: String(p.chargePointVendor), model: String(p.chargePointModel) }, Date.now())
+    await chargerBooted(db, chargerId, { vendor: String(p.chargePointVendor), model: String(p.chargePointModel) }, Date.now())
     // fresh statuses of every connector, once the boot has its answer; changes of service it has not had
     setImmediate(() => {
       void resendAvailability(db, chargerId)
@@ -82,25 +82,25 @@ export function bindV16(ctx: OcppContext, link: Link): void {
     const n = Number(p.connectorId)
     if (n === 0) return {}
     const r = statusReport(String(p.status), String(p.errorCode), p.vendorErrorCode as string | undefined)
-    if (!connectorReported(db, chargerId, n, r, Date.now())) throw createRPCError('PropertyConstraintViolation', `no connector ${n} on this charger`)
-    availabilityReported(db, chargerId, n, r.state)
+    if (!await connectorReported(db, chargerId, n, r, Date.now())) throw createRPCError('PropertyConstraintViolation', `no connector ${n} on this charger`)
+    await availabilityReported(db, chargerId, n, r.state)
     return {}
   })
 
-  const knownConnector = (n: number) => {
-    if (n > 0 && !chargerHasConnector(db, chargerId, n)) throw bad(`no connector ${n} on this charger`)
+  const knownConnector = async (n: number) => {
+    if (n > 0 && !await chargerHasConnector(db, chargerId, n)) throw bad(`no connector ${n} on this charger`)
   }
 
   client.handle('Authorize', async ({ params }) => {
     const p = params as { idTag: string }
-    return { idTagInfo: { status: tagAccepted(db, chargerId, p.idTag) ? 'Accepted' : 'Invalid' } }
+    return { idTagInfo: { status: await tagAccepted(db, chargerId, p.idTag) ? 'Accepted' : 'Invalid' } }
   })
 
   client.handle('StartTransaction', async ({ params }) => {
     const p = params as { connectorId: number; idTag: string; meterStart: number; timestamp: string }
     if (p.connectorId < 1) throw bad('a transaction is on a connector from 1 up')
-    knownConnector(p.connectorId)
-    const t = transactionStarted(db, chargerId, { connector: p.connectorId, idTag: p.idTag, meterStartWh: p.meterStart, startedAt: instant(p.timestamp) })
+    await knownConnector(p.connectorId)
+    const t = await transactionStarted(db, chargerId, { connector: p.connectorId, idTag: p.idTag, meterStartWh: p.meterStart, startedAt: instant(p.timestamp) })
     // a start this server did not ask for (or gave up on) is refused, and the charger told to stop it
     if (!t.accepted) {
       setImmediate(() => {
@@ -112,17 +112,17 @@ export function bindV16(ctx: OcppContext, link: Link): void {
 
   client.handle('MeterValues', async ({ params }) => {
     const p = params as { connectorId: number; transactionId?: number; meterValue: MeterValue[] }
-    knownConnector(p.connectorId)
+    await knownConnector(p.connectorId)
     const readings = meterReadings(p.meterValue)
     // values outside a transaction bill nothing
-    if (p.transactionId !== undefined) meterReported(db, chargerId, p.transactionId, readings)
+    if (p.transactionId !== undefined) await meterReported(db, chargerId, p.transactionId, readings)
     return {}
   })
 
   client.handle('StopTransaction', async ({ params }) => {
     const p = params as { idTag?: string; meterStop: number; timestamp: string; transactionId: number; reason?: string; transactionData?: MeterValue[] }
     // an unknown or closed transaction is answered, and bills nothing more
-    transactionStopped(db, chargerId, {
+    await transactionStopped(db, chargerId, {
       transactionId: p.transactionId,
       meterStopWh: p.meterStop,
       at: instant(p.timestamp),

@@ -37,7 +37,7 @@ export function bindV201(ctx: OcppContext, link: Link): void {
 
   client.handle('BootNotification', async ({ params }) => {
     const p = params as { chargingStation: { model: string; vendorName: string } }
-    chargerBooted(db, chargerId, { vendor: p.chargingStation.vendorName, model: p.chargingStation.model }, Date.now())
+    await chargerBooted(db, chargerId, { vendor: p.chargingStation.vendorName, model: p.chargingStation.model }, Date.now())
     setImmediate(() => {
       void resendAvailability(db, chargerId)
       client.call('TriggerMessage', { requestedMessage: 'StatusNotification' }).catch((err: Error) => {
@@ -57,26 +57,26 @@ export function bindV201(ctx: OcppContext, link: Link): void {
       p.connectorStatus === 'Available'
         ? { state: 'available' }
         : p.connectorStatus === 'Occupied'
-          ? { state: hasOpenTransactionAt(db, chargerId, p.evseId) ? 'occupied' : 'plugged' }
+          ? { state: await hasOpenTransactionAt(db, chargerId, p.evseId) ? 'occupied' : 'plugged' }
           : p.connectorStatus === 'Reserved'
             ? { state: 'reserved' }
             : p.connectorStatus === 'Faulted'
               ? { state: 'fault', errorCode: 'Faulted' }
               : { state: 'unavailable' }
-    if (!connectorReported(db, chargerId, p.evseId, r, Date.now())) throw bad(`no EVSE ${p.evseId} on this charger`)
-    availabilityReported(db, chargerId, p.evseId, r.state)
+    if (!await connectorReported(db, chargerId, p.evseId, r, Date.now())) throw bad(`no EVSE ${p.evseId} on this charger`)
+    await availabilityReported(db, chargerId, p.evseId, r.state)
     return {}
   })
 
   client.handle('Authorize', async ({ params }) => {
     const p = params as { idToken: { idToken: string } }
-    return { idTokenInfo: { status: tagAccepted(db, chargerId, p.idToken.idToken) ? 'Accepted' : 'Invalid' } }
+    return { idTokenInfo: { status: await tagAccepted(db, chargerId, p.idToken.idToken) ? 'Accepted' : 'Invalid' } }
   })
 
   // meter values outside a transaction: answered, they bill nothing
   client.handle('MeterValues', async ({ params }) => {
     const p = params as { evseId: number; meterValue: MeterValue[] }
-    if (p.evseId > 0 && !chargerHasConnector(db, chargerId, p.evseId)) throw bad(`no EVSE ${p.evseId} on this charger`)
+    if (p.evseId > 0 && !await chargerHasConnector(db, chargerId, p.evseId)) throw bad(`no EVSE ${p.evseId} on this charger`)
     meterReadings201(p.meterValue)
     return {}
   })
@@ -93,15 +93,15 @@ export function bindV201(ctx: OcppContext, link: Link): void {
     const at = instant(p.timestamp)
     const readings = meterReadings201(p.meterValue ?? [])
     const remoteId = p.transactionInfo.transactionId
-    const known = transactionByRemoteId(db, chargerId, remoteId)
+    const known = await transactionByRemoteId(db, chargerId, remoteId)
     // the first event that names the driver's idToken begins the session (Started, or an Updated after a cable came first)
     if (!known) {
       if (p.eventType === 'Ended' || !p.idToken) return {}
       const evse = p.evse?.id ?? 0
-      if (evse < 1 || !chargerHasConnector(db, chargerId, evse)) throw bad(`a transaction starts on an EVSE of this charger (got ${evse})`)
+      if (evse < 1 || !await chargerHasConnector(db, chargerId, evse)) throw bad(`a transaction starts on an EVSE of this charger (got ${evse})`)
       const start = readings.find((r) => r.energyWh !== undefined)
-      const t = transactionStarted(db, chargerId, { connector: evse, idTag: p.idToken.idToken, meterStartWh: start?.energyWh ?? null, startedAt: at, remoteId })
-      if (t.accepted) meterReported(db, chargerId, t.transactionId, readings)
+      const t = await transactionStarted(db, chargerId, { connector: evse, idTag: p.idToken.idToken, meterStartWh: start?.energyWh ?? null, startedAt: at, remoteId })
+      if (t.accepted) await meterReported(db, chargerId, t.transactionId, readings)
       else {
         setImmediate(() => {
           client.call('RequestStopTransaction', { transactionId: remoteId }).catch(() => undefined)
@@ -109,8 +109,8 @@ export function bindV201(ctx: OcppContext, link: Link): void {
       }
       return { idTokenInfo: { status: t.accepted ? 'Accepted' : 'Invalid' } }
     }
-    if (p.eventType === 'Ended') transactionStopped(db, chargerId, { transactionId: known.id, at, reason: p.transactionInfo.stoppedReason, readings })
-    else meterReported(db, chargerId, known.id, readings)
+    if (p.eventType === 'Ended') await transactionStopped(db, chargerId, { transactionId: known.id, at, reason: p.transactionInfo.stoppedReason, readings })
+    else await meterReported(db, chargerId, known.id, readings)
     return p.idToken ? { idTokenInfo: { status: known.order_id ? 'Accepted' : 'Invalid' } } : {}
   })
 

@@ -40,8 +40,8 @@ async function wechatSignIn(openId: string, mobile: string | null, referenceUser
   return { ex, login }
 }
 
-const userRow = (id: number | string) =>
-  app.db.prepare('SELECT mobile, open_id, reference_user_id, service_user_id, identity_type FROM users WHERE id = ?').get(Number(id)) as {
+const userRow = async (id: number | string) =>
+  (await app.db.get('SELECT mobile, open_id, reference_user_id, service_user_id, identity_type FROM users WHERE id = ?', [Number(id)])) as {
     mobile: string
     open_id: string | null
     reference_user_id: number | null
@@ -57,7 +57,7 @@ describe('WeChat sign-in', () => {
     expect(first.ex.data.mobile).toBe('')
     expect(first.login.code).toBe(200)
     expect(first.login.data.userCacheInfo.mobile).toBe(mobile)
-    expect(userRow(first.login.data.userCacheInfo.id).open_id).toBe(openId)
+    expect((await userRow(first.login.data.userCacheInfo.id)).open_id).toBe(openId)
 
     const again = await wechatSignIn(openId, null)
     expect(again.ex.data.mobile).toBe(mobile)
@@ -68,7 +68,7 @@ describe('WeChat sign-in', () => {
 
   it('takes the account from the server record of the code, not from what the client echoes', async () => {
     const victim = await wechatSignIn(openIdOf(), freshMobile())
-    const victimOpenId = userRow(victim.login.data.userCacheInfo.id).open_id
+    const victimOpenId = (await userRow(victim.login.data.userCacheInfo.id)).open_id
     const code = await loginCode(openIdOf())
     await call('POST', `/wechat/userLogin/checkWechatApp/${code}`)
     const forged = await call('POST', '/wechat/userLogin/loginByWechatApp', { code, telCode: '', wxUserInfoVo: { openId: victimOpenId } })
@@ -140,14 +140,14 @@ describe('WeChat sign-in', () => {
     const referrer = await wechatSignIn(openIdOf(), freshMobile())
     const refId = referrer.login.data.userCacheInfo.id
     const unapproved = await wechatSignIn(openIdOf(), freshMobile(), refId)
-    expect(userRow(unapproved.login.data.userCacheInfo.id).reference_user_id).toBeNull()
-    app.db.prepare('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, 2, 1, ?)').run(Number(refId), Date.now())
+    expect((await userRow(unapproved.login.data.userCacheInfo.id)).reference_user_id).toBeNull()
+    await app.db.run('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, 2, 1, ?)', [Number(refId), Date.now()])
     const fresh = await wechatSignIn(openIdOf(), freshMobile(), refId)
-    expect(userRow(fresh.login.data.userCacheInfo.id)).toMatchObject({ reference_user_id: Number(refId), service_user_id: Number(refId), identity_type: 4 })
+    expect(await userRow(fresh.login.data.userCacheInfo.id)).toMatchObject({ reference_user_id: Number(refId), service_user_id: Number(refId), identity_type: 4 })
     const existingMobile = freshMobile()
     const existing = await wechatSignIn(openIdOf(), existingMobile)
     await wechatSignIn(openIdOf(), existingMobile, refId)
-    expect(userRow(existing.login.data.userCacheInfo.id).reference_user_id).toBeNull()
+    expect((await userRow(existing.login.data.userCacheInfo.id)).reference_user_id).toBeNull()
   })
 })
 
@@ -187,25 +187,25 @@ describe('enterprise WeChat sign-in', () => {
 })
 
 describe('referral binding', () => {
-  function referrer(identities: [number, number][], serviceUserId: number | null = null) {
-    const id = createUser(app.db, { mobile: freshMobile() })
+  async function referrer(identities: [number, number][], serviceUserId: number | null = null) {
+    const id = await createUser(app.db, { mobile: freshMobile() })
     for (const [t, s] of identities)
-      app.db.prepare('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, ?, ?, ?)').run(id, t, s, Date.now())
-    if (serviceUserId) app.db.prepare('UPDATE users SET service_user_id = ? WHERE id = ?').run(serviceUserId, id)
+      await app.db.run('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, ?, ?, ?)', [id, t, s, Date.now()])
+    if (serviceUserId) (await app.db.run('UPDATE users SET service_user_id = ? WHERE id = ?', [serviceUserId, id]))
     return id
   }
-  const newcomer = () => {
-    const id = createUser(app.db, { mobile: freshMobile() })
-    return { id, token: issueToken(app.db, id) }
+  const newcomer = async () => {
+    const id = await createUser(app.db, { mobile: freshMobile() })
+    return { id, token: await issueToken(app.db, id) }
   }
 
   it('shows the referrer to a signed-in user without contact data', async () => {
-    const ref = referrer([[2, 1]])
-    const me = newcomer()
+    const ref = await referrer([[2, 1]])
+    const me = await newcomer()
     expect((await call('GET', `/wechat/user/get/${ref}`)).code).toBe(401)
     const res = await call<Record<string, unknown>>('GET', `/wechat/user/get/${ref}`, undefined, me.token)
     expect(res.data.userIdentityList).toEqual([{ identityType: 2, approveStatus: 1 }])
-    expect(JSON.stringify(res.data)).not.toContain(userRow(ref).mobile)
+    expect(JSON.stringify(res.data)).not.toContain((await userRow(ref)).mobile)
   })
 
   it.each([
@@ -213,37 +213,37 @@ describe('referral binding', () => {
     ['only an unapproved provider', [[2, 0]] as [number, number][], 3, '您的推荐人身份尚未审核通过，无法绑定！'],
     ['a sharer asked to be a provider', [[3, 1]] as [number, number][], 2, '您的推荐人身份为乐享者，无法成为您的服务商！'],
   ])('refuses a referrer with %s', async (_n, ids, identityType, msg) => {
-    const ref = referrer(ids)
-    const me = newcomer()
+    const ref = await referrer(ids)
+    const me = await newcomer()
     const res = await call('POST', '/wechat/userIdentity/save', { identityType, referenceUserId: ref, serviceUserId: ref }, me.token)
     expect(res).toMatchObject({ code: 400, msg })
   })
 
   it('binds to the referrer and its provider, with or without an identity type', async () => {
-    const provider = referrer([[2, 1]])
-    const ref = referrer([[3, 1]], provider)
-    const a = newcomer()
+    const provider = await referrer([[2, 1]])
+    const ref = await referrer([[3, 1]], provider)
+    const a = await newcomer()
     expect((await call('POST', '/wechat/userIdentity/save', { identityType: 3, referenceUserId: String(ref), serviceUserId: String(provider) }, a.token)).code).toBe(200)
-    expect(userRow(a.id)).toMatchObject({ reference_user_id: ref, service_user_id: provider, identity_type: 3 })
-    const b = newcomer()
+    expect(await userRow(a.id)).toMatchObject({ reference_user_id: ref, service_user_id: provider, identity_type: 3 })
+    const b = await newcomer()
     expect((await call('POST', '/wechat/userIdentity/save', { identityType: null, referenceUserId: ref, serviceUserId: provider }, b.token)).code).toBe(200)
-    expect(userRow(b.id)).toMatchObject({ reference_user_id: ref, identity_type: 1 })
+    expect(await userRow(b.id)).toMatchObject({ reference_user_id: ref, identity_type: 1 })
   })
 
   it("takes the sign-in screen's body, with the identity type as the query gave it, and refuses unknown fields", async () => {
-    const provider = referrer([[2, 1]])
-    const me = newcomer()
+    const provider = await referrer([[2, 1]])
+    const me = await newcomer()
     const body = { identityType: '2', referenceUserId: String(provider), serviceUserId: String(provider) }
     expect(await call('POST', '/wechat/userIdentity/save', { ...body, userId: String(me.id) }, me.token)).toMatchObject({ code: 400, msg: '不支持的参数 userId' })
-    expect(userRow(me.id).reference_user_id).toBeNull()
+    expect((await userRow(me.id)).reference_user_id).toBeNull()
     expect((await call('POST', '/wechat/userIdentity/save', body, me.token)).code).toBe(200)
-    expect(userRow(me.id)).toMatchObject({ reference_user_id: provider, service_user_id: provider, identity_type: 2 })
+    expect(await userRow(me.id)).toMatchObject({ reference_user_id: provider, service_user_id: provider, identity_type: 2 })
   })
 
   it('refuses a provider unrelated to the referrer, a second referrer and oneself', async () => {
-    const ref = referrer([[2, 1]])
-    const stranger = referrer([[2, 1]])
-    const me = newcomer()
+    const ref = await referrer([[2, 1]])
+    const stranger = await referrer([[2, 1]])
+    const me = await newcomer()
     expect((await call('POST', '/wechat/userIdentity/save', { identityType: 3, referenceUserId: ref, serviceUserId: stranger }, me.token)).msg).toBe('服务商与推荐人不符')
     expect((await call('POST', '/wechat/userIdentity/save', { identityType: 3, referenceUserId: ref, serviceUserId: ref }, me.token)).code).toBe(200)
     expect((await call('POST', '/wechat/userIdentity/save', { identityType: 3, referenceUserId: stranger, serviceUserId: stranger }, me.token)).msg).toBe('您已绑定推荐人,无法重复绑定')
@@ -254,12 +254,12 @@ describe('referral binding', () => {
 describe('identity verification and deletion request', () => {
   // three stored pictures of the user, named as the upload names them
   const files = new Map<number, string[]>()
-  const me = () => {
-    const id = createUser(app.db, { mobile: freshMobile() })
+  const me = async () => {
+    const id = await createUser(app.db, { mobile: freshMobile() })
     const names = ['a', 'b', 'c'].map((k) => `${k.repeat(8)}${String(id).padStart(24, '0')}.jpg`)
-    for (const f of names) app.db.prepare('INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(f, id, 'image/jpeg', 10, Date.now())
+    for (const f of names) (await app.db.run('INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', [f, id, 'image/jpeg', 10, Date.now()]))
     files.set(id, names)
-    return { id, token: issueToken(app.db, id) }
+    return { id, token: await issueToken(app.db, id) }
   }
   const own = (id: number, i: number) => `http://localhost/image/upload/${files.get(id)![i]}`
   const form = (id: number) => ({
@@ -275,9 +275,9 @@ describe('identity verification and deletion request', () => {
   })
 
   it('records a complete submission of the signed-in user', async () => {
-    const u = me()
+    const u = await me()
     expect(await call('POST', '/wechat/user/authenticationUser', form(u.id), u.token)).toMatchObject({ code: 200 })
-    expect(app.db.prepare('SELECT name, status FROM identity_verifications WHERE user_id = ?').get(u.id)).toEqual({ name: '张三', status: 0 })
+    expect(await app.db.get('SELECT name, status FROM identity_verifications WHERE user_id = ?', [u.id])).toEqual({ name: '张三', status: 0 })
   })
 
   it.each([
@@ -291,20 +291,20 @@ describe('identity verification and deletion request', () => {
     ['another host\'s address with an upload ending', (f: ReturnType<typeof form>) => (f.driveLicensePic = f.driveLicensePic.replace('localhost', 'evil.example')), 400, '照片无效,请重新上传'],
     ['an own address with more after it', (f: ReturnType<typeof form>) => (f.driveLicensePic += '?x=/upload/a.jpg'), 400, '照片无效,请重新上传'],
   ])('refuses %s', async (_n, change, code, msg) => {
-    const u = me()
+    const u = await me()
     const f = form(u.id)
     change(f)
     expect(await call('POST', '/wechat/user/authenticationUser', f, u.token)).toMatchObject({ code, msg })
   })
 
   it('records one open deletion request however often it is sent', async () => {
-    const u = me()
+    const u = await me()
     expect((await call('POST', '/wechat/user/deletionRequest')).code).toBe(401)
     const a = await call<{ requestedAt: number }>('POST', '/wechat/user/deletionRequest', undefined, u.token)
     const b = await call<{ requestedAt: number }>('POST', '/wechat/user/deletionRequest', undefined, u.token)
     expect(a.code).toBe(200)
     expect(b.data.requestedAt).toBe(a.data.requestedAt)
-    expect(app.db.prepare('SELECT COUNT(*) FROM account_deletion_requests WHERE user_id = ?').pluck().get(u.id)).toBe(1)
+    expect(await app.db.value('SELECT COUNT(*) FROM account_deletion_requests WHERE user_id = ?', [u.id])).toBe(1)
   })
 })
 
@@ -317,6 +317,6 @@ describe('account bodies', () => {
     ['/wechat/user/authenticationUser', { ...auth, userId: '1' }, 'userId'],
   ])('%s refuses a field the app does not send', async (url, body, field) => {
     // a driver's endpoint answers a guest with 401 before it reads the body
-    expect(await call('POST', url, body, t.tokenOf(1))).toMatchObject({ code: 400, msg: `不支持的参数 ${field}` })
+    expect(await call('POST', url, body, await t.tokenOf(1))).toMatchObject({ code: 400, msg: `不支持的参数 ${field}` })
   })
 })

@@ -19,8 +19,8 @@ import { exchangeLoginCode, exchangeQyCode } from '../lib/wechat.ts'
 const ID_CARD = /^(\d{15}|\d{17}[\dXx])$/
 const VIN = /^[A-Za-z0-9]{1,17}$/
 
-function signedIn(db: DB, userId: number) {
-  return { token: issueToken(db, userId), userCacheInfo: userCacheInfo(db, userId)! }
+async function signedIn(db: DB, userId: number) {
+  return { token: await issueToken(db, userId), userCacheInfo: (await userCacheInfo(db, userId))! }
 }
 
 export default async function routes(app: FastifyInstance) {
@@ -28,25 +28,25 @@ export default async function routes(app: FastifyInstance) {
 
   route(app, user.checkWechatAppCode, async (req) => {
     const { openId, sessionKey } = await exchangeLoginCode(db, app.wechat.login, req.params.code)
-    const user = accountByOpenId(db, openId)
+    const user = await accountByOpenId(db, openId)
     return ok({ openId, session_key: sessionKey, mobile: user?.mobile ?? '' })
   })
 
   route(app, user.login, async (req) => {
     const userId = await wechatSignIn(db, app.wechat.login, req.body)
-    return ok(signedIn(db, userId), '登录成功')
+    return ok(await signedIn(db, userId), '登录成功')
   })
 
   route(app, user.getAccessToken, async () => ok(true))
 
   route(app, user.qyGetAccessToken, async (req) => {
-    const { userId, sessionHandle } = exchangeQyCode(db, req.params.code)
+    const { userId, sessionHandle } = await exchangeQyCode(db, req.params.code)
     return ok({ userid: userId, session_key: sessionHandle })
   })
 
   route(app, user.syncUserToWx, async (req) => {
-    const userId = qySignIn(db, req.body)
-    return ok(signedIn(db, userId), '登录成功')
+    const userId = await qySignIn(db, req.body)
+    return ok(await signedIn(db, userId), '登录成功')
   })
 
   route(app, company.authenticationUser, async (req) => {
@@ -67,12 +67,12 @@ export default async function routes(app: FastifyInstance) {
     ]
     for (const [pass, msg] of checks) if (!pass) throw badRequest(msg)
     // kept as references to the driver's own uploads, never as the (signed, short-lived) addresses sent
-    const [idCardFrontPic, idCardBackPic, driveLicensePic] = [b.idCardFrontPic, b.idCardBackPic, b.driveLicensePic].map((url) => {
+    const [idCardFrontPic, idCardBackPic, driveLicensePic] = await Promise.all([b.idCardFrontPic, b.idCardBackPic, b.driveLicensePic].map(async (url) => {
       const file = ownUploadFile(req, url)
-      if (!file || !isUploadOf(db, file, me.id)) throw badRequest('照片无效,请重新上传')
+      if (!file || !await isUploadOf(db, file, me.id)) throw badRequest('照片无效,请重新上传')
       return uploadRef(file)
-    })
-    recordIdentityVerification(db, me.id, {
+    }))
+    await recordIdentityVerification(db, me.id, {
       ...b,
       name: b.name.trim(),
       idCardNumber: b.idCardNumber.toUpperCase(),
@@ -87,6 +87,6 @@ export default async function routes(app: FastifyInstance) {
   // a deletion is handled by staff within ten working days; the request is recorded once while open
   route(app, user.deletionRequest, async (req) => {
     const me = req.me
-    return ok({ requestedAt: requestDeletion(db, me.id) }, '已收到注销申请')
+    return ok({ requestedAt: await requestDeletion(db, me.id) }, '已收到注销申请')
   })
 }

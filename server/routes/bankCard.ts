@@ -32,31 +32,31 @@ export default async function routes(app: FastifyInstance) {
   const db = app.db
 
   route(app, C.addBankCard, async (req) => {
-    const id = addCard(db, req.me.id, clean(req.body), req.body.izDefault === 1)
+    const id = await addCard(db, req.me.id, clean(req.body), req.body.izDefault === 1)
     return ok({ id: String(id) }, '添加成功')
   })
 
   route(app, C.updateBankCard, async (req) => {
-    updateCard(db, req.me.id, req.params.id, clean(req.body), req.body.izDefault === undefined ? undefined : req.body.izDefault === 1)
+    await updateCard(db, req.me.id, req.params.id, clean(req.body), req.body.izDefault === undefined ? undefined : req.body.izDefault === 1)
     return ok(null, '修改成功')
   })
 
   route(app, C.getBankCardDetail, async (req) => {
-    const r = cardOf(db, req.me.id, req.params.id)
+    const r = await cardOf(db, req.me.id, req.params.id)
     if (!r) throw notFound('银行卡不存在')
     return ok(wire(r))
   })
 
   route(app, C.getBankCardList, async (req) => {
     const { limit, offset } = pageOf(req.query)
-    const { rows, total } = cardsPage(db, req.me.id, limit, offset)
+    const { rows, total } = await cardsPage(db, req.me.id, limit, offset)
     return ok(paged(rows.map(wire), total, limit))
   })
 
   // body: the ids of the cards to delete; also accepts { id } or { ids }
   route(app, C.delBankCard, async (req) => {
     const b = req.body
-    if (!deleteCards(db, req.me.id, Array.isArray(b) ? b : 'ids' in b ? b.ids : [b.id])) throw notFound('银行卡不存在')
+    if (!await deleteCards(db, req.me.id, Array.isArray(b) ? b : 'ids' in b ? b.ids : [b.id])) throw notFound('银行卡不存在')
     return ok(null, '删除成功')
   })
 }

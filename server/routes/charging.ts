@@ -37,17 +37,17 @@ const scanMessages: Record<number, string> = {
 
 // what a session may cost: the asked amount (0: no limit of its own), never more than the chosen
 // account can pay; no method means the balance
-function sessionLimitCents(db: DB, userId: number, method: PaymentMethodRow | undefined, askedCents: number): number {
+async function sessionLimitCents(db: DB, userId: number, method: PaymentMethodRow | undefined, askedCents: number): Promise<number> {
   const within = (cap: number) => (askedCents > 0 ? Math.min(askedCents, cap) : cap)
   if (method?.type === 8) return within(NO_BALANCE_LIMIT_CENTS)
-  const company = method?.type === 9 ? companyOfUser(db, userId) : undefined
-  return within(company ? companyWallet(db, company.id).balance_cents : userWallet(db, userId, 1).balance_cents)
+  const company = method?.type === 9 ? await companyOfUser(db, userId) : undefined
+  return within(company ? (await companyWallet(db, company.id)).balance_cents : (await userWallet(db, userId, 1)).balance_cents)
 }
 
 const NO_BALANCE_LIMIT_CENTS = 100_00
 
-export function scanStatus(db: DB, userId: number, c: ConnectorRow, method: PaymentMethodRow | undefined): number {
-  const open = openOrderOf(db, userId)
+export async function scanStatus(db: DB, userId: number, c: ConnectorRow, method: PaymentMethodRow | undefined): Promise<number> {
+  const open = await openOrderOf(db, userId)
   if (open) return open.order_status === 4 ? ScanStatus.unsettled : ScanStatus.inProgress
   if (c.status === 0) return ScanStatus.offline
   if (c.fault_status) return ScanStatus.fault
@@ -57,10 +57,10 @@ export function scanStatus(db: DB, userId: number, c: ConnectorRow, method: Paym
   if (!c.gun_plugged) return ScanStatus.unplugged
   if (c.status !== 2) return ScanStatus.fault
   const type = method?.type ?? 2
-  if (type === 2 && userWallet(db, userId, 1).balance_cents < MIN_BALANCE_CENTS) return ScanStatus.lowBalance
+  if (type === 2 && (await userWallet(db, userId, 1)).balance_cents < MIN_BALANCE_CENTS) return ScanStatus.lowBalance
   if (type === 9) {
-    const company = companyOfUser(db, userId)
-    if (!company || companyWallet(db, company.id).balance_cents <= 0) return ScanStatus.lowBalance
+    const company = await companyOfUser(db, userId)
+    if (!company || (await companyWallet(db, company.id)).balance_cents <= 0) return ScanStatus.lowBalance
   }
   return ScanStatus.free
 }
@@ -73,16 +73,16 @@ function limitValue(v: number | string | undefined, min: number, max: number, ms
   return n
 }
 
-function methodOrRefuse(db: DB, id: string | undefined): PaymentMethodRow | undefined {
+async function methodOrRefuse(db: DB, id: string | undefined): Promise<PaymentMethodRow | undefined> {
   if (!id) return undefined
-  const m = methodById(db, id)
+  const m = await methodById(db, id)
   if (!m) throw notFound('支付方式不存在')
   if (![2, 8, 9].includes(m.type)) throw new ApiError(400, '该支付方式不能用于充电')
   return m
 }
 
-function orderBySn(db: DB, sn: string, userId: number): OrderRow {
-  const o = chargingOrderBySn(db, sn, userId)
+async function orderBySn(db: DB, sn: string, userId: number): Promise<OrderRow> {
+  const o = await chargingOrderBySn(db, sn, userId)
   if (!o) throw notFound('订单不存在')
   return o
 }
@@ -92,25 +92,25 @@ export default async function routes(fastify: FastifyInstance) {
   const db = app.db
 
   // sessions nobody polls still end and free their connectors
-  everySecond(app, 'fleet sweep', () => {
-    sweep(db)
+  everySecond(app, 'fleet sweep', async () => {
+    await sweep(db)
     // staff issue invoices and confirm mall deposits in the console; the sandbox also does both by itself after a delay
     if (app.config.sandbox) {
-      issueDueInvoices(db, Date.now(), app.config.simSpeed)
-      confirmDueMallOrders(db, Date.now(), app.config.simSpeed)
+      await issueDueInvoices(db, Date.now(), app.config.simSpeed)
+      await confirmDueMallOrders(db, Date.now(), app.config.simSpeed)
     }
   })
 
   route(app, station.connectorScan,
     async (req) => {
       const user = req.me
-      const c = connectorById(db, req.params.id)
+      const c = await connectorById(db, req.params.id)
       if (!c) throw notFound('充电枪不存在')
-      rememberScan(db, user.id, c.id, Date.now())
+      await rememberScan(db, user.id, c.id, Date.now())
       const reply = {
         connectorId: c.id,
         connectorName: c.connector_name,
-        status: scanStatus(db, user.id, c, methodOrRefuse(db, req.query.paymentMethodId || undefined)),
+        status: await scanStatus(db, user.id, c, await methodOrRefuse(db, req.query.paymentMethodId || undefined)),
         izV2g: !!c.iz_v2g,
       }
       return ok(reply)
@@ -120,20 +120,20 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const user = req.me
       let started: OrderRow | undefined
-      const reply = idempotent(db, req, user.id, 'startCharge', () => {
+      const reply = await idempotent(db, req, user.id, 'startCharge', async () => {
         const b = req.body
-        const c = connectorById(db, String(b.connectorId))
+        const c = await connectorById(db, String(b.connectorId))
         if (!c) throw notFound('充电枪不存在')
         const max = b.maxAmount === '' ? 0 : parseAmount(b.maxAmount, { msg: '充电金额有误', allowZero: true })
-        const method = methodOrRefuse(db, b.paymentMethodId === undefined || b.paymentMethodId === '' ? undefined : String(b.paymentMethodId))
-        const status = scanStatus(db, user.id, c, method)
+        const method = await methodOrRefuse(db, b.paymentMethodId === undefined || b.paymentMethodId === '' ? undefined : String(b.paymentMethodId))
+        const status = await scanStatus(db, user.id, c, method)
         if (status !== ScanStatus.free) throw new ApiError(400, scanMessages[status] ?? '当前无法启动充电')
-        const o = (started = startSession(db, {
+        const o = (started = await startSession(db, {
           userId: user.id,
           connector: c,
-          stationName: stationNameOf(db, c.station_id) ?? '',
+          stationName: await stationNameOf(db, c.station_id) ?? '',
           paymentMethodId: method?.id ?? null,
-          maxAmountCents: sessionLimitCents(db, user.id, method, max),
+          maxAmountCents: await sessionLimitCents(db, user.id, method, max),
           targetSoc: limitValue(b.targetElecQuantityPercent, 1, 100, '目标电量有误'),
           maxMinutes: limitValue(b.maxMinutes, 1, 1440, '充电时长有误'),
           vinCode: b.vinCode ?? '',
@@ -148,7 +148,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   route(app, station.queryStopCharge, async (req) => {
     const user = req.me
-    const o = orderBySn(db, req.params.orderSn, user.id)
+    const o = await orderBySn(db, req.params.orderSn, user.id)
     if (o.order_status === 0) throw new ApiError(400, '订单已取消')
     await stopSession(db, o)
     return ok(null, '已结束充电')
@@ -156,9 +156,9 @@ export default async function routes(fastify: FastifyInstance) {
 
   route(app, station.cancelCharge, async (req) => {
     const user = req.me
-    const o = orderBySn(db, req.params.orderSn, user.id)
+    const o = await orderBySn(db, req.params.orderSn, user.id)
     if (o.order_status === 0) return ok(null, '已取消')
-    cancelSession(db, o)
+    await cancelSession(db, o)
     return ok(null, '已取消')
   })
 
@@ -166,13 +166,13 @@ export default async function routes(fastify: FastifyInstance) {
     const user = req.me
     const vin = (req.body.vinCode ?? '').trim().toUpperCase()
     if (!/^[A-HJ-NPR-Z0-9]{17}$/.test(vin)) throw new ApiError(400, '请输入正确的17位车辆VIN码')
-    lockVin(db, user.id, req.body.connectorId === undefined ? '' : String(req.body.connectorId), vin)
+    await lockVin(db, user.id, req.body.connectorId === undefined ? '' : String(req.body.connectorId), vin)
     return ok(null, '绑定成功')
   })
 
   route(app, station.setupVinUnlock, async (req) => {
     const user = req.me
-    if (!unlockVin(db, user.id, req.params.id)) throw notFound('未找到绑定记录')
+    if (!await unlockVin(db, user.id, req.params.id)) throw notFound('未找到绑定记录')
     return ok(null, '解绑成功')
   })
 
@@ -181,7 +181,7 @@ export default async function routes(fastify: FastifyInstance) {
     ['queryParkingLockRise', '地锁已升起'],
   ] as const) {
     route(app, station[action], async (req) => {
-      const lock = parkingLockOf(db, req.params.id)
+      const lock = await parkingLockOf(db, req.params.id)
       if (lock === undefined) throw notFound('充电枪不存在')
       if (!lock) throw new ApiError(400, '该车位没有地锁')
       return ok(null, word)
@@ -191,6 +191,6 @@ export default async function routes(fastify: FastifyInstance) {
   route(app, station.queryIdentityAuth, async (req) => {
     const user = req.me
     const vin = (req.body.vinCode ?? '').trim().toUpperCase()
-    return ok({ izAuth: !!vin && isVinLocked(db, user.id, vin) })
+    return ok({ izAuth: !!vin && await isVinLocked(db, user.id, vin) })
   })
 }

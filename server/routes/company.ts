@@ -20,9 +20,9 @@ export default async function routes(fastify: FastifyInstance) {
   const db = app.db
 
   route(app, company.checkUserHasVip, async (req) => {
-    const user = optionalUser(req)
+    const user = await optionalUser(req)
     if (!user) return ok({ hasPermission: false, userMembership: null })
-    const m = membershipOf(db, user.id)
+    const m = await membershipOf(db, user.id)
     const valid = !!m && m.end_at > clock.now()
     return ok({
       hasPermission: valid,
@@ -34,7 +34,7 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const limit = req.query.pageSize ?? req.query.limit ?? 10
       const page = req.query.pageNo ?? req.query.page ?? 1
-      const { rows, total } = packagesPage(db, limit, (page - 1) * limit)
+      const { rows, total } = await packagesPage(db, limit, (page - 1) * limit)
       const records: MembershipPackage[] = rows.map((p) => ({
         id: p.id,
         name: p.name,
@@ -48,19 +48,19 @@ export default async function routes(fastify: FastifyInstance) {
 
   route(app, company.findMyCompany, async (req) => {
     const user = req.me
-    const c = companyOfUser(db, user.id)
+    const c = await companyOfUser(db, user.id)
     if (!c) return ok(null)
-    return ok({ id: c.id, name: c.name, balanceAmount: yuan(companyWallet(db, c.id).balance_cents) })
+    return ok({ id: c.id, name: c.name, balanceAmount: yuan((await companyWallet(db, c.id)).balance_cents) })
   })
 
   route(app, company.companyCharge,
     async (req) => {
       const user = req.me
       const cents = parseAmount(req.body.amount, { msg: '请正确输入充值金额' })
-      const method = methodById(db, String(req.body.paymentMethodId))
+      const method = await methodById(db, String(req.body.paymentMethodId))
       if (!method) throw notFound('支付方式不存在')
       const openid = await payerOpenId(app, user.id, req.body.wxCode)
-      const r = pay(db, { userId: user.id, bizType: BizType.company, bizId: String(req.body.id), amountCents: cents, method })
+      const r = await pay(db, { userId: user.id, bizType: BizType.company, bizId: String(req.body.id), amountCents: cents, method })
       const placed = await placeWechatOrder(db, app.wechat.pay, r.payment, openid)
       const reply = { id: placed.id, amount: yuan(placed.amount_cents), payResponse: payResponseOf(app.wechat.pay, placed) }
       return ok(reply, '请完成支付')
@@ -68,25 +68,25 @@ export default async function routes(fastify: FastifyInstance) {
 
   route(app, company.getChargeStatus, async (req) => {
     const user = req.me
-    const p = paymentOfUser(db, req.params.id, user.id)
+    const p = await paymentOfUser(db, req.params.id, user.id)
     if (!p || p.biz_type !== BizType.company) throw notFound('充值记录不存在')
     if (p.pay_status === 0) await settleByQuery(db, app.wechat.pay, p.id)
-    return ok(paymentOfUser(db, req.params.id, user.id)?.pay_status === 1)
+    return ok((await paymentOfUser(db, req.params.id, user.id))?.pay_status === 1)
   })
 
   route(app, company.getCompanyChargeRecord, async (req) => {
     const user = req.me
-    const c = companyOfUser(db, user.id)
+    const c = await companyOfUser(db, user.id)
     if (!c || c.id !== req.query.id) throw notFound('公司不存在')
     const { page = 1, limit = 10 } = req.query
-    const { total, rows } = companyChargesPage(db, c.id, limit, (page - 1) * limit)
+    const { total, rows } = await companyChargesPage(db, c.id, limit, (page - 1) * limit)
     const records = rows.map((r) => ({ id: r.id, createTime: fmtTime(r.paid_at), amount: yuan(r.amount_cents), orderDescription: `${r.name ?? '在线'}充值` }))
     return ok({ records, total, pages: pages(total, limit) })
   })
 
   route(app, company.getMyConnector, async (req) => {
     const user = req.me
-    const c = ownedConnectorOf(db, user.id)
+    const c = await ownedConnectorOf(db, user.id)
     return ok(c ? { id: c.id, connectorId: c.id, connectorName: c.connector_name, stationId: c.station_id } : null)
   })
 }

@@ -16,17 +16,17 @@ export default async function routes(fastify: FastifyInstance) {
   const db = app.db
   const cache = app.stations
 
-  const stationOr404 = (id: string) => {
-    const s = cache.get(id)
+  const stationOr404 = async (id: string) => {
+    const s = await cache.get(id)
     if (!s) throw notFound('充电站不存在')
     return s
   }
 
   // without a station: the caller's current station, else the operator's default tariff
-  const tariffStation = (userId: number | null): StationStatic | undefined => {
-    const own = userId === null ? undefined : currentStationOf(db, userId)
-    const byId = (id: string | undefined) => (id ? cache.get(id) : undefined)
-    return byId(own) ?? byId(app.config.defaultTariffStationId) ?? cache.list().find((st) => st.periods.length > 0)
+  const tariffStation = async (userId: number | null): Promise<StationStatic | undefined> => {
+    const own = userId === null ? undefined : await currentStationOf(db, userId)
+    const byId = async (id: string | undefined) => (id ? await cache.get(id) : undefined)
+    return await byId(own) ?? await byId(app.config.defaultTariffStationId) ?? (await cache.list()).find((st) => st.periods.length > 0)
   }
 
   const connectorWire = (r: StationConnectorRow) => {
@@ -42,29 +42,29 @@ export default async function routes(fastify: FastifyInstance) {
   }
 
   route(app, station.getConnectorDetail, async (req) => {
-    const r = connectorOf(db, req.params.id)
+    const r = await connectorOf(db, req.params.id)
     if (!r) throw notFound('充电枪不存在')
-    const reply = { ...connectorWire(r), stationName: cache.get(r.stationId)?.stationName ?? '' }
+    const reply = { ...connectorWire(r), stationName: (await cache.get(r.stationId))?.stationName ?? '' }
     return ok(reply)
   })
 
   route(app, station.getConnectorList,
     async (req) => {
-      const s = stationOr404(req.query.stationId)
+      const s = await stationOr404(req.query.stationId)
       const { limit, offset } = pageOf(req.query)
-      const { rows, total } = connectorsPage(db, s.id, limit, offset)
+      const { rows, total } = await connectorsPage(db, s.id, limit, offset)
       return ok(paged(rows.map(connectorWire), total, limit))
     })
 
   route(app, station.electricityprice,
     async (req) => {
-      const userId = optionalUser(req)?.id ?? null
-      const s = req.query.stationId ? stationOr404(req.query.stationId) : tariffStation(userId)
+      const userId = (await optionalUser(req))?.id ?? null
+      const s = req.query.stationId ? await stationOr404(req.query.stationId) : await tariffStation(userId)
       if (!s) return ok(paged([], 0, 999))
       const all = (req.query.type ?? 1) === 1 ? s.periods : []
       const { limit, offset } = pageOf(req.query, 999)
       const current = periodAt(s.periods)
-      const vipPercent = shownDiscount(db, userId, Date.now())
+      const vipPercent = await shownDiscount(db, userId, Date.now())
       const records: (PricePeriod & Record<string, unknown>)[] = all.slice(offset, offset + limit).map((p) => ({
         startTime: p.startTime,
         endTime: p.endTime,

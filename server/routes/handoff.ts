@@ -24,36 +24,36 @@ export default async function routes(fastify: FastifyInstance) {
   route(app, payment.createHandoff, async (req) => {
     const user = req.me
     const b = req.body
-    const wechatMethod = () => {
-      const m = methodById(db, b.paymentMethodId === undefined ? '' : String(b.paymentMethodId))
+    const wechatMethod = async () => {
+      const m = await methodById(db, b.paymentMethodId === undefined ? '' : String(b.paymentMethodId))
       if (!m || m.type !== 1) throw notFound('支付方式不存在')
       return m.id
     }
     let p: HandoffPayment
     if (b.screen === 'wallet') {
-      p = { bizType: BizType.recharge, objectId: null, amountCents: parseAmount(b.amount, { msg: '请正确输入充值金额' }), methodId: wechatMethod() }
+      p = { bizType: BizType.recharge, objectId: null, amountCents: parseAmount(b.amount, { msg: '请正确输入充值金额' }), methodId: await wechatMethod() }
     } else {
       if (b.id === undefined) throw new ApiError(400, '缺少参数 id')
       const id = String(b.id)
       if (b.screen === 'member') {
-        const price = packagePriceCents(db, id)
+        const price = await packagePriceCents(db, id)
         if (price === undefined) throw notFound('会员套餐不存在')
-        p = { bizType: BizType.membership, objectId: id, amountCents: price, methodId: wechatMethod() }
+        p = { bizType: BizType.membership, objectId: id, amountCents: price, methodId: await wechatMethod() }
       } else {
-        const car = carOfOrder(db, id)
+        const car = await carOfOrder(db, id)
         if (!car) throw notFound('车辆不存在')
         p = { bizType: BizType.order, objectId: car.id, amountCents: car.price, methodId: null }
       }
     }
-    const token = makeHandoff(db, user.id, p, clock.now())
+    const token = await makeHandoff(db, user.id, p, clock.now())
     return ok({ token, expiresIn: HANDOFF_TTL_MS / 1000 })
   })
 
   route(app, payment.checkHandoff, async (req) => {
     const token = req.body.token
     if (!isHandoffToken(token)) throw handoffGone()
-    const owner = handoffAccount(db, token, clock.now())
-    const session = optionalUser(req)
-    return ok({ own: session ? session.id === owner : null, mobile: masked(liveUser(db, owner)?.mobile) })
+    const owner = await handoffAccount(db, token, clock.now())
+    const session = await optionalUser(req)
+    return ok({ own: session ? session.id === owner : null, mobile: masked((await liveUser(db, owner))?.mobile) })
   })
 }

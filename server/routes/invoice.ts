@@ -17,9 +17,9 @@ export default async function routes(app: FastifyInstance) {
   const db = app.db
 
   route(app, C.detailByOderId, async (req) => {
-    const o = orderById(db, req.params.id, req.me.id)
+    const o = await orderById(db, req.params.id, req.me.id)
     if (!o || o.order_type !== 1) throw notFound('订单不存在')
-    const { order, view } = live(db, o)
+    const { order, view } = await live(db, o)
     const minutes: number = order.charge_start_at && view.endAt ? (view.endAt - order.charge_start_at) / 60_000 : order.charge_start_at ? (clock.now() - order.charge_start_at) / 60_000 : 0
     return ok({
       outVoList: view.periods.map((p) => ({
@@ -43,7 +43,7 @@ export default async function routes(app: FastifyInstance) {
   route(app, C.fpApply, async (req) => {
     const b = req.body
     if (b.type === '企业' && !(b.purchaserTaxpayerNumber ?? '').trim()) throw new ApiError(400, '请输入企业税号')
-    const o = orderById(db, String(b.outOrderNo), req.me.id)
+    const o = await orderById(db, String(b.outOrderNo), req.me.id)
     if (!o) throw notFound('订单不存在')
     if (o.order_type !== 1 || !o.iz_paid) throw new ApiError(400, '订单未支付,暂不能开票')
     if (o.amount_cents <= 0) throw new ApiError(400, '订单金额为0,无需开票')
@@ -62,14 +62,14 @@ export default async function routes(app: FastifyInstance) {
       username: b.username,
       appliedAt: clock.now(),
     }
-    if (!applyInvoice(db, o.id, req.me.id, application)) throw new ApiError(400, '该订单已申请开票')
+    if (!await applyInvoice(db, o.id, req.me.id, application)) throw new ApiError(400, '该订单已申请开票')
     return ok(null, '开票成功')
   })
 
   // the issued invoice file: an unguessable address, read by its owner only; written once, then served from disk
   const invoiceDir = path.join(app.config.dataDir, 'invoices')
   route(app, C.invoicePdf, async (req, reply) => {
-    const o = issuedInvoiceOf(db, `/api/invoice/${req.params.file}`, req.me.id)
+    const o = await issuedInvoiceOf(db, `/api/invoice/${req.params.file}`, req.me.id)
     if (!o) throw notFound('发票不存在')
     const file = path.join(invoiceDir, req.params.file)
     let pdf: Buffer | Uint8Array

@@ -44,8 +44,8 @@ function checkHeader(b: Static<typeof HeaderBody>): HeaderFields {
 
 export default async function routes(app: FastifyInstance) {
   const db = app.db
-  const headerOr404 = (id: string, userId: number) => {
-    const h = headerOf(db, userId, id)
+  const headerOr404 = async (id: string, userId: number) => {
+    const h = await headerOf(db, userId, id)
     if (!h) throw notFound('发票抬头不存在')
     return h
   }
@@ -53,30 +53,30 @@ export default async function routes(app: FastifyInstance) {
   route(app, C.getInvoiceHeaderList, async (req) => {
     const limit = req.query.limit ?? 10
     const page = req.query.page ?? 1
-    const { rows, total } = headersPage(db, req.me.id, limit, (page - 1) * limit)
+    const { rows, total } = await headersPage(db, req.me.id, limit, (page - 1) * limit)
     return ok({ records: rows.map(headerWire), total, pages: pages(total, limit) })
   })
 
-  route(app, C.getInvoiceHeaderDetail, async (req) => ok(headerWire(headerOr404(req.params.id, req.me.id))))
+  route(app, C.getInvoiceHeaderDetail, async (req) => ok(headerWire(await headerOr404(req.params.id, req.me.id))))
 
   route(app, C.addInvoiceHeader, async (req) => {
     const h = checkHeader(req.body)
-    if (headerCountOf(db, req.me.id) >= 50) throw new ApiError(400, '发票抬头最多50个')
+    if (await headerCountOf(db, req.me.id) >= 50) throw new ApiError(400, '发票抬头最多50个')
     const id = newId()
-    saveHeader(db, req.me.id, id, h, true)
+    await saveHeader(db, req.me.id, id, h, true)
     return ok({ id }, '提交成功')
   })
 
   route(app, C.updateInvoiceHeader, async (req) => {
-    headerOr404(req.params.id, req.me.id)
-    saveHeader(db, req.me.id, req.params.id, checkHeader(req.body), false)
+    await headerOr404(req.params.id, req.me.id)
+    await saveHeader(db, req.me.id, req.params.id, checkHeader(req.body), false)
     return ok(null, '提交成功')
   })
 
   route(app, C.delInvoiceHeader, async (req) => {
     const b = req.body
     const ids = Array.isArray(b) ? b : 'ids' in b ? b.ids : [b.id]
-    if (!deleteHeaders(db, req.me.id, ids.map(String))) throw notFound('发票抬头不存在')
+    if (!await deleteHeaders(db, req.me.id, ids.map(String))) throw notFound('发票抬头不存在')
     return ok(null, '删除成功')
   })
 }

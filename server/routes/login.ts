@@ -41,54 +41,54 @@ export default async function routes(fastify: FastifyInstance) {
     if (!r.isAllowed && r.isExceeded) throw new ApiError(429, '操作过于频繁,请稍后再试')
   }
   const guard = new SignInGuard()
-  const session = (userId: number) => {
-    const info = userCacheInfo(db, userId)
+  const session = async (userId: number) => {
+    const info = await userCacheInfo(db, userId)
     if (!info) throw unauthorized()
-    return { token: issueToken(db, userId), userCacheInfo: info }
+    return { token: await issueToken(db, userId), userCacheInfo: info }
   }
 
   route(app, login.checkMobile, async (req) =>
-    ok(Boolean(credentialsByMobile(db, req.query.mobile))), { config: perIp(60) })
+    ok(Boolean(await credentialsByMobile(db, req.query.mobile))), { config: perIp(60) })
 
   route(app, login.login, async (req) => {
     const { userName, pwd } = req.body
-    const u = userName ? credentialsByAccount(db, userName) : undefined
+    const u = userName ? await credentialsByAccount(db, userName) : undefined
     const key = u ? `user:${u.id}` : `name:${userName.trim().toLowerCase()}`
     // an unknown account is checked against a hash nothing matches, so timing tells nothing
-    const matched = await guard.attempt(key, req.ip, async () => (await verifyPassword(pwd, u?.password_hash ?? UNMATCHABLE_HASH)) && !!u?.password_hash)
+    const matched = await guard.attempt(db, key, req.ip, async () => (await verifyPassword(pwd, u?.password_hash ?? UNMATCHABLE_HASH)) && !!u?.password_hash)
     if (!u || !matched) throw new ApiError(400, '账号或密码错误')
-    return ok(session(u.id), '登录成功')
+    return ok(await session(u.id), '登录成功')
   }, { config: signInLimit, onRequest })
 
   route(app, login.loginByMobile, async (req) => {
     const { mobile, verifyCode } = req.body
-    checkSmsCode(db, mobile, verifyCode)
-    const u = credentialsByMobile(db, mobile)
-    return ok(session(u?.id ?? createUser(db, { mobile })), '登录成功')
+    await checkSmsCode(db, mobile, verifyCode)
+    const u = await credentialsByMobile(db, mobile)
+    return ok(await session(u?.id ?? await createUser(db, { mobile })), '登录成功')
   }, { config: signInLimit, onRequest })
 
   route(app, login.register,
     async (req) => {
       const { mobile, pwd, confirmPwd, verifyCode } = req.body
       checkNewPassword(pwd, confirmPwd)
-      checkSmsCode(db, mobile, verifyCode)
-      const u = credentialsByMobile(db, mobile)
+      await checkSmsCode(db, mobile, verifyCode)
+      const u = await credentialsByMobile(db, mobile)
       if (u?.password_hash) throw new ApiError(400, '该手机号已注册,请直接登录')
       const passwordHash = await hashPassword(pwd)
       // an account opened by an SMS sign-in gets its first password here
-      if (u) setPasswordHash(db, u.id, passwordHash, { endSessions: false })
-      else createUser(db, { mobile, passwordHash })
+      if (u) await setPasswordHash(db, u.id, passwordHash, { endSessions: false })
+      else await createUser(db, { mobile, passwordHash })
       return ok(null, '注册成功')
     }, { config: signInLimit, onRequest })
 
   route(app, login.findPwd, async (req) => {
     const { mobile, pwd, confirmPwd, verifyCode } = req.body
     checkNewPassword(pwd, confirmPwd)
-    checkSmsCode(db, mobile, verifyCode)
-    const u = credentialsByMobile(db, mobile)
+    await checkSmsCode(db, mobile, verifyCode)
+    const u = await credentialsByMobile(db, mobile)
     if (!u) throw new ApiError(400, '该手机号尚未注册')
     const passwordHash = await hashPassword(pwd)
-    setPasswordHash(db, u.id, passwordHash, { endSessions: true })
+    await setPasswordHash(db, u.id, passwordHash, { endSessions: true })
     return ok(null, '密码重置成功')
   }, { config: signInLimit, onRequest })
 
@@ -99,9 +99,9 @@ export default async function routes(fastify: FastifyInstance) {
       if (req.params.id !== String(me.id)) throw new ApiError(403, '无权修改该账号的密码')
       const { oldPwd, pwd, confirmPwd } = req.body
       checkNewPassword(pwd, confirmPwd)
-      if (!(await verifyPassword(oldPwd, passwordHashOf(db, me.id)))) throw new ApiError(400, '原密码错误')
+      if (!(await verifyPassword(oldPwd, await passwordHashOf(db, me.id)))) throw new ApiError(400, '原密码错误')
       const passwordHash = await hashPassword(pwd)
-      setPasswordHash(db, me.id, passwordHash, { endSessions: true })
+      await setPasswordHash(db, me.id, passwordHash, { endSessions: true })
       return ok(null, '密码修改成功')
     }, { config: perIp(10) })
 

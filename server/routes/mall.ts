@@ -29,7 +29,7 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const { type, showLocative, state } = req.query
       const { limit, offset } = pageOf(req.query, 999)
-      const { rows, total } = advertisementsPage(db, { type, showLocative, state }, limit, offset)
+      const { rows, total } = await advertisementsPage(db, { type, showLocative, state }, limit, offset)
       const records: (Advertisement & { title: string })[] = rows.map((a) => ({
         id: String(a.id),
         title: a.title,
@@ -44,7 +44,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   route(app, mall.getBrandList, async (req) => {
     const { limit, offset } = pageOf(req.query, 999)
-    const { rows, total } = brandsPage(db, limit, offset)
+    const { rows, total } = await brandsPage(db, limit, offset)
     const records: Brand[] = rows.map((b) => ({ id: b.id, title: b.name, logon: imageUrl(req, b.logo) }))
     return ok(paged(records, total, limit))
   })
@@ -53,12 +53,12 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const q = req.query
       const { limit, offset } = pageOf({ page: q.pageIndex ?? q.page, limit: q.pageSize ?? q.limit })
-      const { rows, total } = carsPage(db, q.brandId ?? null, limit, offset)
+      const { rows, total } = await carsPage(db, q.brandId ?? null, limit, offset)
       return ok(paged(rows.map((c) => carWire(req, c)), total, limit))
     })
 
   route(app, mall.getCarDetail, async (req) => {
-    const c = carOf(db, req.params.id)
+    const c = await carOf(db, req.params.id)
     if (!c) throw notFound('车型不存在')
     return ok(carWire(req, c))
   })

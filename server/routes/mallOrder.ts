@@ -16,17 +16,17 @@ export default async function routes(app: FastifyInstance) {
   route(app, C.createOrder, async (req) => {
     const token = requestToken(req)
     const handoff = isHandoffToken(token) ? token : null
-    const car = carOfOrder(db, String(req.body.carId))
+    const car = await carOfOrder(db, String(req.body.carId))
     if (!car) throw notFound('车辆不存在')
     const id = newId()
     const now = clock.now()
-    const make = (userId: number) => {
-      withNewOrderSn('SC', now, (sn) => insertMallOrder(db, { id, sn, userId, carId: car.id, cents: car.price, at: now }))
+    const make = async (userId: number) => {
+      await withNewOrderSn('SC', now, (sn) => insertMallOrder(db, { id, sn, userId, carId: car.id, cents: car.price, at: now }))
       return id
     }
     // from the mini-program link: the one order of the car its hand-off names
-    if (handoff) handoffMallOrder(db, handoff, car.id, now, make)
-    else make(req.me!.id)
+    if (handoff) await handoffMallOrder(db, handoff, car.id, now, make)
+    else await make(req.me!.id)
     return ok({ id }, '下单成功')
   })
 }

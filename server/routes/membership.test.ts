@@ -32,7 +32,7 @@ const endOf = (s: { userMembership: { endValidTime: string } }) => Date.parse(s.
 describe('membership', () => {
   const time = heldClock()
   it('starts when bought, is extended from its end when bought again, and lapses', async () => {
-    const t = kit.token(2)
+    const t = await kit.token(2)
     expect((await status(t)).hasPermission).toBe(false)
     await buy(t, '9001')
     const first = await status(t)
@@ -48,7 +48,7 @@ describe('membership', () => {
   })
 
   it('refuses a price that is not the package price', async () => {
-    const r = await kit.call('POST', '/wechat/bizPayment/pay', { token: kit.token(2), body: { amount: 0.01, paymentMethodId: '1', id: '9003', type: 4 } })
+    const r = await kit.call('POST', '/wechat/bizPayment/pay', { token: await kit.token(2), body: { amount: 0.01, paymentMethodId: '1', id: '9003', type: 4 } })
     expect(r.msg).toBe('支付金额与套餐价格不符')
   })
 })
@@ -56,10 +56,10 @@ describe('membership', () => {
 describe('membership at the charger', () => {
   // a session's bill follows the tariff of the hours it covers, while the station shows the price
   // of this moment: one period all day, so that both are the same whenever the test runs
-  beforeAll(() => {
+  beforeAll(async () => {
     const db = kit.app.db
-    db.prepare('DELETE FROM price_periods WHERE station_id = ?').run(STATION)
-    db.prepare("INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, '00:00', '24:00', 9000, 6000, 0)").run(STATION)
+    await db.run('DELETE FROM price_periods WHERE station_id = ?', [STATION])
+    await db.run("INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, '00:00', '24:00', 9000, 6000, 0)", [STATION])
   })
   const start = { connectorId: CONNECTOR, paymentMethodId: '2', maxAmount: 200, orderType: '1', leaveTime: '', maxElecQuantityPercent: '', maxMinutes: '20', minElecQuantityPercent: '', targetElecQuantityPercent: '' }
 
@@ -81,7 +81,7 @@ describe('membership at the charger', () => {
   }
 
   it('takes the package\'s percentage off the service fee, at the members\' price the station shows', async () => {
-    const t = kit.token(1)
+    const t = await kit.token(1)
     const plain = await session(t)
     expect(plain.o.vipDiscountAmount).toBe(0)
     expect(plain.statement.dischargeAmount).toBe(0)
@@ -104,7 +104,7 @@ describe('membership at the charger', () => {
       expect(statement).toMatchObject({ dischargeAmount: o.vipDiscountAmount, amount: o.orderPrice })
       await pay(t, o)
     }
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 
   async function pay(t: string, o: { id: string; amount: number }) {

@@ -7,7 +7,7 @@ let kit: TestApp
 let t: string
 beforeAll(async () => {
   kit = await testApp({ simSpeed: 60 })
-  t = kit.token(1)
+  t = await kit.token(1)
 })
 afterAll(() => kit.close())
 
@@ -84,15 +84,15 @@ describe('invoices', () => {
     expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: { ...application(open[1].id), purchaserTaxpayerNumber: '' } })).msg).toBe('请输入企业税号')
     // the seller is the operator: an application naming another tax number is refused
     expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: { ...application(open[1].id), taxNumber: '91420100OTHER0001' } })).code).toBe(400)
-    expect((await kit.call('POST', '/wechat/order/fpApply', { token: kit.token(2), body: application(open[1].id) })).code).toBe(404)
+    expect((await kit.call('POST', '/wechat/order/fpApply', { token: await kit.token(2), body: application(open[1].id) })).code).toBe(404)
 
-    issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS - 5000, 1)
+    await issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS - 5000, 1)
     expect((await tab(1)).map((o) => o.id)).toContain(order.id)
-    expect(issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS, 1)).toBe(1)
+    expect(await issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS, 1)).toBe(1)
     const mine = (await tab(2)).find((o) => o.id === order.id)!
     expect(mine.invoiceUrl).toMatch(/^\/api\/invoice\/[0-9a-f]{32}\.pdf$/)
     expect((await kit.app.inject({ method: 'GET', url: mine.invoiceUrl })).json().code).toBe(401)
-    expect((await kit.app.inject({ method: 'GET', url: mine.invoiceUrl, headers: { token: kit.token(2) } })).json().code).toBe(404)
+    expect((await kit.app.inject({ method: 'GET', url: mine.invoiceUrl, headers: { token: await kit.token(2) } })).json().code).toBe(404)
     const file = await kit.app.inject({ method: 'GET', url: mine.invoiceUrl, headers: { token: t } })
     expect(file.headers['content-type']).toBe('application/pdf')
     expect(file.headers['content-disposition']).toContain(encodeURIComponent(`发票-${mine.orderSn}.pdf`))
@@ -113,7 +113,7 @@ describe('invoices', () => {
     const order = (await kit.call('POST', '/wechat/order/info/bottom', { token: t, body: { page: 1, limit: 10, orderType: 1, izInvoiced: 0 } })).data.records[0]
     const personal = { ...application(order.id), type: '个人', purchaserName: '龘靐 Zoë' }
     expect((await kit.call('POST', '/wechat/order/fpApply', { token: t, body: personal })).code).toBe(200)
-    issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS, 1)
+    await issueDueInvoices(kit.app.db, Date.now() + ISSUE_DELAY_MS, 1)
     const issued = (await kit.call('GET', `/wechat/order/getById/${order.id}`, { token: t })).data
     const text = await pdfText((await kit.app.inject({ method: 'GET', url: issued.invoiceUrl, headers: { token: t } })).rawPayload)
     expect(text).toContain('龘靐Zoë')
@@ -142,7 +142,7 @@ describe('distribution and company', () => {
   })
 
   it("lists a service provider's members and unbinds one", async () => {
-    const provider = kit.token(3)
+    const provider = await kit.token(3)
     const members = (await kit.call('GET', '/wechat/user/listServiceMembers?page=1&limit=10', { token: provider })).data
     expect(members.total).toBe(4)
     expect(members.records.find((m: { mobile: string }) => m.mobile === '13600136003')).toMatchObject({ name: '赵磊', status: 0 })
@@ -153,7 +153,7 @@ describe('distribution and company', () => {
 
   it("finds the user's charger and company", async () => {
     expect((await kit.call('GET', '/wechat/connector/getMy', { token: t })).data).toMatchObject({ connectorId: '4200010401' })
-    expect((await kit.call('GET', '/wechat/connector/getMy', { token: kit.token(2) })).data).toBeNull()
+    expect((await kit.call('GET', '/wechat/connector/getMy', { token: await kit.token(2) })).data).toBeNull()
     expect((await kit.call('PUT', '/wechat/company/findMy', { token: t })).data).toMatchObject({ id: '3001', balanceAmount: 500 })
   })
 })

@@ -14,13 +14,13 @@ import { fmtTime, pages, yuan } from '../money/units.ts'
 
 export const imageUrl = (file: string) => (/^(https?:)?\//.test(file) ? file : `/image/${file}`)
 
-function carInfo(db: DB, carId: string | null) {
-  const c = carId ? carOfOrder(db, carId) : undefined
+async function carInfo(db: DB, carId: string | null) {
+  const c = carId ? await carOfOrder(db, carId) : undefined
   if (!c) return null
   return { id: c.id, name: c.name, coverUrls: c.cover_files.split(',').filter(Boolean).map(imageUrl), originalPrice: yuan(c.original_price), price: yuan(c.price) }
 }
 
-function mallWire(db: DB, o: OrderRow): MallOrder {
+async function mallWire(db: DB, o: OrderRow): Promise<MallOrder> {
   return {
     id: o.id,
     orderSn: o.order_sn,
@@ -30,32 +30,32 @@ function mallWire(db: DB, o: OrderRow): MallOrder {
     amount: yuan(o.amount_cents),
     izPaid: o.iz_paid,
     createTime: fmtTime(o.created_at),
-    carInfo: carInfo(db, o.car_id),
-    paymentEntity: paymentEntityOf(db, o.payment_id),
+    carInfo: await carInfo(db, o.car_id),
+    paymentEntity: await paymentEntityOf(db, o.payment_id),
   }
 }
 
 /** an order as the order screens read it */
-function orderWire(db: DB, o: OrderRow, withPayment = true): ReplyData<typeof C.getById> {
+async function orderWire(db: DB, o: OrderRow, withPayment = true): Promise<ReplyData<typeof C.getById>> {
   if (o.order_type === 5) return mallWire(db, o)
-  const { order, view } = live(db, o)
+  const { order, view } = await live(db, o)
   // the fleet's view is typed with looser optional fields; the reply check in tests holds it to the contract
-  return chargingOrderWire(db, order, view, withPayment) as ChargingOrder
+  return await chargingOrderWire(db, order, view, withPayment) as ChargingOrder
 }
 
 export default async function routes(app: FastifyInstance) {
   const db = app.db
 
   route(app, C.getById, async (req) => {
-    const o = orderById(db, req.params.id, req.me.id)
+    const o = await orderById(db, req.params.id, req.me.id)
     if (!o) throw notFound('订单不存在')
-    return ok(orderWire(db, o))
+    return ok(await orderWire(db, o))
   })
 
   route(app, C.getBySnOrder, async (req) => {
-    const o = orderBySn(db, req.params.orderSn, req.me.id)
+    const o = await orderBySn(db, req.params.orderSn, req.me.id)
     if (!o) throw notFound('订单不存在')
-    return ok(orderWire(db, o))
+    return ok(await orderWire(db, o))
   })
 
   route(app, C.orderList, async (req) => {
@@ -64,12 +64,12 @@ export default async function routes(app: FastifyInstance) {
     const page = b.page ?? 1
     const type = Number(b.orderType ?? 1)
     const inv = b.izInvoiced === undefined ? -1 : Number(b.izInvoiced)
-    const { total, rows } = ordersPage(db, req.me.id, type, inv, limit, (page - 1) * limit)
-    return ok({ records: rows.map((o) => orderWire(db, o, false)), total, pages: pages(total, limit) })
+    const { total, rows } = await ordersPage(db, req.me.id, type, inv, limit, (page - 1) * limit)
+    return ok({ records: await Promise.all(rows.map((o) => orderWire(db, o, false))), total, pages: pages(total, limit) })
   })
 
   route(app, C.orderTotal, async (req) => {
-    const t = paidChargingTotals(db, req.me.id)
+    const t = await paidChargingTotals(db, req.me.id)
     return ok({ userCount: t.n, totalAmount: yuan(t.cents ?? 0), chargeQuantity: Math.round((t.wh ?? 0) / 10) / 100, dischargeAmount: 0, dischargeQuantity: 0 })
   })
 }

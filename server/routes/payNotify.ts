@@ -30,10 +30,10 @@ export default async function routes(app: FastifyInstance) {
       req.log.warn({ reason: (err as Error).message }, 'wechat pay notification refused')
       return fail(err instanceof WechatPayError ? err.status : 400, 'FAIL')
     }
-    if (!firstSeenNonce(app.db, n.nonce, Date.now(), 2 * TIMESTAMP_WINDOW_S * 1000)) return fail(400, 'replayed')
+    if (!await firstSeenNonce(app.db, n.nonce, Date.now(), 2 * TIMESTAMP_WINDOW_S * 1000)) return fail(400, 'replayed')
     if (n.eventType !== 'TRANSACTION.SUCCESS') return reply.status(204).send()
     try {
-      settle(app.db, client, n.resource)
+      await settle(app.db, client, n.resource)
     } catch (err) {
       if (!(err instanceof ApiError)) throw err
       req.log.warn({ reason: err.message, outTradeNo: n.resource.out_trade_no }, 'wechat pay notification not applied')

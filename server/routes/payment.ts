@@ -21,7 +21,7 @@ export default async function routes(fastify: FastifyInstance) {
   const db = app.db
 
   route(app, payment.paymentmethod, async () => {
-    return ok(paymentMethods(db))
+    return ok(await paymentMethods(db))
   })
 
   route(app, payment.payment,
@@ -32,24 +32,24 @@ export default async function routes(fastify: FastifyInstance) {
       const b = req.body
       // a charging order of 0 yuan is still settled by a payment of 0
       const cents = parseAmount(b.amount, { msg: '请正确输入支付金额', allowZero: b.type === BizType.order })
-      const method = methodById(db, String(b.paymentMethodId))
+      const method = await methodById(db, String(b.paymentMethodId))
       if (!method) throw notFound('支付方式不存在')
       const bizId = b.id === undefined || b.id === '' ? null : String(b.id)
       if (b.type !== BizType.recharge && !bizId) throw new ApiError(400, '缺少参数 id')
       // from the mini-program link: the one payment its hand-off names, for the account that made it
-      const claim = handoff ? claimHandoffPayment(db, handoff, { bizType: b.type, bizId, amountCents: cents, methodId: method.id, methodType: method.type }, clock.now()) : null
+      const claim = handoff ? await claimHandoffPayment(db, handoff, { bizType: b.type, bizId, amountCents: cents, methodId: method.id, methodType: method.type }, clock.now()) : null
       const userId = claim ? claim.userId : user!.id
-      let r: ReturnType<typeof pay>
+      let r: Awaited<ReturnType<typeof pay>>
       let placed: Awaited<ReturnType<typeof placeWechatOrder>>
       try {
         const openid = await payerOpenId(app, userId, b.wxCode)
-        r = pay(db, { userId, bizType: b.type, bizId, amountCents: cents, method })
+        r = await pay(db, { userId, bizType: b.type, bizId, amountCents: cents, method })
         placed = await placeWechatOrder(db, app.wechat.pay, r.payment, openid)
       } catch (err) {
-        claim?.done(null)
+        await claim?.done(null)
         throw err
       }
-      claim?.done(placed.id)
+      await claim?.done(placed.id)
       const reply: PaymentWire = {
         id: placed.id,
         orderId: r.orderId ?? undefined,
@@ -64,17 +64,17 @@ export default async function routes(fastify: FastifyInstance) {
       const { id, type } = req.params
       const token = requestToken(req)
       // a used hand-off follows the payment it placed
-      const user = isHandoffToken(token) ? { id: handoffStatusUser(db, token, type, id, clock.now()) } : req.me!
+      const user = isHandoffToken(token) ? { id: await handoffStatusUser(db, token, type, id, clock.now()) } : req.me!
       if (type === BizType.order) {
-        if (orderPaidOf(db, id, user.id) === false) await settleOrderByQuery(db, app.wechat.pay, id)
-        const paid = orderPaidOf(db, id, user.id)
+        if (await orderPaidOf(db, id, user.id) === false) await settleOrderByQuery(db, app.wechat.pay, id)
+        const paid = await orderPaidOf(db, id, user.id)
         if (paid === undefined) throw notFound('订单不存在')
         return ok(paid)
       }
-      const p = paymentOfUser(db, id, user.id)
+      const p = await paymentOfUser(db, id, user.id)
       if (!p || p.biz_type !== type) throw notFound('支付单不存在')
       if (p.pay_status === 0) await settleByQuery(db, app.wechat.pay, p.id)
-      return ok(paymentOfUser(db, id, user.id)?.pay_status === 1)
+      return ok((await paymentOfUser(db, id, user.id))?.pay_status === 1)
     })
 
   // the personal balance goes back whole to where it came from: refunds of the recharges, through WeChat Pay
@@ -82,9 +82,9 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const user = req.me
       if (!app.wechat.pay) throw new ApiError(503, '微信支付未配置')
-      const id = takeOut(db, { userId: user.id, walletType: 1, amount: req.body.refundAmount, recordType: RecordType.refund, refKind: 'refund' }, (id, cents) => {
-        insertRefund(db, { id, userId: user.id, cents, at: clock.now() })
-        planRechargeRefund(db, user.id, id, cents, clock.now())
+      const id = await takeOut(db, { userId: user.id, walletType: 1, amount: req.body.refundAmount, recordType: RecordType.refund, refKind: 'refund' }, async (id, cents) => {
+        await insertRefund(db, { id, userId: user.id, cents, at: clock.now() })
+        await planRechargeRefund(db, user.id, id, cents, clock.now())
       })
       await sendRefunds(db, app.wechat.pay)
       return ok({ id }, '提现成功')

@@ -46,10 +46,10 @@ export default async function routes(fastify: FastifyInstance) {
       const { businessId, businessType = 0 } = req.query
       const path = sharePath(req.query.path)
       if (!path) throw badRequest('参数 path 格式有误')
-      const own = repo.referralUser(db, me.id)?.service_user_id
+      const own = (await repo.referralUser(db, me.id))?.service_user_id
       // a user hands out codes for themself or for their own service provider only
       if (businessId !== String(me.id) && businessId !== String(own ?? '')) throw new ApiError(403, '无权生成该分享码')
-      const key = repo.sceneKeyFor(db, { userId: me.id, businessId, businessType, path })
+      const key = await repo.sceneKeyFor(db, { userId: me.id, businessId, businessType, path })
       const base = config.publicUrl || origin(req)
       return ok(await qrJpegBase64(`${base}/${path}?scene=${key}`))
     },
@@ -57,23 +57,23 @@ export default async function routes(fastify: FastifyInstance) {
   )
 
   route(app, user.getQrCodeSceneData, async (req) => {
-    const s = repo.sceneByKey(db, req.query.key)
+    const s = await repo.sceneByKey(db, req.query.key)
     if (!s) throw notFound('分享码无效或已过期')
     return ok({ referenceUserId: String(s.userId), businessId: s.businessId })
   })
 
   // another user's public face: name and referral identities, never contact data
   route(app, user.getUserInfoById, async (req) => {
-    const u = repo.referralUser(db, Number(req.params.id))
+    const u = await repo.referralUser(db, Number(req.params.id))
     if (!u) throw notFound('用户不存在')
-    const reply = { id: String(u.id), userName: masked(u.user_name), nickName: u.nick_name, weixinCoverUrl: u.weixin_cover_url, userIdentityList: repo.identitiesOf(db, u.id) }
+    const reply = { id: String(u.id), userName: masked(u.user_name), nickName: u.nick_name, weixinCoverUrl: u.weixin_cover_url, userIdentityList: await repo.identitiesOf(db, u.id) }
     return ok(reply)
   })
 
   route(app, user.saveUserIdentity, async (req) => {
     const me = req.me
     const { identityType, referenceUserId, serviceUserId } = req.body
-    bind(db, me.id, { referenceUserId: Number(referenceUserId), serviceUserId: serviceUserId ? Number(serviceUserId) : null, identityType: identityType === null ? null : Number(identityType) })
+    await bind(db, me.id, { referenceUserId: Number(referenceUserId), serviceUserId: serviceUserId ? Number(serviceUserId) : null, identityType: identityType === null ? null : Number(identityType) })
     return ok(true, '绑定成功')
   })
 
@@ -81,14 +81,14 @@ export default async function routes(fastify: FastifyInstance) {
   route(app, user.queryDistributor, async (req) => {
     const me = req.me
     if (req.query.userId && req.query.userId !== String(me.id)) throw new ApiError(403, '无权查看该用户的服务商')
-    const sid = repo.referralUser(db, me.id)?.service_user_id
-    const p = sid ? repo.referralUser(db, sid) : undefined
+    const sid = (await repo.referralUser(db, me.id))?.service_user_id
+    const p = sid ? await repo.referralUser(db, sid) : undefined
     return ok(p ? { id: String(p.id), name: p.nick_name, mobile: p.mobile ?? '' } : null)
   })
 
   route(app, company.getDistributeData, async (req) => {
     const me = req.me
-    const d = repo.distribution(db, me.id)
+    const d = await repo.distribution(db, me.id)
     return ok({
       serviceUserName: d.serviceName ?? '',
       distributeCount: d.referred,
@@ -105,7 +105,7 @@ export default async function routes(fastify: FastifyInstance) {
     const { type } = req.query
     // the reward screen's tabs: 0 service-provider referrals, 1 verifications; none: every entry
     const t = type === undefined ? -1 : type === 0 ? 2 : type
-    const { rows, total } = repo.incomePage(db, me.id, t, limit, offset)
+    const { rows, total } = await repo.incomePage(db, me.id, t, limit, offset)
     const records = rows.map((r) => ({ id: r.id, type: r.type, amount: yuan(r.amount_cents), createTime: fmtTime(r.created_at), userName: masked(r.source ?? '') }))
     return ok({ records, total, pages: pages(total, limit) })
   })
@@ -113,7 +113,7 @@ export default async function routes(fastify: FastifyInstance) {
   route(app, company.getServiceMembers, async (req) => {
     const me = req.me
     const { limit, offset } = paging(req.query)
-    const { rows, total } = repo.membersPage(db, 'service_user_id', me.id, limit, offset)
+    const { rows, total } = await repo.membersPage(db, 'service_user_id', me.id, limit, offset)
     return ok({ records: rows.map(memberWire), total, pages: pages(total, limit) })
   })
 
@@ -121,12 +121,12 @@ export default async function routes(fastify: FastifyInstance) {
     const me = req.me
     // a plain list: no screen pages it
     const { limit, offset } = paging(req.query, 1000)
-    return ok(repo.membersPage(db, 'reference_user_id', me.id, limit, offset).rows.map(memberWire))
+    return ok((await repo.membersPage(db, 'reference_user_id', me.id, limit, offset)).rows.map(memberWire))
   })
 
   route(app, company.unbindMyMember, async (req) => {
     const me = req.me
-    if (!repo.unbindMember(db, me.id, Number(req.params.id))) throw notFound('成员不存在')
+    if (!await repo.unbindMember(db, me.id, Number(req.params.id))) throw notFound('成员不存在')
     return ok(null, '解绑成功')
   })
 }

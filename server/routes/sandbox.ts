@@ -22,13 +22,13 @@ export default async function routes(fastify: FastifyInstance) {
 
   // the operator turns down an income withdrawal: the money goes back to the income wallet
   route(app, sandbox.withdrawReject, async (req) => {
-    const w = reviewWithdrawal(app.db, req.params.id, false, clock.now())
+    const w = await reviewWithdrawal(app.db, req.params.id, false, clock.now())
     return ok({ id: w.id, status: w.status }, '已驳回')
   })
 
   // a connector turns free as if its charger said so: another driver's car left, or a fault was cleared
   route(app, sandbox.connectorFree, async (req) => {
-    const c = connectorById(app.db, req.params.id)
+    const c = await connectorById(app.db, req.params.id)
     if (!c) throw notFound('充电枪不存在')
     // a simulated charger is told, and reports the connector free itself
     const sim = simControlOf(app.db)
@@ -36,15 +36,15 @@ export default async function routes(fastify: FastifyInstance) {
       if (!sim || !(await sim.control(c.charger_id, 'free', c.ocpp_connector_id))) throw new ApiError(400, '该充电桩不是模拟充电桩')
       return ok(null, '充电枪已空闲')
     }
-    reportConnectorFree(app.db, req.params.id)
+    await reportConnectorFree(app.db, req.params.id)
     return ok(null, '充电枪已空闲')
   })
 
   // the operator's review of a driver's latest identity submission: the papers signed for the review
   route(app, sandbox.identityReview, async (req, reply) => {
-    const v = latestIdentityOf(app.db, Number(req.params.userId))
+    const v = await latestIdentityOf(app.db, Number(req.params.userId))
     if (!v) throw notFound('该用户没有提交认证')
     const sign = pictureSigner(req, reply, 'review')
-    return ok({ ...v, idCardFrontPic: sign(v.idCardFrontPic), idCardBackPic: sign(v.idCardBackPic), driveLicensePic: sign(v.driveLicensePic) })
+    return ok({ ...v, idCardFrontPic: await sign(v.idCardFrontPic), idCardBackPic: await sign(v.idCardBackPic), driveLicensePic: await sign(v.driveLicensePic) })
   })
 }

@@ -15,19 +15,19 @@ import { fmtTime } from '../money/units.ts'
 const POLL_CACHE_MS = 250
 
 // charging curve of a session: samples of what its charger measured, from the start to the last reading
-function curve(db: DB, o: OrderRow) {
-  const { order } = live(db, o)
+async function curve(db: DB, o: OrderRow) {
+  const { order } = await live(db, o)
   if (order.order_type !== 1) return []
-  return sessionCurve(db, order).map((p) => ({ time: fmtTime(p.at), power: Math.round(p.powerW / 100) / 10, soc: Math.round(p.soc * 10) / 10, electricQuantity: Math.round(p.energyWh / 10) / 100 }))
+  return (await sessionCurve(db, order)).map((p) => ({ time: fmtTime(p.at), power: Math.round(p.powerW / 100) / 10, soc: Math.round(p.soc * 10) / 10, electricQuantity: Math.round(p.energyWh / 10) / 100 }))
 }
 
 export default async function routes(app: FastifyInstance) {
   const db = app.db
 
   route(app, C.findMyOrder, async (req) => {
-    const o = openOrderOf(db, req.me.id)
+    const o = await openOrderOf(db, req.me.id)
     if (!o) return ok(null)
-    const v = live(db, o)
+    const v = await live(db, o)
     return ok({
       id: o.id,
       orderSn: o.order_sn,
@@ -46,33 +46,33 @@ export default async function routes(app: FastifyInstance) {
   route(app, C.getByConnectorId, async (req, reply) => {
     const key = `${req.me.id}|${req.query.connectorId}`
     const now = clock.now()
-    const seen = writesSoFar(db)
+    const seen = await writesSoFar(db)
     const hit = polls.get(key)
     if (hit && hit.changes === seen && now - hit.at >= 0 && now - hit.at < POLL_CACHE_MS) return reply.type('application/json; charset=utf-8').send(hit.body)
-    const row = latestAtConnector(db, req.me.id, req.query.connectorId)
+    const row = await latestAtConnector(db, req.me.id, req.query.connectorId)
     let body: string
     // no order at this connector: null, as the reply schema admits
     if (!row) body = JSON.stringify(ok(null))
     else {
-      const { order, view } = live(db, row)
-      body = JSON.stringify(ok(chargingOrderWire(db, order, view, false)))
+      const { order, view } = await live(db, row)
+      body = JSON.stringify(ok(await chargingOrderWire(db, order, view, false)))
     }
     if (polls.size > 10_000) polls.clear()
-    polls.set(key, { at: now, changes: writesSoFar(db), body })
+    polls.set(key, { at: now, changes: await writesSoFar(db), body })
     return reply.type('application/json; charset=utf-8').send(body)
   })
 
   route(app, C.electricFinish, async (req) => {
     const { id, orderSn } = req.query
     if (!id && !orderSn) throw new ApiError(400, '缺少参数 id')
-    const o = id ? orderById(db, id, req.me.id) : orderBySn(db, orderSn!, req.me.id)
+    const o = id ? await orderById(db, id, req.me.id) : await orderBySn(db, orderSn!, req.me.id)
     if (!o) throw notFound('订单不存在')
-    return ok(curve(db, o))
+    return ok(await curve(db, o))
   })
 
   route(app, C.electricFinishChart, async (req) => {
-    const o = orderByKey(db, req.params.key, req.me.id)
+    const o = await orderByKey(db, req.params.key, req.me.id)
     if (!o) throw notFound('订单不存在')
-    return ok(curve(db, o))
+    return ok(await curve(db, o))
   })
 }

@@ -28,8 +28,8 @@ export default async function routes(fastify: FastifyInstance) {
   const db = app.db
   const cache = app.stations
 
-  const stationOr404 = (id: string) => {
-    const s = cache.get(id)
+  const stationOr404 = async (id: string) => {
+    const s = await cache.get(id)
     if (!s) throw notFound('充电站不存在')
     return s
   }
@@ -37,17 +37,17 @@ export default async function routes(fastify: FastifyInstance) {
   // members see the prices of their own membership; everyone else those of the advertised one
   const vipPercentOf = (userId: number | null) => shownDiscount(db, userId, Date.now())
 
-  function detail(req: FastifyRequest, s: StationStatic, userId: number | null): StationDetail {
+  async function detail(req: FastifyRequest, s: StationStatic, userId: number | null): Promise<StationDetail> {
     // the list item is typed with the app's looser record; the reply check in tests holds it to the contract
-    const item = listItem(s, cache.countsOf(s.id), Date.now(), vipPercentOf(userId)) as StationItem
-    const fav = userId ? favouriteOf(db, userId, s.id) : undefined
+    const item = listItem(s, await cache.countsOf(s.id), Date.now(), await vipPercentOf(userId)) as StationItem
+    const fav = userId ? await favouriteOf(db, userId, s.id) : undefined
     return {
       ...item,
       province: s.province,
       city: s.city,
       area: s.area,
-      pictures: stationPictures(db, s.id).map((f) => imageUrl(req, f)),
-      remark: stationNotices(db, s.id).join(' '),
+      pictures: (await stationPictures(db, s.id)).map((f) => imageUrl(req, f)),
+      remark: (await stationNotices(db, s.id)).join(' '),
       openStartTime: s.openStartTime,
       openEndTime: s.openEndTime,
       parkingDiscountType: s.parkFeeStatus,
@@ -61,10 +61,10 @@ export default async function routes(fastify: FastifyInstance) {
   route(app, station.stationList, async (req, reply) => {
     const q = req.body ?? {}
     const now = Date.now()
-    const vipPercent = vipPercentOf(optionalUser(req)?.id ?? null)
-    const counts = cache.counts()
+    const vipPercent = await vipPercentOf((await optionalUser(req))?.id ?? null)
+    const counts = await cache.counts()
     const minute = minuteOfDay(now)
-    const { picked, order } = searchStations(cache.list(q.city || undefined), q, minute)
+    const { picked, order } = searchStations(await cache.list(q.city || undefined), q, minute)
     const { limit, offset } = pageOf(q, 1000)
     // the items are joined from pre-serialised fragments: building 1000 objects per request is the cost here
     const page = order.slice(offset, offset + limit)
@@ -78,46 +78,46 @@ export default async function routes(fastify: FastifyInstance) {
   })
 
   route(app, station.stationDetail, async (req) => {
-    const me = optionalUser(req)
-    return ok(detail(req, stationOr404(req.params.id), me?.id ?? null))
+    const me = await optionalUser(req)
+    return ok(await detail(req, await stationOr404(req.params.id), me?.id ?? null))
   })
 
   // "空闲时通知我": the wish as the station detail shows it
-  const wishWire = (userId: number, stationId: string, now: number): ReplyData<typeof station.freeNoticeState> => {
-    const w = freeWishOf(db, userId, stationId)
+  const wishWire = async (userId: number, stationId: string, now: number): Promise<ReplyData<typeof station.freeNoticeState>> => {
+    const w = await freeWishOf(db, userId, stationId)
     const active = !!w && w.firedAt === null && w.expiresAt > now
     return { active, expireTime: active ? fmtTime(w.expiresAt) : '', firedTime: w?.firedAt ? fmtTime(w.firedAt) : '' }
   }
 
   route(app, station.freeNoticeState, async (req) => {
     const user = req.me
-    stationOr404(req.params.id)
-    return ok(wishWire(user.id, req.params.id, clock.now()))
+    await stationOr404(req.params.id)
+    return ok(await wishWire(user.id, req.params.id, clock.now()))
   })
 
   route(app, station.setFreeNotice, async (req) => {
     const user = req.me
-    const s = stationOr404(req.params.id)
+    const s = await stationOr404(req.params.id)
     const now = clock.now()
     if (req.body.on) {
-      if (cache.countsOf(s.id).free > 0) throw new ApiError(400, '当前已有空闲充电枪')
-      addFreeWish(db, user.id, s.id, now)
-    } else dropFreeWish(db, user.id, s.id)
-    return ok(wishWire(user.id, s.id, now), req.body.on ? '空闲时将通知您' : '已取消提醒')
+      if ((await cache.countsOf(s.id)).free > 0) throw new ApiError(400, '当前已有空闲充电枪')
+      await addFreeWish(db, user.id, s.id, now)
+    } else await dropFreeWish(db, user.id, s.id)
+    return ok(await wishWire(user.id, s.id, now), req.body.on ? '空闲时将通知您' : '已取消提醒')
   })
 
   // favourites
   route(app, station.addCollect,
     async (req) => {
       const me = req.me
-      const s = stationOr404(req.body.referenceObjectId)
-      addFavourite(db, me.id, s.id, s.stationName)
+      const s = await stationOr404(req.body.referenceObjectId)
+      await addFavourite(db, me.id, s.id, s.stationName)
       return ok(null, '收藏成功')
     })
 
   route(app, station.delCollect, async (req) => {
     const me = req.me
-    removeFavourites(db, me.id, req.body)
+    await removeFavourites(db, me.id, req.body)
     return ok(null, '已取消收藏')
   })
 
@@ -125,12 +125,12 @@ export default async function routes(fastify: FastifyInstance) {
     const me = req.me
     const { limit, offset } = pageOf(req.query)
     const records: Favourite[] = []
-    const { rows, total } = favouritesPage(db, me.id, limit, offset)
+    const { rows, total } = await favouritesPage(db, me.id, limit, offset)
     for (const f of rows) {
-      const s = cache.get(f.referenceObjectId)
+      const s = await cache.get(f.referenceObjectId)
       // a station that no longer exists drops out of the list
       if (!s) continue
-      records.push({ id: String(f.id), referenceObjectId: f.referenceObjectId, referenceObjectTitle: f.referenceObjectTitle, type: f.type, details: detail(req, s, me.id) })
+      records.push({ id: String(f.id), referenceObjectId: f.referenceObjectId, referenceObjectTitle: f.referenceObjectTitle, type: f.type, details: await detail(req, s, me.id) })
     }
     return ok(paged(records, total, limit))
   })

@@ -37,15 +37,15 @@ async function upload(app: TestApp['app'], token: string) {
   return { url: body.url, file: body.fileName, cookie: cookieOf(r.headers['set-cookie']), setCookie: String(r.headers['set-cookie']) }
 }
 
-const driver = () => {
-  const id = createUser(t.app.db, { mobile: `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}` })
-  return { id, token: t.tokenOf(id) }
+const driver = async () => {
+  const id = await createUser(t.app.db, { mobile: `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}` })
+  return { id, token: await t.tokenOf(id) }
 }
 const open = (url: string, cookie = '') => t.app.inject({ url: new URL(url).pathname + new URL(url).search, headers: cookie ? { cookie } : {} })
 
 describe('a picture address', () => {
   it('opens the picture for its owner, signed and short-lived, in a private, unsniffed reply', async () => {
-    const a = driver()
+    const a = await driver()
     const up = await upload(t.app, a.token)
     const u = new URL(up.url)
     expect(u.pathname).toBe(`/image/upload/${up.file}`)
@@ -61,8 +61,8 @@ describe('a picture address', () => {
   })
 
   it('is refused (403) to everyone else and in every altered form', async () => {
-    const a = driver()
-    const b = driver()
+    const a = await driver()
+    const b = await driver()
     const up = await upload(t.app, a.token)
     const theirs = await upload(t.app, b.token)
     const u = new URL(up.url)
@@ -87,7 +87,7 @@ describe('a picture address', () => {
   })
 
   it('ends: after its lifetime it is refused, even with a fresh cookie, and a new one is handed out', async () => {
-    const a = driver()
+    const a = await driver()
     const up = await upload(t.app, a.token)
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11 * 60_000 })
     expect((await open(up.url, up.cookie)).statusCode).toBe(403)
@@ -99,8 +99,8 @@ describe('a picture address', () => {
   })
 
   it('is signed again only for the owner of the upload', async () => {
-    const a = driver()
-    const b = driver()
+    const a = await driver()
+    const b = await driver()
     const up = await upload(t.app, a.token)
     const r = await t.call<string[]>('POST', '/wechat/upload/sign', { token: b.token, body: { urls: [up.url, 'https://elsewhere.example/x.png'] } })
     expect(r.data).toEqual(['', ''])
@@ -110,11 +110,11 @@ describe('a picture address', () => {
 
 describe('what is kept and what is handed out', () => {
   it('keeps identity papers as references and shows them to the sandbox review alone', async () => {
-    const a = driver()
+    const a = await driver()
     const pics = await Promise.all([0, 1, 2].map(() => upload(t.app, a.token)))
     const body = { id: String(a.id), name: '张三', mobile: '13800001111', idCardNumber: '42010619900101123X', plateNumber: '鄂A12345', vinCode: 'LSVAU2180N2183294', idCardFrontPic: pics[0].url, idCardBackPic: pics[1].url, driveLicensePic: pics[2].url }
     expect((await t.call('POST', '/wechat/user/authenticationUser', { token: a.token, body })).code).toBe(200)
-    const kept = t.app.db.prepare('SELECT id_card_front_pic, id_card_back_pic, drive_license_pic FROM identity_verifications WHERE user_id = ?').raw().get(a.id)
+    const kept = Object.values((await t.app.db.get<Record<string, string>>('SELECT id_card_front_pic, id_card_back_pic, drive_license_pic FROM identity_verifications WHERE user_id = ?', [a.id]))!)
     expect(kept).toEqual(pics.map((p) => `/image/upload/${p.file}`))
 
     const review = await t.app.inject({ url: `/api/sandbox/identity/${a.id}` })
@@ -127,14 +127,14 @@ describe('what is kept and what is handed out', () => {
   })
 
   it("keeps a report's pictures as references, lists them freshly signed, and refuses another driver's", async () => {
-    const a = driver()
-    const b = driver()
+    const a = await driver()
+    const b = await driver()
     const up = await upload(t.app, a.token)
     const theirs = await upload(t.app, b.token)
     const report = { title: '其他', description: '地锁坏了', imgUrls: [up.url, '/image/station-2.jpg'] }
     const added = await t.call<{ id: string }>('POST', '/wechat/userErrorCorrection/add', { token: a.token, body: report })
     expect(added.code).toBe(200)
-    const kept = t.app.db.prepare('SELECT img_urls FROM error_reports WHERE id = ?').pluck().get(added.data.id)
+    const kept = await t.app.db.value('SELECT img_urls FROM error_reports WHERE id = ?', [added.data.id])
     expect(JSON.parse(kept as string)).toEqual([`/image/upload/${up.file}`, '/image/station-2.jpg'])
 
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2 * 60_000 })

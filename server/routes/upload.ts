@@ -40,12 +40,12 @@ export default async function routes(fastify: FastifyInstance) {
       if (!kind) throw new ApiError(415, '只能上传图片(PNG、JPEG、GIF、WebP)')
       const file = storeUpload(dir, kind.ext, data)
       try {
-        recordUpload(app.db, { file, userId: me.id, mime: kind.mime, size: data.length })
+        await recordUpload(app.db, { file, userId: me.id, mime: kind.mime, size: data.length })
       } catch (err) {
         removeUpload(dir, file)
         throw err
       }
-      const url = pictureSigner(req, reply, driverViewer(me.id))(uploadRef(file))
+      const url = await pictureSigner(req, reply, driverViewer(me.id))(uploadRef(file))
       return { code: 200, msg: '上传成功', url, fileName: file, data: { url, fileName: file } }
     },
     { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
@@ -55,10 +55,10 @@ export default async function routes(fastify: FastifyInstance) {
   route(app, upload.signPictures, async (req, reply) => {
     const me = req.me
     const sign = pictureSigner(req, reply, driverViewer(me.id))
-    const urls = req.body.urls.map((u) => {
+    const urls = await Promise.all(req.body.urls.map(async (u) => {
       const file = ownUploadFile(req, u)
-      return file && isUploadOf(app.db, file, me.id) ? sign(uploadRef(file)) : ''
-    })
+      return file && (await isUploadOf(app.db, file, me.id)) ? sign(uploadRef(file)) : ''
+    }))
     return ok(urls)
   })
 }
@@ -78,7 +78,7 @@ export async function pictureFiles(app: FastifyInstance) {
       const { file } = req.params
       if (!STORED.test(file)) return refuse(reply, 404)
       const viewer = opens(key, file, req.query, requestViewers(req))
-      const row = viewer ? uploadRow(app.db, file) : undefined
+      const row = viewer ? await uploadRow(app.db, file) : undefined
       // an address signed for a driver opens only that driver's own upload
       if (!viewer || (row && viewer !== 'review' && viewer !== driverViewer(row.userId))) return refuse(reply, 403)
       const full = path.join(dir, file)

@@ -25,7 +25,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   route(app, user.getCurrentUser, async (req) => {
     const me = req.me
-    const info = userCacheInfo(db, me.id)
+    const info = await userCacheInfo(db, me.id)
     if (!info) throw unauthorized()
     const reply = { userCacheInfo: info }
     return ok(reply)
@@ -33,7 +33,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   // the body is optional and carries nothing the server needs
   route(app, user.loginOut, async (req) => {
-    revokeToken(db, requestToken(req)!)
+    await revokeToken(db, requestToken(req)!)
     return ok(null, '已退出登录')
   })
 
@@ -43,31 +43,31 @@ export default async function routes(fastify: FastifyInstance) {
   route(app, user.usermessageList, async (req) => {
     const me = req.me
     const { limit, offset } = pageOf(req.query)
-    const { rows, total } = messagePage(db, me.id, limit, offset)
+    const { rows, total } = await messagePage(db, me.id, limit, offset)
     return ok(paged(rows.map(msgWire), total, limit))
   })
 
   // reading a message marks it read, so that the home's unread dot clears on its next show
   route(app, user.usermessageInfo, async (req) => {
     const me = req.me
-    const m = readMessage(db, me.id, req.params.id)
+    const m = await readMessage(db, me.id, req.params.id)
     if (!m) throw notFound('消息不存在')
     return ok(msgWire(m))
   })
 
   // error reports
-  const reportWire = (r: ReportRow, pictureUrl: (kept: string) => string): ErrorReport => ({
+  const reportWire = async (r: ReportRow, pictureUrl: (kept: string) => Promise<string>): Promise<ErrorReport> => ({
     id: String(r.id),
     title: r.title,
     description: r.description,
-    imgUrls: (JSON.parse(r.imgUrls) as string[]).map(pictureUrl),
+    imgUrls: await Promise.all((JSON.parse(r.imgUrls) as string[]).map(pictureUrl)),
     connectorId: r.connectorId ?? '',
     orderSn: r.orderSn ?? '',
     createTime: formatTime(r.createdAt),
     updateTime: r.updatedAt ? formatTime(r.updatedAt) : '',
   })
-  const solveDue = (userId: number) => {
-    if (app.config.sandbox) solveDueReports(db, userId, app.config.reportSolveMs, Date.now())
+  const solveDue = async (userId: number) => {
+    if (app.config.sandbox) await solveDueReports(db, userId, app.config.reportSolveMs, Date.now())
   }
 
   route(app, user.addError,
@@ -78,43 +78,43 @@ export default async function routes(fastify: FastifyInstance) {
       if (!description.trim()) throw new ApiError(400, '请输入纠错描述')
       if (!imgUrls.length) throw new ApiError(400, '请上传纠错截图')
       // an upload is kept as a reference, and only the driver's own; image-store pictures as they are
-      const kept = imgUrls.map((url) => {
+      const kept = await Promise.all(imgUrls.map(async (url) => {
         if (!refFile(url)) return url
         const file = ownUploadFile(req, url)
-        if (!file || !isUploadOf(db, file, me.id)) throw new ApiError(400, '图片无效,请重新上传')
+        if (!file || !await isUploadOf(db, file, me.id)) throw new ApiError(400, '图片无效,请重新上传')
         return uploadRef(file)
-      })
-      const id = addReport(db, me.id, { title: title.trim(), description, imgUrls: kept, connectorId, orderSn }, Date.now())
+      }))
+      const id = await addReport(db, me.id, { title: title.trim(), description, imgUrls: kept, connectorId, orderSn }, Date.now())
       return ok({ id }, '感谢您的反馈')
     }, { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } })
 
   route(app, user.getErrorList, async (req, reply) => {
     const me = req.me
     const { limit, offset } = pageOf(req.query)
-    solveDue(me.id)
-    const { rows, total } = reportPage(db, me.id, limit, offset)
+    await solveDue(me.id)
+    const { rows, total } = await reportPage(db, me.id, limit, offset)
     const sign = pictureSigner(req, reply, driverViewer(me.id))
-    return ok(paged(rows.map((r) => reportWire(r, sign)), total, limit))
+    return ok(paged(await Promise.all(rows.map((r) => reportWire(r, sign))), total, limit))
   })
 
   route(app, user.getErrorDetail, async (req, reply) => {
     const me = req.me
-    solveDue(me.id)
-    const r = reportOf(db, me.id, req.params.id)
+    await solveDue(me.id)
+    const r = await reportOf(db, me.id, req.params.id)
     if (!r) throw notFound('纠错记录不存在')
-    return ok(reportWire(r, pictureSigner(req, reply, driverViewer(me.id))))
+    return ok(await reportWire(r, pictureSigner(req, reply, driverViewer(me.id))))
   })
 
   route(app, user.delError, async (req) => {
     const me = req.me
-    if (!deleteReports(db, me.id, req.body)) throw notFound('纠错记录不存在')
+    if (!await deleteReports(db, me.id, req.body)) throw notFound('纠错记录不存在')
     return ok(null, '删除成功')
   })
 
   route(app, user.getUserVinHistory, async (req) => {
     const me = req.me
     const { limit, offset } = pageOf(req.query, 50)
-    const rows = vinHistoryPage(db, me.id, limit, offset)
+    const rows = await vinHistoryPage(db, me.id, limit, offset)
     const out = rows.map((r) => ({ vinCode: r.vin, plateNumber: r.plateNumber, createTime: formatTime(r.createdAt) }))
     return ok(out)
   })

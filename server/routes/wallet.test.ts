@@ -18,7 +18,7 @@ let t: string
 const SPEED = 60
 beforeAll(async () => {
   kit = await testApp({ simSpeed: SPEED })
-  t = kit.token(1)
+  t = await kit.token(1)
 })
 afterAll(() => kit.close())
 
@@ -48,10 +48,8 @@ async function recharge(amount: number) {
 }
 
 describe('bill records', () => {
-  it('read in time order, every wallet\'s balances follow on from each other from the seed on', () => {
-    const rows = kit.app.db
-      .prepare('SELECT wallet_id AS w, amount_cents AS a, balance_after_cents AS b FROM wallet_records ORDER BY wallet_id, created_at, id')
-      .all() as { w: number; a: number; b: number }[]
+  it('read in time order, every wallet\'s balances follow on from each other from the seed on', async () => {
+    const rows = await kit.app.db.all<{ w: number; a: number; b: number }>('SELECT wallet_id AS w, amount_cents AS a, balance_after_cents AS b FROM wallet_records ORDER BY wallet_id, created_at, id')
     const broken = rows.filter((r, i) => (i > 0 && rows[i - 1].w === r.w ? rows[i - 1].b : 0) + r.a !== r.b)
     expect(rows.length).toBeGreaterThan(5)
     expect(broken).toEqual([])
@@ -71,7 +69,7 @@ describe('bill records', () => {
     expect(rows[0].walletAmount).toBe(12.34)
     expect(rows[2].paymentId).toBe(paymentId)
     expectChained(rows)
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 
   it('company top-ups land in the company bill and its records', async () => {
@@ -92,7 +90,7 @@ describe('income withdrawal review', () => {
 
   it('a rejected request gives the money back with its own bill record; others are approved after the delay', async () => {
     const db = kit.app.db
-    db.transaction(() => move(db, userWallet(db, 1, 2).id, 3000, { recordType: RecordType.profitShare, userId: 1 }))()
+    await db.tx(async () => move(db, (await userWallet(db, 1, 2)).id, 3000, { recordType: RecordType.profitShare, userId: 1 }))
     const start = cents(await balanceOf(2))
     const income = async () => cents(await balanceOf(2)) - start
     expect((await withdraw(10)).code).toBe(200)

@@ -56,17 +56,17 @@ export default async function routes(fastify: FastifyInstance) {
   everySecond(app, 'withdrawal transfer', () => {
     if (busy) return
     busy = true
-    reviewDue().finally(() => (busy = false))
+    void reviewDue().finally(() => (busy = false))
   })
 
   route(app, wallet.getMyWallet, async (req) => {
     const user = req.me
     const list: WalletAccountWire[] = [
-      { walletType: 1, availableAmount: yuan(userWallet(db, user.id, 1).balance_cents) },
-      { walletType: 2, availableAmount: yuan(userWallet(db, user.id, 2).balance_cents) },
+      { walletType: 1, availableAmount: yuan((await userWallet(db, user.id, 1)).balance_cents) },
+      { walletType: 2, availableAmount: yuan((await userWallet(db, user.id, 2)).balance_cents) },
     ]
-    const c = companyOfUser(db, user.id)
-    if (c) list.push({ walletType: 3, availableAmount: yuan(companyWallet(db, c.id).balance_cents), companyId: c.id, companyName: c.name })
+    const c = await companyOfUser(db, user.id)
+    if (c) list.push({ walletType: 3, availableAmount: yuan((await companyWallet(db, c.id)).balance_cents), companyId: c.id, companyName: c.name })
     return ok(list)
   })
 
@@ -76,12 +76,12 @@ export default async function routes(fastify: FastifyInstance) {
       const { walletType = 1, page = 1, limit = 10, dateStr } = req.query
       let walletId: number | null
       if (walletType === 3) {
-        const c = companyOfUser(db, user.id)
-        walletId = c ? companyWallet(db, c.id).id : null
-      } else walletId = userWallet(db, user.id, walletType).id
+        const c = await companyOfUser(db, user.id)
+        walletId = c ? (await companyWallet(db, c.id)).id : null
+      } else walletId = (await userWallet(db, user.id, walletType)).id
       if (walletId === null) return ok({ records: [], total: 0, pages: 0 })
       const [from, to] = dateStr ? monthRange(dateStr) : [0, Number.MAX_SAFE_INTEGER]
-      const { total, rows } = walletRecordsPage(db, walletId, from, to, limit, (page - 1) * limit)
+      const { total, rows } = await walletRecordsPage(db, walletId, from, to, limit, (page - 1) * limit)
       const records = rows.map(recordWire)
       return ok({ records, total, pages: pages(total, limit) })
     })
@@ -90,7 +90,7 @@ export default async function routes(fastify: FastifyInstance) {
     const user = req.me
     const { page = 1, limit = 10 } = req.query
     await reviewDue()
-    const { total, rows } = withdrawalsPage(db, user.id, limit, (page - 1) * limit)
+    const { total, rows } = await withdrawalsPage(db, user.id, limit, (page - 1) * limit)
     const list = rows.map((w) => ({ id: w.id, createTime: fmtTime(w.created_at), walletAmount: yuan(w.amount_cents), status: w.status, walletType: w.wallet_type }))
     return ok({ list, total, totalPage: pages(total, limit) })
   })
@@ -99,8 +99,8 @@ export default async function routes(fastify: FastifyInstance) {
   route(app, wallet.withdrawSave, async (req) => {
     const user = req.me
     if (!app.wechat.pay) throw new ApiError(503, '微信支付未配置')
-    if (!openIdOf(db, user.id)) throw new ApiError(400, '请先使用微信登录绑定微信后再提现')
-    const id = takeOut(db, { userId: user.id, walletType: 2, amount: req.body.amount, recordType: RecordType.withdraw, refKind: 'withdrawal' }, (id, cents) =>
+    if (!await openIdOf(db, user.id)) throw new ApiError(400, '请先使用微信登录绑定微信后再提现')
+    const id = await takeOut(db, { userId: user.id, walletType: 2, amount: req.body.amount, recordType: RecordType.withdraw, refKind: 'withdrawal' }, (id, cents) =>
       insertWithdrawal(db, { id, userId: user.id, cents, at: clock.now() }),
     )
     return ok({ id }, '提现成功')

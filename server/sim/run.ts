@@ -165,7 +165,8 @@ export async function startSimWorker(entries: SimEntry[], options: Omit<FleetOpt
 function workerMain() {
   let fleet: SimFleet | undefined
   const send = (m: FromWorker) => parentPort!.postMessage(m)
-  parentPort!.on('message', async (m: ToWorker) => {
+  parentPort!.on('message', (m: ToWorker) => void handle(m))
+  const handle = async (m: ToWorker) => {
     try {
       if (m.type === 'start') {
         fleet = await startSimChargers(m.entries, { ...m.options, onError: (err) => send({ type: 'error', message: err.message }) })
@@ -181,7 +182,7 @@ function workerMain() {
       send({ type: 'error', message: (err as Error).message })
       if (m.type === 'control') send({ type: 'controlled', seq: m.seq, ok: false })
     }
-  })
+  }
 }
 
 /** chargers from JSON lines: the add command's output, with optional `powerKw`, and each connector as it starts in `connectors` or `connectorsSpec` */

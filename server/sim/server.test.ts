@@ -19,13 +19,13 @@ describe('simulated charger on the real server', () => {
   let origin: string
   let cp: AddedCharger
   let sim: SimCharger
-  const row = (id: string) => kit.app.db.prepare('SELECT status, fault_status, gun_plugged, error_code FROM connectors WHERE id = ?').get(id)
-  const rows = () => cp.connectors.map((c) => row(c.connectorId))
+  const row = (id: string) => kit.app.db.get('SELECT status, fault_status, gun_plugged, error_code FROM connectors WHERE id = ?', [id])
+  const rows = () => Promise.all(cp.connectors.map((c) => row(c.connectorId)))
 
   beforeAll(async () => {
     kit = await testApp()
     origin = await listen(kit)
-    cp = addCharger(kit.app.db, { stationId: STATION, id: 'SIM-REAL', connectors: 3, powerKw: 120, simulate: true })
+    cp = await addCharger(kit.app.db, { stationId: STATION, id: 'SIM-REAL', connectors: 3, powerKw: 120, simulate: true })
   }, 30_000)
   afterAll(async () => {
     await sim?.stop()
@@ -36,43 +36,43 @@ describe('simulated charger on the real server', () => {
     sim = new SimCharger({ endpoint: `${origin}/ocpp`, id: cp.chargePointId, password: cp.password, connectors: [{}, { plugged: false }, { fault: 'GroundFailure', plugged: false }] })
     await sim.start()
     const free = { status: 2, fault_status: 0, error_code: '' }
-    await until(() => isDeepStrictEqual(rows(), [{ ...free, gun_plugged: 1 }, { ...free, gun_plugged: 0 }, { status: 255, fault_status: 1, gun_plugged: 0, error_code: 'GroundFailure' }]))
-    expect(kit.app.db.prepare('SELECT connected, vendor FROM chargers WHERE id = ?').get(cp.chargePointId)).toEqual({ connected: 1, vendor: 'LanyueSim' })
+    await until(async () => isDeepStrictEqual(await rows(), [{ ...free, gun_plugged: 1 }, { ...free, gun_plugged: 0 }, { status: 255, fault_status: 1, gun_plugged: 0, error_code: 'GroundFailure' }]))
+    expect(await kit.app.db.get('SELECT connected, vendor FROM chargers WHERE id = ?', [cp.chargePointId])).toEqual({ connected: 1, vendor: 'LanyueSim' })
 
     sim.fault(1, 'HighTemperature')
-    await until(() => (row(cp.connectors[0].connectorId) as { error_code: string }).error_code === 'HighTemperature')
+    await until(async () => (await row(cp.connectors[0].connectorId) as { error_code: string }).error_code === 'HighTemperature')
     sim.free(1)
-    await until(() => (row(cp.connectors[0].connectorId) as { status: number }).status === 2)
+    await until(async () => (await row(cp.connectors[0].connectorId) as { status: number }).status === 2)
 
     await sim.goOffline()
-    await until(() => rows().every((r) => (r as { status: number }).status === 0))
+    await until(async () => (await rows()).every((r) => (r as { status: number }).status === 0))
     // back online without a new boot: its statuses bring the connectors back
     await sim.goOnline()
-    await until(() => isDeepStrictEqual(rows().map((r) => (r as { status: number }).status), [2, 2, 255]))
+    await until(async () => isDeepStrictEqual((await rows()).map((r) => (r as { status: number }).status), [2, 2, 255]))
   })
 
   it('runs a fleet from the add command\'s lines in a worker thread, with the sandbox\'s controls', async () => {
-    const added = ['SIM-W1', 'SIM-W2'].map((id) => addCharger(kit.app.db, { stationId: STATION, id, connectors: 2, simulate: true }))
+    const added = [await addCharger(kit.app.db, { stationId: STATION, id: 'SIM-W1', connectors: 2, simulate: true }), await addCharger(kit.app.db, { stationId: STATION, id: 'SIM-W2', connectors: 2, simulate: true })]
     const lines = added.map((a) => JSON.stringify({ ...a, url: `${origin}/ocpp/${a.chargePointId}` })).join('\n')
     const fleet = await startSimWorker(parseEntries(lines), { simSpeed: 60 })
     try {
-      const connected = () => kit.app.db.prepare("SELECT COUNT(*) FROM chargers WHERE id LIKE 'SIM-W%' AND connected = 1").pluck().get()
-      await until(() => connected() === 2, 8000)
-      await until(() => added.every((a) => a.connectors.every((c) => (row(c.connectorId) as { status: number }).status === 2)))
+      const connected = () => kit.app.db.value("SELECT COUNT(*) FROM chargers WHERE id LIKE 'SIM-W%' AND connected = 1")
+      await until(async () => await connected() === 2, 8000)
+      await until(async () => (await Promise.all(added.flatMap((a) => a.connectors.map((c) => row(c.connectorId))))).every((r) => (r as { status: number }).status === 2))
       expect(await fleet.control('SIM-W2', 'fault', 2, 'PowerMeterFailure')).toBe(true)
-      await until(() => (row(added[1].connectors[1].connectorId) as { error_code: string }).error_code === 'PowerMeterFailure')
+      await until(async () => (await row(added[1].connectors[1].connectorId) as { error_code: string }).error_code === 'PowerMeterFailure')
       expect(await fleet.control('NOPE', 'plug', 1)).toBe(false)
     } finally {
       await fleet.stop()
     }
-    await until(() => kit.app.db.prepare("SELECT COUNT(*) FROM chargers WHERE id LIKE 'SIM-W%' AND connected = 1").pluck().get() === 0)
+    await until(async () => (await kit.app.db.value("SELECT COUNT(*) FROM chargers WHERE id LIKE 'SIM-W%' AND connected = 1")) === 0)
   }, 20_000)
 
   it.each(['ocpp1.6', 'ocpp2.0.1'] as const)('carries a driver\'s session from the app\'s start to a settled order over %s, stopped on the app or by a full car', async (protocol) => {
-    const added = addCharger(kit.app.db, { stationId: STATION, id: `SIM-S-${protocol}`, connectors: 1, powerKw: 120, simulate: true, protocol })
+    const added = await addCharger(kit.app.db, { stationId: STATION, id: `SIM-S-${protocol}`, connectors: 1, powerKw: 120, simulate: true, protocol })
     const car = new SimCharger({ protocol, endpoint: `${origin}/ocpp`, id: added.chargePointId, password: added.password, connectors: 1, powerKw: 120, simSpeed: 3600, meterIntervalS: 0.1, seed: 11 })
     const gun = added.connectors[0].connectorId
-    const t = kit.token(1)
+    const t = await kit.token(1)
     const monitor = async () => (await kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${gun}`, { token: t })).data
     const start = async () => {
       const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: { connectorId: gun, paymentMethodId: '2', maxAmount: '', orderType: '1' } })
@@ -80,7 +80,7 @@ describe('simulated charger on the real server', () => {
     }
     await car.start()
     try {
-      await until(() => (row(gun) as { status: number }).status === 2 && car.ready)
+      await until(async () => (await row(gun) as { status: number }).status === 2 && car.ready)
       const register0 = car.snapshot().connectors[0].registerWh
 
       await start()
@@ -96,10 +96,10 @@ describe('simulated charger on the real server', () => {
       const register1 = car.snapshot().connectors[0].registerWh
       expect(stopped.electricQuantity).toBeCloseTo((register1 - register0) / 1000, 2)
       expect(stopped.amount).toBeGreaterThan(0)
-      kit.app.db.prepare('UPDATE orders SET iz_paid = 1 WHERE user_id = 1').run()
+      await kit.app.db.run('UPDATE orders SET iz_paid = 1 WHERE user_id = 1')
 
       // the next car charges to full and the charger ends the session itself
-      await until(() => isDeepStrictEqual(row(gun), { status: 2, fault_status: 0, gun_plugged: 1, error_code: '' }))
+      await until(async () => isDeepStrictEqual(await row(gun), { status: 2, fault_status: 0, gun_plugged: 1, error_code: '' }))
       await start()
       const full = await until(async () => {
         const o = await monitor()
@@ -108,7 +108,7 @@ describe('simulated charger on the real server', () => {
       expect(full.electricQuantity).toBeCloseTo((car.snapshot().connectors[0].registerWh - register1) / 1000, 2)
       expect(full.note).toBe('电池已充满')
     } finally {
-      kit.app.db.prepare('UPDATE orders SET iz_paid = 1 WHERE user_id = 1').run()
+      await kit.app.db.run('UPDATE orders SET iz_paid = 1 WHERE user_id = 1')
       await car.stop()
     }
   }, 20_000)
@@ -122,16 +122,15 @@ describe('simulated charger on the real server', () => {
     try {
       await app.listen({ host: '127.0.0.1', port: 0 })
       const endpoint = `wss://127.0.0.1:${(app.server.address() as { port: number }).port}/ocpp`
-      const [trusting, doubting] = ['SIM-TLS-1', 'SIM-TLS-2'].map((id) => {
-        const a = addCharger(app.db, { stationId: STATION, id, connectors: 1, simulate: true })
-        const c = new SimCharger({ endpoint, id, password: a.password, connectors: 1, ca: id === 'SIM-TLS-1' ? cert : undefined })
-        sims.push(c)
-        return c
-      })
+      for (const id of ['SIM-TLS-1', 'SIM-TLS-2']) {
+        const a = await addCharger(app.db, { stationId: STATION, id, connectors: 1, simulate: true })
+        sims.push(new SimCharger({ endpoint, id, password: a.password, connectors: 1, ca: id === 'SIM-TLS-1' ? cert : undefined }))
+      }
+      const [trusting, doubting] = sims
       await Promise.all(sims.map((c) => c.start()))
       await until(() => trusting.ready, 5000)
       expect(doubting.ready).toBe(false)
-      expect(app.db.prepare("SELECT id FROM chargers WHERE id LIKE 'SIM-TLS-%' AND connected = 1").pluck().all()).toEqual(['SIM-TLS-1'])
+      expect(await app.db.column("SELECT id FROM chargers WHERE id LIKE 'SIM-TLS-%' AND connected = 1")).toEqual(['SIM-TLS-1'])
     } finally {
       for (const c of sims) await c.stop()
       await app.close()

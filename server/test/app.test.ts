@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.ts'
 import { redactUrl } from '../app.ts'
 import { precompressDir } from '../../scripts/precompress.ts'
+import type { SqliteDb } from '../db/driver.ts'
 
 let t: TestApp
 const dist = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'dist-'))
@@ -106,7 +107,7 @@ describe('serving', () => {
 
 describe('upload', () => {
   it('stores a picture under a random name with the token in the query, and serves it back', async () => {
-    const token = t.tokenOf(1)
+    const token = await t.tokenOf(1)
     const { body, headers } = multipart(png, '../../evil.png')
     const r = await t.app.inject({ method: 'POST', url: `/api/sys/oss/upload?token=${token}`, payload: body, headers })
     const reply = r.json() as { code: number; url: string }
@@ -127,7 +128,7 @@ describe('upload', () => {
   ])('refuses %s', async (_name, file, code) => {
     const { body, headers } = multipart(file)
     const before = fs.readdirSync(path.join(t.dir, 'uploads'))
-    const r = await t.app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload: body, headers: { ...headers, token: t.tokenOf(1) } })
+    const r = await t.app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload: body, headers: { ...headers, token: await t.tokenOf(1) } })
     expect(r.json().code).toBe(code)
     expect(fs.readdirSync(path.join(t.dir, 'uploads'))).toEqual(before)
   })
@@ -141,7 +142,7 @@ describe('upload', () => {
     for (const extra of [1, 4096, 65_537, 1 << 20]) {
       const form = new FormData()
       form.append('file', new Blob([png, Buffer.alloc(5 * 1024 * 1024 - png.length + extra)], { type: 'image/png' }), 'big.png')
-      const r = await fetch(`http://127.0.0.1:${port}/api/sys/oss/upload`, { method: 'POST', body: form, headers: { token: t.tokenOf(1) } }).then((res) => res.json())
+      const r = await fetch(`http://127.0.0.1:${port}/api/sys/oss/upload`, { method: 'POST', body: form, headers: { token: await t.tokenOf(1) } }).then((res) => res.json())
       expect([extra, r.code, r.msg]).toEqual([extra, 413, '图片不能超过5MB'])
     }
     expect(stored()).toEqual(before)
@@ -150,9 +151,10 @@ describe('upload', () => {
   it('leaves no file behind when the upload cannot be recorded', async () => {
     const before = stored()
     const db = t.app.db
-    db.pragma('wal_checkpoint(TRUNCATE)')
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`)
-    const filler = db.prepare("INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, 1, 'filler', 0, 0)")
+    const raw = (db as SqliteDb).raw
+    raw.pragma('wal_checkpoint(TRUNCATE)')
+    raw.pragma(`max_page_count = ${raw.pragma('page_count', { simple: true })}`)
+    const filler = raw.prepare("INSERT INTO uploads (file, user_id, mime, size, created_at) VALUES (?, 1, 'filler', 0, 0)")
     try {
       // fill the file to its last page, so that the next record cannot be written
       let i = 0
@@ -164,19 +166,19 @@ describe('upload', () => {
         }
       }
       const { body, headers } = multipart(png)
-      expect((await t.app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload: body, headers: { ...headers, token: t.tokenOf(1) } })).json().code).toBe(507)
+      expect((await t.app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload: body, headers: { ...headers, token: await t.tokenOf(1) } })).json().code).toBe(507)
     } finally {
-      db.pragma('max_page_count = 1073741823')
-      db.prepare("DELETE FROM uploads WHERE mime = 'filler'").run()
+      raw.pragma('max_page_count = 1073741823')
+      await db.run("DELETE FROM uploads WHERE mime = 'filler'")
     }
-    const recorded = new Set(db.prepare('SELECT file FROM uploads').pluck().all() as string[])
+    const recorded = new Set((await db.column('SELECT file FROM uploads')) as string[])
     expect(stored().filter((f) => !before.includes(f) && !recorded.has(f))).toEqual([])
   })
 
   it('refuses a guest and a request that is not a form', async () => {
     const { body, headers } = multipart(png)
     expect((await t.app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload: body, headers })).json().code).toBe(401)
-    expect((await t.call('POST', '/sys/oss/upload', { token: t.tokenOf(1), body: { file: 'x' } })).code).toBe(400)
+    expect((await t.call('POST', '/sys/oss/upload', { token: await t.tokenOf(1), body: { file: 'x' } })).code).toBe(400)
   })
 })
 
@@ -184,12 +186,13 @@ describe('a full disk', () => {
   it('refuses writes with a clear envelope and goes on answering reads, a new account\'s wallet too', async () => {
     const { createUser } = await import('../lib/users.ts')
     const db = t.app.db
-    const id = createUser(db, { mobile: '13655550001', openId: 'sbxdiskfull0001' })
-    expect(db.prepare('SELECT wallet_type FROM wallets WHERE user_id = ? ORDER BY wallet_type').pluck().all(id)).toEqual([1, 2])
-    const token = t.tokenOf(id)
-    db.pragma('wal_checkpoint(TRUNCATE)')
-    const pages = db.pragma('page_count', { simple: true }) as number
-    db.pragma(`max_page_count = ${pages}`)
+    const id = await createUser(db, { mobile: '13655550001', openId: 'sbxdiskfull0001' })
+    expect(await db.column('SELECT wallet_type FROM wallets WHERE user_id = ? ORDER BY wallet_type', [id])).toEqual([1, 2])
+    const token = await t.tokenOf(id)
+    const raw = (db as SqliteDb).raw
+    raw.pragma('wal_checkpoint(TRUNCATE)')
+    const pages = raw.pragma('page_count', { simple: true }) as number
+    raw.pragma(`max_page_count = ${pages}`)
     try {
       // enough rows that the file must grow
       const pay = () => t.call('POST', '/wechat/bizPayment/pay', { token, body: { amount: 10, paymentMethodId: '1', type: 3 } })
@@ -199,7 +202,7 @@ describe('a full disk', () => {
       expect(await t.call('GET', '/wechat/userwallet/getMy', { token })).toMatchObject({ code: 200, data: [{ walletType: 1, availableAmount: 0 }, { walletType: 2, availableAmount: 0 }] })
       expect((await t.call('GET', '/wechat/userLogin/getCurrentUser', { token })).code).toBe(200)
     } finally {
-      db.pragma('max_page_count = 1073741823')
+      raw.pragma('max_page_count = 1073741823')
     }
   })
 })

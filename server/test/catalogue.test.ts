@@ -17,23 +17,23 @@ let orderSn: string
 // the demo gun's charger runs, slow enough that a start can be cancelled before it begins charging
 beforeAll(async () => {
   t = await testAppWithChargers(['4200010101'], { simSpeed: 6 })
-  token = t.tokenOf(1)
-  const o = t.app.db.prepare('SELECT id, order_sn FROM orders WHERE user_id = 1 AND order_type = 1 AND order_status = 4 LIMIT 1').get() as { id: string; order_sn: string }
+  token = await t.tokenOf(1)
+  const o = (await t.app.db.get('SELECT id, order_sn FROM orders WHERE user_id = 1 AND order_type = 1 AND order_status = 4 LIMIT 1')) as { id: string; order_sn: string }
   orderId = o.id
   orderSn = o.order_sn
 })
 afterAll(() => t.close())
 
 /** [method, path, body, expected code when not 200], in call order: the deletes, sign-out and password change last */
-type Row = [string, string | (() => string), unknown?, number?]
+type Row = [string, string | (() => string | Promise<string>), unknown?, number?]
 const card = { bankName: '建设银行', bankDetailName: '光谷支行', bankCardNo: '6217002870012345678', mobile: '13800138000', realName: '张三', cardType: 1, izDefault: 0 }
 const header = { type: '1', enterpriseName: '武汉岚跃科技有限公司', companyTaxNumber: '91420100MA4K0000X1', mail: 'a@example.com', izDefault: 0 }
 const catalogue: Row[] = [
   // bank cards
   ['POST', '/wechat/userBankCard/add', card],
   ['GET', '/wechat/userBankCard/listPage?page=1&limit=10'],
-  ['GET', () => `/wechat/userBankCard/get/${cardId()}`],
-  ['PUT', () => `/wechat/userBankCard/update/${cardId()}`, { ...card, bankName: '工商银行' }],
+  ['GET', async () => `/wechat/userBankCard/get/${await cardId()}`],
+  ['PUT', async () => `/wechat/userBankCard/update/${await cardId()}`, { ...card, bankName: '工商银行' }],
   // connectors, stations and favourites
   ['POST', '/wechat/station/list', { city: '武汉市', orderBy: [2], userLat: 30.5, userLng: 114.4 }],
   ['GET', '/wechat/station/get/1731000000000000001'],
@@ -54,9 +54,9 @@ const catalogue: Row[] = [
   ['POST', '/wechat/connector/startCharge', { connectorId: '4200010101', paymentMethodId: '2', maxAmount: 10, orderType: '1' }],
   ['GET', '/wechat/order/getByConnectorId?connectorId=4200010101'],
   ['GET', '/wechat/order/findMy'],
-  ['POST', () => `/wechat/connector/cancelCharge/${liveSn()}`],
+  ['POST', async () => `/wechat/connector/cancelCharge/${await liveSn()}`],
   ['POST', '/wechat/connector/startCharge', { connectorId: '4200010101', paymentMethodId: '2', maxAmount: 10, orderType: '1' }],
-  ['POST', () => `/wechat/connector/queryStopCharge/${liveSn()}`],
+  ['POST', async () => `/wechat/connector/queryStopCharge/${await liveSn()}`],
   // mall
   ['GET', '/wechat/advertisement/listPage?state=1&page=1&limit=999'],
   ['GET', '/wechat/brand/list?page=1&limit=999'],
@@ -92,8 +92,8 @@ const catalogue: Row[] = [
   ['POST', '/wechat/userErrorCorrection/add', { title: '其他', description: '地锁坏了', imgUrls: ['/upload/a.png'] }],
   ['POST', '/wechat/upload/sign', { urls: ['/image/upload/' + 'a'.repeat(32) + '.png'] }],
   ['GET', '/wechat/userErrorCorrection/list?page=1&limit=10'],
-  ['GET', () => `/wechat/userErrorCorrection/info/${reportId()}`],
-  ['POST', '/wechat/userErrorCorrection/delete', () => [reportId()]],
+  ['GET', async () => `/wechat/userErrorCorrection/info/${await reportId()}`],
+  ['POST', '/wechat/userErrorCorrection/delete', async () => [await reportId()]],
   ['GET', '/wechat/user/getQrCode?businessId=1&businessType=0&path=pages%2Fshare%2Findex'],
   ['GET', '/wechat/user/getQrCodeSceneData?key=demo-share-key'],
   ['GET', '/wechat/userVinHistory/list?page=1&limit=10'],
@@ -103,7 +103,7 @@ const catalogue: Row[] = [
   ['GET', '/wechat/membershipPackage/list?page=1&limit=10'],
   ['PUT', '/wechat/company/findMy'],
   ['POST', '/wechat/company/charge', { amount: 10, paymentMethodId: '1', type: 5, id: '3001' }],
-  ['GET', () => `/wechat/company/getChargeStatus/${companyChargeId()}`],
+  ['GET', async () => `/wechat/company/getChargeStatus/${await companyChargeId()}`],
   ['GET', '/wechat/company/queryChargeRecord?id=3001&page=1&limit=10'],
   ['GET', '/wechat/user/getDistributeData'],
   ['GET', '/wechat/distributeRecord/listPage?page=1&limit=10'],
@@ -121,8 +121,8 @@ const catalogue: Row[] = [
   // orders and invoice headers
   ['POST', '/wechat/userInvoiceHeader/add', header],
   ['GET', '/wechat/userInvoiceHeader/list?page=1&limit=10'],
-  ['GET', () => `/wechat/userInvoiceHeader/info/${headerId()}`],
-  ['PUT', () => `/wechat/userInvoiceHeader/update/${headerId()}`, { ...header, enterpriseName: '岚跃' }],
+  ['GET', async () => `/wechat/userInvoiceHeader/info/${await headerId()}`],
+  ['PUT', async () => `/wechat/userInvoiceHeader/update/${await headerId()}`, { ...header, enterpriseName: '岚跃' }],
   ['POST', '/wechat/order/createOrder', { carId: '2001', orderType: 5 }],
   ['GET', () => `/wechat/order/getById/${orderId}`],
   ['GET', () => `/wechat/order/getBySn/${orderSn}`],
@@ -132,14 +132,14 @@ const catalogue: Row[] = [
   ['POST', '/wechat/order/info/bottom', { page: 1, limit: 10, orderType: 1 }],
   ['GET', '/wechat/order/info/top'],
   // deletes and sign-out last
-  ['POST', '/wechat/userInvoiceHeader/delete', () => [headerId()]],
-  ['POST', '/wechat/userBankCard/delete', () => [cardId()]],
+  ['POST', '/wechat/userInvoiceHeader/delete', async () => [await headerId()]],
+  ['POST', '/wechat/userBankCard/delete', async () => [await cardId()]],
   ['POST', '/wechat/userLogin/loginOut', {}],
   // a fresh session: the password change ends every session of the user
   ['POST', '/wechat/userLogin/resetPwd/1', { oldPwd: 'demo1234', pwd: 'demo1234', confirmPwd: 'demo1234' }],
 ]
 
-const one = (sql: string) => String(t.app.db.prepare(sql).pluck().get())
+const one = async (sql: string) => String(await t.app.db.value(sql))
 const cardId = () => one('SELECT id FROM bank_cards WHERE user_id = 1 ORDER BY id DESC LIMIT 1')
 const reportId = () => one('SELECT id FROM error_reports WHERE user_id = 1 ORDER BY id DESC LIMIT 1')
 const headerId = () => one('SELECT id FROM invoice_headers WHERE user_id = 1 ORDER BY created_at DESC LIMIT 1')
@@ -173,10 +173,10 @@ describe('endpoint catalogue', { timeout: 60_000 }, () => {
     const failures: string[] = []
     const called = new Set<string>()
     for (const [method, p, b, expected = 200] of catalogue) {
-      const path = typeof p === 'function' ? p() : p
-      const body = typeof b === 'function' ? (b as () => unknown)() : b
+      const path = typeof p === 'function' ? await p() : p
+      const body = typeof b === 'function' ? await (b as () => unknown)() : b
       const { status: _status, ...r } = await t.call(method, path, { token, body })
-      if (path.endsWith('/loginOut')) token = t.tokenOf(1)
+      if (path.endsWith('/loginOut')) token = await t.tokenOf(1)
       const e = entryOf(method, path)
       if (!e) failures.push(`${method} ${path}: no contract row`)
       else called.add(`${e.family}.${e.name}`)
@@ -192,9 +192,9 @@ describe('endpoint catalogue', { timeout: 60_000 }, () => {
   it('lets a guest through on every row open to guests', async () => {
     const refused: string[] = []
     for (const [method, p, b] of catalogue) {
-      const path = typeof p === 'function' ? p() : p
+      const path = typeof p === 'function' ? await p() : p
       if (entryOf(method, path)?.row.access !== 'guest') continue
-      const body = typeof b === 'function' ? (b as () => unknown)() : b
+      const body = typeof b === 'function' ? await (b as () => unknown)() : b
       const r = await t.call(method, path, { body })
       if (r.code === 401) refused.push(`${method} ${path}: ${r.msg}`)
     }
@@ -208,8 +208,8 @@ describe('endpoint catalogue', { timeout: 60_000 }, () => {
     const wrongType = (v: unknown) => (typeof v === 'string' ? 12345 : typeof v === 'number' ? 'abc' : Array.isArray(v) ? 'x' : 7)
     const broken: string[] = []
     for (const [method, p, b] of catalogue) {
-      const path = typeof p === 'function' ? p() : p
-      const body = typeof b === 'function' ? (b as () => unknown)() : b
+      const path = typeof p === 'function' ? await p() : p
+      const body = typeof b === 'function' ? await (b as () => unknown)() : b
       const [base, query = ''] = path.split('?')
       const q = new URLSearchParams(query)
       const bad: { label: string; url: string; body?: unknown; raw?: string }[] = []
@@ -236,7 +236,7 @@ describe('endpoint catalogue', { timeout: 60_000 }, () => {
         }
       }
       // a live session for each endpoint: sign-out and the password change end the previous one
-      token = t.tokenOf(1)
+      token = await t.tokenOf(1)
       for (const v of bad) {
         const r = await t.call(method, v.url, { token, body: v.body, raw: v.raw })
         if (r.status >= 500 || r.code === 500 || !/[\u4e00-\u9fa5]/.test(r.msg)) broken.push(`${method} ${base} ${v.label}: ${r.status} ${r.code} ${r.msg}`)

@@ -34,9 +34,9 @@ export interface TestApp {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call<T = any>(method: string, url: string, opts?: CallOptions): Promise<Envelope<T> & { status: number }>
   /** the user's one session for this test file */
-  token(userId: number): string
+  token(userId: number): Promise<string>
   /** a new session of the user */
-  tokenOf(userId: number): string
+  tokenOf(userId: number): Promise<string>
   close(): Promise<void>
 }
 
@@ -66,8 +66,8 @@ export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<Te
       const res = await app.inject(o)
       return { ...(res.json() as Envelope<never>), status: res.statusCode }
     },
-    token(userId) {
-      if (!tokens.has(userId)) tokens.set(userId, issueToken(app.db, userId))
+    async token(userId) {
+      if (!tokens.has(userId)) tokens.set(userId, await issueToken(app.db, userId))
       return tokens.get(userId)!
     },
     tokenOf: (userId) => issueToken(app.db, userId),
@@ -112,7 +112,7 @@ const expectedStatus = (s: SimConnectorSpec) => (s.unavailable ? 0 : s.fault ? 2
 /** a sandbox app listening on a free port with the simulated chargers of the given connectors (or of those the
  *  function picks from the seeded database) connected over OCPP, as `npm start` runs them but fast and in this
  *  process; every other seeded connector stays offline. Stopped with the app. */
-export async function testAppWithChargers(connectors: string[] | ((db: DB) => string[]), overrides: Partial<ServerConfig> = {}): Promise<ChargedTestApp> {
+export async function testAppWithChargers(connectors: string[] | ((db: DB) => string[] | Promise<string[]>), overrides: Partial<ServerConfig> = {}): Promise<ChargedTestApp> {
   const simSpeed = overrides.simSpeed ?? TEST_SIM_SPEED
   const kit = await testApp({ simChargers: true, simSpeed, ...overrides })
   const db = kit.app.db
@@ -120,23 +120,28 @@ export async function testAppWithChargers(connectors: string[] | ((db: DB) => st
   try {
     await kit.app.listen({ host: '127.0.0.1', port: 0 })
     const origin = `ws://127.0.0.1:${(kit.app.server.address() as { port: number }).port}`
-    const connectorIds = typeof connectors === 'function' ? connectors(db) : connectors
-    const wanted = new Set(connectorIds.map((id) => {
-      const charger = db.prepare('SELECT charger_id FROM connectors WHERE id = ?').pluck().get(id) as string | null | undefined
+    const connectorIds = typeof connectors === 'function' ? await connectors(db) : connectors
+    const wanted = new Set<string>()
+    for (const id of connectorIds) {
+      const charger = (await db.value('SELECT charger_id FROM connectors WHERE id = ?', [id])) as string | null | undefined
       if (!charger) throw new Error(`connector ${id} has no charger`)
-      return charger
-    }))
-    const others = new Set((db.prepare('SELECT id FROM chargers').pluck().all() as string[]).filter((id) => !wanted.has(id)))
-    const entries = simulatedChargerEntries(db, others)
+      wanted.add(charger)
+    }
+    const others = new Set(((await db.column('SELECT id FROM chargers')) as string[]).filter((id) => !wanted.has(id)))
+    const entries = await simulatedChargerEntries(db, others)
     // meter values every 3 simulated minutes
     fleet = await startSimChargers(
       entries.map((e) => ({ chargePointId: e.chargePointId, password: e.password, protocol: e.protocol, powerKw: e.powerKw, connectors: e.connectorsSpec as ConnectorSpec[] })),
       { endpoint: `${origin}/ocpp`, simSpeed, meterIntervalS: 180 / simSpeed },
     )
     setSimControl(db, fleet)
-    const status = db.prepare('SELECT status FROM connectors WHERE id = ?').pluck()
+    const status = (id: string) => db.value('SELECT status FROM connectors WHERE id = ?', [id])
     const chargers = [...fleet.chargers.values()]
-    await until(() => chargers.every((c) => c.ready) && entries.every((e) => e.connectors.every((c, i) => status.get(c.connectorId) === expectedStatus(e.connectorsSpec[i]))), 20_000)
+    const settled = async () => {
+      for (const e of entries) for (const [i, c] of e.connectors.entries()) if ((await status(c.connectorId)) !== expectedStatus(e.connectorsSpec[i])) return false
+      return true
+    }
+    await until(async () => chargers.every((c) => c.ready) && (await settled()), 20_000)
     const owner = new Map(entries.flatMap((e) => e.connectors.map((c) => [c.connectorId, e.chargePointId] as const)))
     const f = fleet
     return {
@@ -144,9 +149,8 @@ export async function testAppWithChargers(connectors: string[] | ((db: DB) => st
       origin,
       fleet: f,
       async carWaiting(connectorId) {
-        const row = db.prepare('SELECT status, gun_plugged FROM connectors WHERE id = ?')
-        await until(() => {
-          const c = row.get(connectorId) as { status: number; gun_plugged: number } | undefined
+        await until(async () => {
+          const c = await db.get<{ status: number; gun_plugged: number }>('SELECT status, gun_plugged FROM connectors WHERE id = ?', [connectorId])
           return c?.status === 2 && c.gun_plugged === 1
         }, 15_000)
       },

@@ -33,7 +33,7 @@ describe('server layers', () => {
     [
       'SQL in a domain module',
       'lib/planted.ts',
-      "import { stmt } from '../db/stmt.ts'\nimport type { DB } from '../db/index.ts'\nexport const a = (db: DB) => stmt(db, 'SELECT 1').get()\nexport const b = (db: DB) => db.prepare(`UPDATE users SET nick_name = ? WHERE id = ?`)\nexport const C = 'DELETE FROM users'\n",
+      "import type { DB } from '../db/index.ts'\nexport const a = (db: DB) => db.get('SELECT 1')\nexport const b = (db: DB) => db.run(`UPDATE users SET nick_name = ? WHERE id = ?`, ['x', 1])\nexport const C = 'DELETE FROM users'\n",
       [SQL, SQL, SQL],
     ],
     ['the contract importing the server', 'contract/planted.ts', "import { Obj } from '../server/http/schemas.ts'\nexport const O = Obj\n", [CONTRACT]],
@@ -47,12 +47,12 @@ describe('server layers', () => {
   })
 
   it.each([
-    ['SQL in a repository', 'db/repos/planted.ts', "import { stmt } from '../stmt.ts'\nimport type { DB } from '../index.ts'\nexport const a = (db: DB) => stmt(db, 'SELECT 1').get()\n"],
+    ['SQL in a repository', 'db/repos/planted.ts', "import type { DB } from '../index.ts'\nexport const a = (db: DB) => db.get('SELECT 1')\n"],
     ['a refusal raised in a repository', 'db/repos/planted.ts', "import { notFound } from '../../http/errors.ts'\nexport const e = notFound\n"],
     ['a type-only import from a later layer', 'db/repos/planted.ts', "import type { AuthUser } from '../../http/auth.ts'\nexport type A = AuthUser\n"],
     ['a route using db, domain and http', 'routes/planted.ts', "import { requireUser } from '../http/auth.ts'\nimport { move } from '../money/ledger.ts'\nimport { walletRecordsPage } from '../db/repos/wallet.ts'\nexport const x = [requireUser, move, walletRecordsPage]\n"],
     ['the seed using the ledger', 'db/seed/planted.ts', "import { move } from '../../money/ledger.ts'\nexport const m = move\n"],
-    ['a test reading rows itself', 'money/planted.test.ts', "import type { DB } from '../db/index.ts'\nexport const n = (db: DB) => db.prepare('SELECT COUNT(*) FROM wallets').get()\n"],
+    ['a test reading rows itself', 'money/planted.test.ts', "import type { DB } from '../db/index.ts'\nexport const n = (db: DB) => db.value('SELECT COUNT(*) FROM wallets')\n"],
     ['text that only starts like SQL', 'lib/planted.ts', "export const t = ['select a station', 'Update failed', '删除']\n"],
     ['a repository using the contract', 'db/repos/planted.ts', "import { IdText } from '../../../contract/schemas.ts'\nexport const I = IdText\n"],
     ['the contract using typebox and its own files', 'contract/planted.ts', "import { Type } from 'typebox'\nimport { Obj } from './schemas.ts'\nexport const O = Obj({ a: Type.String() })\n"],

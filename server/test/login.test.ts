@@ -27,8 +27,8 @@ describe('password sign-in', () => {
     expect(r.data.userCacheInfo).toMatchObject({ id: '1', mobile: '13800138000', serviceUserId: '3' })
     expect(r.data.token.length).toBeGreaterThanOrEqual(43)
     // only the hash is kept
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM user_tokens WHERE token_hash = ?').pluck().get(r.data.token)).toBe(0)
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM user_tokens WHERE token_hash = ?').pluck().get(hashToken(r.data.token))).toBe(1)
+    expect(await t.app.db.value('SELECT COUNT(*) FROM user_tokens WHERE token_hash = ?', [r.data.token])).toBe(0)
+    expect(await t.app.db.value('SELECT COUNT(*) FROM user_tokens WHERE token_hash = ?', [hashToken(r.data.token)])).toBe(1)
 
     expect((await t.call('GET', '/wechat/userLogin/checkLogin', { token: r.data.token })).data).toBe(true)
     expect((await t.call('POST', '/wechat/userLogin/loginOut', { token: r.data.token })).code).toBe(200)
@@ -43,8 +43,8 @@ describe('password sign-in', () => {
   })
 
   it('an expired token is refused', async () => {
-    const token = t.tokenOf(1)
-    t.app.db.prepare('UPDATE user_tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hashToken(token))
+    const token = await t.tokenOf(1)
+    await t.app.db.run('UPDATE user_tokens SET expires_at = ? WHERE token_hash = ?', [Date.now() - 1, hashToken(token)])
     expect(await t.call('GET', '/wechat/userLogin/checkLogin', { token })).toMatchObject({ code: 401, msg: '登录已失效,请重新登录' })
   })
 
@@ -92,7 +92,7 @@ describe('SMS codes', () => {
     const t0 = Date.now() + 3600e3
     await sendSmsCode(db, mobile, { sandbox: true }, t0)
     const code = lastSandboxCode(db, mobile)!
-    expect(() => checkSmsCode(db, mobile, code, t0 + 5 * 60e3 + 1)).toThrow(/过期/)
+    await expect(checkSmsCode(db, mobile, code, t0 + 5 * 60e3 + 1)).rejects.toThrow(/过期/)
     for (let i = 1; i < SMS_DAILY_CAP; i++) await sendSmsCode(db, mobile, { sandbox: true }, t0 + i * 61e3)
     await expect(sendSmsCode(db, mobile, { sandbox: true }, t0 + SMS_DAILY_CAP * 61e3)).rejects.toThrow(/上限/)
   })
@@ -107,11 +107,11 @@ describe('registration and password reset', () => {
     const login = await t.call<LoginReply>('POST', '/wechat/userLogin/loginByPwd', { body: { userName: mobile, pwd: 'abcd1234' } })
     expect(login.code).toBe(200)
 
-    t.app.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    await t.app.db.run('DELETE FROM sms_codes WHERE mobile = ?', [mobile])
     const again = await reg(await sendCode(mobile))
     expect(again.code).toBe(400)
 
-    t.app.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+    await t.app.db.run('DELETE FROM sms_codes WHERE mobile = ?', [mobile])
     const code = await sendCode(mobile)
     const mismatch = await t.call('POST', '/wechat/userLogin/findPwd', { body: { mobile, pwd: 'new-pass', confirmPwd: 'other', verifyCode: code } })
     expect(mismatch.msg).toBe('新密码与确认密码不一致')
@@ -122,7 +122,7 @@ describe('registration and password reset', () => {
   }, 30_000)
 
   it('resetPwd changes only the signed-in user own password and needs the current one', async () => {
-    const token = t.tokenOf(2)
+    const token = await t.tokenOf(2)
     expect((await t.call('POST', '/wechat/userLogin/resetPwd/1', { token, body: { oldPwd: 'demo1234', pwd: 'xxxx1234', confirmPwd: 'xxxx1234' } })).code).toBe(403)
     expect((await t.call('POST', '/wechat/userLogin/resetPwd/2', { token, body: { oldPwd: 'wrong', pwd: 'xxxx1234', confirmPwd: 'xxxx1234' } })).code).toBe(400)
     expect((await t.call('POST', '/wechat/userLogin/resetPwd/2', { body: { oldPwd: 'demo1234', pwd: 'xxxx1234', confirmPwd: 'xxxx1234' } })).code).toBe(401)
@@ -165,7 +165,7 @@ describe('password guessing', () => {
 
   it('locks one address after five failures, not the owner elsewhere, and frees it after the wait', async () => {
     const mobile = freshMobile()
-    createUser(t.app.db, { mobile, passwordHash: await hashPassword('right-pass') })
+    await createUser(t.app.db, { mobile, passwordHash: await hashPassword('right-pass') })
     await withClock(async () => {
       const out: string[] = []
       for (let i = 0; i < 7; i++) out.push((await from(mobile, `wrong-${i}`, '10.9.0.1')).msg)
@@ -182,7 +182,7 @@ describe('password guessing', () => {
 
   it('allows an account twenty failures an hour across addresses, known or not', async () => {
     const mobile = freshMobile()
-    createUser(t.app.db, { mobile, passwordHash: await hashPassword('right-pass') })
+    await createUser(t.app.db, { mobile, passwordHash: await hashPassword('right-pass') })
     await withClock(async () => {
       const answers = async (account: string) => {
         const out: string[] = []

@@ -6,7 +6,7 @@ let t: TestApp
 let token: string
 beforeAll(async () => {
   t = await testApp()
-  token = t.tokenOf(1)
+  token = await t.tokenOf(1)
 })
 afterAll(() => t.close())
 

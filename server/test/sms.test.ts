@@ -16,7 +16,7 @@ describe('no SMS provider and no sandbox', () => {
     for (const mobile of ['13511110001', '13511110002']) expect(await t.call('POST', `/wechat/userLogin/sendVerifyCode/${mobile}`)).toMatchObject({ code: 503, msg: '短信服务未配置' })
     expect(log.mock.calls.filter(([line]) => /SMS_PROVIDER/.test(String(line)))).toHaveLength(1)
     log.mockRestore()
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(await t.app.db.value('SELECT COUNT(*) FROM sms_codes')).toBe(0)
   })
 })
 

@@ -72,16 +72,16 @@ describe('stationList', () => {
     const { listItem, listItemJson, minuteOfDay } = await import('../lib/stations.ts')
     const now = Date.now()
     const counts = { free: 2, occupied: 1, fault: 0 }
-    for (const s of t.app.stations.list()) expect(JSON.parse(listItemJson(s, counts, minuteOfDay(now)))).toEqual(listItem(s, counts, now, t.app.stations.vipPercent))
+    for (const s of await t.app.stations.list()) expect(JSON.parse(listItemJson(s, counts, minuteOfDay(now)))).toEqual(listItem(s, counts, now, t.app.stations.vipPercent))
   })
 
   it('counts connectors live and prices the period in force', async () => {
     const demo = (await list({ city: '武汉市' })).find((s) => s.id === '1731000000000000001')!
     expect([demo.freeConnectorCount, demo.occupyCount, demo.faultCount]).toEqual([4, 1, 1])
-    t.app.db.prepare("UPDATE connectors SET status = 3 WHERE id = '4200010101'").run()
+    await t.app.db.run("UPDATE connectors SET status = 3 WHERE id = '4200010101'")
     const after = (await t.call<Station>('GET', '/wechat/station/get/1731000000000000001')).data
     expect([after.freeConnectorCount, after.occupyCount]).toEqual([3, 2])
-    t.app.db.prepare("UPDATE connectors SET status = 2 WHERE id = '4200010101'").run()
+    await t.app.db.run("UPDATE connectors SET status = 2 WHERE id = '4200010101'")
     expect(demo.vipCurrentTimeElecPrice).toBeLessThan(demo.currentTimeElecPrice)
   })
 })
@@ -105,11 +105,11 @@ describe('station detail, connectors and tariff', () => {
     expect((await t.call('GET', '/wechat/connector/get/4299999999')).code).toBe(404)
     // a reserved connector is in use to the station screens, and counted so
     expect((await t.call<Connector>('GET', '/wechat/connector/get/4200020101')).data.status).toBe(3)
-    const occupied = () => t.app.stations.countsOf('1731000000000000002').occupied
-    const before = occupied()
-    t.app.db.prepare("UPDATE connectors SET status = 2 WHERE id = '4200020101'").run()
-    expect(occupied()).toBe(before - 1)
-    t.app.db.prepare("UPDATE connectors SET status = 4 WHERE id = '4200020101'").run()
+    const occupied = async () => (await t.app.stations.countsOf('1731000000000000002')).occupied
+    const before = await occupied()
+    await t.app.db.run("UPDATE connectors SET status = 2 WHERE id = '4200020101'")
+    expect(await occupied()).toBe(before - 1)
+    await t.app.db.run("UPDATE connectors SET status = 4 WHERE id = '4200020101'")
     expect((await t.call('GET', '/wechat/connector/listPage?stationId=1731000000000009999&page=1&limit=10')).code).toBe(404)
   })
 
@@ -131,10 +131,10 @@ describe('tariff without a station', () => {
   // a station whose tariff differs from the default one, and one of its connectors
   async function otherStation() {
     const fallback = await tariff('')
-    const rows = t.app.db.prepare('SELECT DISTINCT station_id AS id FROM connectors ORDER BY station_id').all() as { id: string }[]
+    const rows = (await t.app.db.all('SELECT DISTINCT station_id AS id FROM connectors ORDER BY station_id')) as { id: string }[]
     for (const { id } of rows) {
       if (JSON.stringify(await tariff('&stationId=' + id)) === JSON.stringify(fallback)) continue
-      const connector = t.app.db.prepare('SELECT id FROM connectors WHERE station_id = ? LIMIT 1').pluck().get(id) as string
+      const connector = (await t.app.db.value('SELECT id FROM connectors WHERE station_id = ? LIMIT 1', [id])) as string
       return { id, connector, fallback }
     }
     throw new Error('every station has the default tariff')
@@ -144,26 +144,26 @@ describe('tariff without a station', () => {
     const rows = await tariff('')
     expect(rows.length).toBeGreaterThan(0)
     expect(await tariff('&stationId=')).toEqual(rows)
-    expect(await tariff('', t.tokenOf(11))).toEqual(rows)
+    expect(await tariff('', await t.tokenOf(11))).toEqual(rows)
   })
 
   it('answers the tariff of the station of the connector the caller scanned last', async () => {
     const { id, connector, fallback } = await otherStation()
-    const token = t.tokenOf(12)
+    const token = await t.tokenOf(12)
     expect((await t.call('POST', `/wechat/connector/scan/${connector}?paymentMethodId=`, { token })).code).toBe(200)
     expect(await tariff('', token)).toEqual(await tariff('&stationId=' + id))
-    expect(await tariff('', t.tokenOf(11))).toEqual(fallback)
+    expect(await tariff('', await t.tokenOf(11))).toEqual(fallback)
   })
 
   it('answers the tariff of the station of the open order', async () => {
     const { id, fallback } = await otherStation()
     const db = t.app.db
-    expect(await tariff('', t.tokenOf(13))).toEqual(fallback)
+    expect(await tariff('', await t.tokenOf(13))).toEqual(fallback)
     // a copy of a finished order, left unpaid by user 13 at that station
-    const cols = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
+    const cols = ((await db.all('PRAGMA table_info(orders)')) as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
     const set: Record<string, string> = { user_id: '13', order_sn: "'T' || order_sn", station_id: '?', order_status: '4', iz_paid: '0' }
-    db.prepare(`INSERT INTO orders (${cols.join(', ')}) SELECT ${cols.map((c) => set[c] ?? c).join(', ')} FROM orders WHERE user_id = 1 AND order_type = 1 LIMIT 1`).run(id)
-    expect(await tariff('', t.tokenOf(13))).toEqual(await tariff('&stationId=' + id))
+    await db.run(`INSERT INTO orders (${cols.join(', ')}) SELECT ${cols.map((c) => set[c] ?? c).join(', ')} FROM orders WHERE user_id = 1 AND order_type = 1 LIMIT 1`, [id])
+    expect(await tariff('', await t.tokenOf(13))).toEqual(await tariff('&stationId=' + id))
   })
 
   it('still refuses an unknown station', async () => {
@@ -173,7 +173,7 @@ describe('tariff without a station', () => {
 
 describe('favourites', () => {
   it('adds, lists with the station under details, marks the detail, and removes', async () => {
-    const token = t.tokenOf(2)
+    const token = await t.tokenOf(2)
     const id = '1731000000000000010'
     expect((await t.call('POST', '/wechat/userCollectionHistory/add', { token, body: { referenceObjectId: id, referenceObjectTitle: 'x', type: 1 } })).code).toBe(200)
     // adding twice keeps one
@@ -184,13 +184,13 @@ describe('favourites', () => {
     expect(page.records[0].details.parkingDiscountType).toBeTypeOf('number')
     expect((await t.call<Station>('GET', `/wechat/station/get/${id}`, { token })).data.userCollectionHistory).not.toBeNull()
     // another user sees the station without the mark and has their own list
-    expect((await t.call<Station>('GET', `/wechat/station/get/${id}`, { token: t.tokenOf(1) })).data.userCollectionHistory).toBeNull()
+    expect((await t.call<Station>('GET', `/wechat/station/get/${id}`, { token: await t.tokenOf(1) })).data.userCollectionHistory).toBeNull()
     expect((await t.call('POST', '/wechat/userCollectionHistory/delete', { token, body: [id] })).code).toBe(200)
     expect((await t.call<Paged<Favourite>>('GET', '/wechat/userCollectionHistory/listPage?page=1&limit=10', { token })).data.records).toEqual([])
   })
 
   it('refuses an unknown station and a guest', async () => {
-    expect((await t.call('POST', '/wechat/userCollectionHistory/add', { token: t.tokenOf(2), body: { referenceObjectId: '1731000000000009999', referenceObjectTitle: 'x', type: 1 } })).code).toBe(404)
+    expect((await t.call('POST', '/wechat/userCollectionHistory/add', { token: await t.tokenOf(2), body: { referenceObjectId: '1731000000000009999', referenceObjectTitle: 'x', type: 1 } })).code).toBe(404)
     expect((await t.call('POST', '/wechat/userCollectionHistory/add', { body: { referenceObjectId: '1731000000000000010', referenceObjectTitle: 'x', type: 1 } })).code).toBe(401)
   })
 })

@@ -64,7 +64,7 @@ describe('with TLS_CERT and TLS_KEY', () => {
   })
 
   it('takes a charger over wss on the same port, with its password (security profile 2)', async () => {
-    const cp = addCharger(app.db, { stationId: '1731000000000000001', id: 'CP-TLS', connectors: 1 })
+    const cp = await addCharger(app.db, { stationId: '1731000000000000001', id: 'CP-TLS', connectors: 1 })
     const client = new RPCClient({
       endpoint: `wss://127.0.0.1:${port}/ocpp`,
       identity: cp.chargePointId,

@@ -10,8 +10,8 @@ let demo: string
 let other: string
 beforeAll(async () => {
   t = await testApp()
-  demo = t.tokenOf(1)
-  other = t.tokenOf(2)
+  demo = await t.tokenOf(1)
+  other = await t.tokenOf(2)
 })
 afterAll(() => t.close())
 
@@ -70,10 +70,10 @@ describe('error reports from a charging screen', () => {
 
     // filed three minutes ago: past the two-minute sandbox delay
     const filedAt = Date.now() - 180_000
-    t.app.db.prepare('UPDATE error_reports SET created_at = ? WHERE id = ?').run(filedAt, added.data.id)
+    await t.app.db.run('UPDATE error_reports SET created_at = ? WHERE id = ?', [filedAt, added.data.id])
     const solved = (await t.call<Paged<ErrorReport>>('GET', '/wechat/userErrorCorrection/list?page=1&limit=10', { token: other })).data.records[0]
     expect(solved.updateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(t.app.db.prepare('SELECT updated_at FROM error_reports WHERE id = ?').pluck().get(added.data.id)).toBe(filedAt + 120_000)
+    expect(await t.app.db.value('SELECT updated_at FROM error_reports WHERE id = ?', [added.data.id])).toBe(filedAt + 120_000)
     const plain = await t.call<{ id: string }>('POST', '/wechat/userErrorCorrection/add', { token: other, body: { title: '其他', description: '说明', imgUrls: ['/image/upload/a.png'] } })
     expect((await t.call<ErrorReport>('GET', `/wechat/userErrorCorrection/info/${plain.data.id}`, { token: other })).data).toMatchObject({ connectorId: '', orderSn: '', updateTime: '' })
   })

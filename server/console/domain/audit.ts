@@ -20,6 +20,6 @@ export interface Actor {
 export const COMMAND_LINE: Actor = { id: null, name: '命令行' }
 
 /** Appends one audit row; call it inside the transaction of the change it records. */
-export function audit(db: DB, actor: Actor, action: string, target: string, before?: unknown, after?: unknown, at = Date.now()) {
-  insertAudit(db, { staffId: actor.id, staffName: actor.name, action, target, before, after }, at)
+export async function audit(db: DB, actor: Actor, action: string, target: string, before?: unknown, after?: unknown, at = Date.now()) {
+  await insertAudit(db, { staffId: actor.id, staffName: actor.name, action, target, before, after }, at)
 }

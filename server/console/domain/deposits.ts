@@ -14,38 +14,36 @@ export const DEPOSIT_WORDS = ['待确认', '已确认', '已退款'] as const
 
 const decided = () => new ApiError(400, '该定金已处理')
 
-function pending(db: DB, id: string): DepositRow {
-  const d = depositForReview(db, id)
+async function pending(db: DB, id: string): Promise<DepositRow> {
+  const d = await depositForReview(db, id)
   if (!d) throw notFound('定金订单不存在')
   if (depositState(d.orderStatus) !== 0) throw decided()
   return d
 }
 const what = (d: DepositRow) => `${d.carName ?? '车辆'}的定金${yuan(d.amountCents).toFixed(2)}元`
 
-export function confirmDeposit(db: DB, actor: Actor, id: string, at: number) {
-  db.transaction(() => {
-    const d = pending(db, id)
+export async function confirmDeposit(db: DB, actor: Actor, id: string, at: number) {
+  await db.tx(async () => {
+    const d = await pending(db, id)
     // the sandbox's timer may have confirmed it meanwhile
-    if (!decideDeposit(db, id, MALL_CONFIRMED)) throw decided()
+    if (!await decideDeposit(db, id, MALL_CONFIRMED)) throw decided()
     const deposit = yuan(d.amountCents)
-    audit(db, actor, '定金确认', `定金 ${d.orderSn}`, { status: DEPOSIT_WORDS[0], deposit }, { status: DEPOSIT_WORDS[1], deposit }, at)
-    addMessage(db, d.userId, { type: 1, title: '定金确认', content: `您于${fmtTime(d.createdAt)}支付的${what(d)}已确认。` }, at)
-  }).immediate()
+    await audit(db, actor, '定金确认', `定金 ${d.orderSn}`, { status: DEPOSIT_WORDS[0], deposit }, { status: DEPOSIT_WORDS[1], deposit }, at)
+    await addMessage(db, d.userId, { type: 1, title: '定金确认', content: `您于${fmtTime(d.createdAt)}支付的${what(d)}已确认。` }, at)
+  })
 }
 
 export async function refundDeposit(db: DB, client: WechatPayClient | null, actor: Actor, id: string, reason: string, at: number) {
-  const viaWechat = db
-    .transaction(() => {
-      const d = pending(db, id)
+  const viaWechat = await db.tx(async () => {
+      const d = await pending(db, id)
       if (!d.paymentId || d.methodType === null) throw new ApiError(400, '该定金没有支付记录，无法退款')
-      if (!decideDeposit(db, id, MALL_REFUNDED)) throw decided()
-      const { to, viaWechat } = payBack(db, { id, userId: d.userId, paymentId: d.paymentId, methodType: d.methodType }, d.amountCents, at, '定金退款')
+      if (!await decideDeposit(db, id, MALL_REFUNDED)) throw decided()
+      const { to, viaWechat } = await payBack(db, { id, userId: d.userId, paymentId: d.paymentId, methodType: d.methodType }, d.amountCents, at, '定金退款')
       const deposit = yuan(d.amountCents)
-      audit(db, actor, '定金退款', `定金 ${d.orderSn}`, { status: DEPOSIT_WORDS[0], deposit, refunded: 0 }, { status: DEPOSIT_WORDS[2], deposit, refunded: deposit, to, ...(reason ? { reason } : {}) }, at)
-      addMessage(db, d.userId, { type: 1, title: '定金退款', content: `您于${fmtTime(d.createdAt)}支付的${what(d)}已退款，退回${to}。${reason ? `原因：${reason}` : ''}` }, at)
+      await audit(db, actor, '定金退款', `定金 ${d.orderSn}`, { status: DEPOSIT_WORDS[0], deposit, refunded: 0 }, { status: DEPOSIT_WORDS[2], deposit, refunded: deposit, to, ...(reason ? { reason } : {}) }, at)
+      await addMessage(db, d.userId, { type: 1, title: '定金退款', content: `您于${fmtTime(d.createdAt)}支付的${what(d)}已退款，退回${to}。${reason ? `原因：${reason}` : ''}` }, at)
       return viaWechat
     })
-    .immediate()
   // the part is kept before it is sent: a refund call that fails now goes out with the next round
   if (viaWechat) await sendRefunds(db, client)
 }

@@ -19,23 +19,23 @@ export interface Overview {
   time: number
 }
 
-export function overview(db: DB, now: number): Overview {
-  const by = new Map(connectorCounts(db).map((r) => [r.status, r.n]))
+export async function overview(db: DB, now: number): Promise<Overview> {
+  const by = new Map((await connectorCounts(db)).map((r) => [r.status, r.n]))
   const n = (s: number) => by.get(s) ?? 0
   const total = [...by.values()].reduce((a, b) => a + b, 0)
-  const c = chargerCounts(db)
+  const c = await chargerCounts(db)
   let running = 0
   let powerW = 0
   let liveWh = 0
-  for (const o of runningSessions(db)) {
-    const { order, view } = live(db, o)
+  for (const o of await runningSessions(db)) {
+    const { order, view } = await live(db, o)
     // starting, charging or stopping; a stopped one's energy is counted with the stopped
     if (view.status < 1 || view.status > 3) continue
     running++
     powerW += view.powerW
     if (order.stop_at === null) liveWh += view.energyWh
   }
-  const since = chargingSince(db, chinaDayStart(now))
+  const since = await chargingSince(db, chinaDayStart(now))
   return {
     connectors: { free: n(2), busy: n(3) + n(4), offline: n(0), fault: n(255), total },
     chargers: { online: c.online, offline: c.total - c.online },

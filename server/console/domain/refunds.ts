@@ -29,37 +29,36 @@ export interface PaidOrder {
  * `bill`: a WeChat refund also stands in the driver's bill, as the money in and out again (the deposit
  * never passed through the wallet otherwise).
  */
-export function payBack(db: DB, o: PaidOrder, cents: number, at: number, bill?: string): { to: string; viaWechat: boolean } {
+export async function payBack(db: DB, o: PaidOrder, cents: number, at: number, bill?: string): Promise<{ to: string; viaWechat: boolean }> {
   const refundId = newId()
-  insertRefund(db, { id: refundId, userId: o.userId, cents, at })
-  addRefunded(db, o.paymentId, cents)
+  await insertRefund(db, { id: refundId, userId: o.userId, cents, at })
+  await addRefunded(db, o.paymentId, cents)
   if (WECHAT_TYPES.has(o.methodType)) {
-    insertRefundPart(db, { outRefundNo: `${refundId}R0`, refundId, paymentId: o.paymentId, cents, at })
+    await insertRefundPart(db, { outRefundNo: `${refundId}R0`, refundId, paymentId: o.paymentId, cents, at })
     if (bill) {
-      const walletId = userWallet(db, o.userId, 1).id
-      move(db, walletId, cents, { recordType: RecordType.refund, userId: o.userId, refKind: 'payment', refId: o.paymentId, note: bill, at })
-      move(db, walletId, -cents, { recordType: RecordType.refund, userId: o.userId, refKind: 'refund', refId: refundId, note: `${bill}原路退回`, at })
+      const walletId = (await userWallet(db, o.userId, 1)).id
+      await move(db, walletId, cents, { recordType: RecordType.refund, userId: o.userId, refKind: 'payment', refId: o.paymentId, note: bill, at })
+      await move(db, walletId, -cents, { recordType: RecordType.refund, userId: o.userId, refKind: 'refund', refId: refundId, note: `${bill}原路退回`, at })
     }
     return { to: '微信', viaWechat: true }
   }
-  const company = o.methodType === 9 ? companyOfUser(db, o.userId) : undefined
+  const company = o.methodType === 9 ? await companyOfUser(db, o.userId) : undefined
   if (o.methodType === 9 && !company) throw new ApiError(400, '该用户已不在付款的公司，无法退回公司账户')
-  const wallet = company ? companyWallet(db, company.id) : userWallet(db, o.userId, 1)
-  move(db, wallet.id, cents, { recordType: RecordType.refund, userId: o.userId, refKind: 'order', refId: o.id, at })
+  const wallet = company ? await companyWallet(db, company.id) : await userWallet(db, o.userId, 1)
+  await move(db, wallet.id, cents, { recordType: RecordType.refund, userId: o.userId, refKind: 'order', refId: o.id, at })
   return { to: company ? '公司账户' : '余额', viaWechat: false }
 }
 
 export async function refundOrder(db: DB, client: WechatPayClient | null, actor: Actor, orderId: string, cents: number, reason: string, at: number) {
-  const viaWechat = db
-    .transaction(() => {
-      const o = staffOrder(db, orderId)
+  const viaWechat = await db.tx(async () => {
+      const o = await staffOrder(db, orderId)
       if (!o) throw notFound('订单不存在')
       if (!o.iz_paid || !o.payment_id || o.method_type === null) throw new ApiError(400, '该订单未支付，无法退款')
       const refunded = o.refunded_cents ?? 0
       const left = o.amount_cents - refunded
       if (cents > left) throw new ApiError(400, `退款金额不能超过可退金额${yuan(left).toFixed(2)}元`)
-      const { to, viaWechat } = payBack(db, { id: o.id, userId: o.user_id, paymentId: o.payment_id, methodType: o.method_type }, cents, at)
-      audit(
+      const { to, viaWechat } = await payBack(db, { id: o.id, userId: o.user_id, paymentId: o.payment_id, methodType: o.method_type }, cents, at)
+      await audit(
         db,
         actor,
         '订单退款',
@@ -68,10 +67,9 @@ export async function refundOrder(db: DB, client: WechatPayClient | null, actor:
         { paid: yuan(o.amount_cents), refunded: yuan(refunded + cents), refund: yuan(cents), to, ...(reason ? { reason } : {}) },
         at,
       )
-      addMessage(db, o.user_id, { type: 1, title: '订单退款', content: `您于${fmtTime(o.created_at)}的充电订单${o.order_sn}已退款${yuan(cents).toFixed(2)}元，退回${to}。` }, at)
+      await addMessage(db, o.user_id, { type: 1, title: '订单退款', content: `您于${fmtTime(o.created_at)}的充电订单${o.order_sn}已退款${yuan(cents).toFixed(2)}元，退回${to}。` }, at)
       return viaWechat
     })
-    .immediate()
   // the part is kept before it is sent: a refund call that fails now goes out with the next round
   if (viaWechat) await sendRefunds(db, client)
 }

@@ -20,13 +20,13 @@ const STATUS_WORD: Record<number, string> = { 0: '待审核', 1: '审核通过',
  * down and gives the money back; one that cannot be sent now leaves it pending, to be tried again.
  */
 export async function payOutWithdrawal(db: DB, client: WechatPayClient | null, actor: Actor, id: string, at: number) {
-  const w = withdrawalOf(db, id)
+  const w = await withdrawalOf(db, id)
   if (!w) throw notFound('提现申请不存在')
   if (w.status !== WithdrawalStatus.pending) throw new ApiError(400, '该提现申请已审核')
   if (!client) return decideWithdrawal(db, actor, id, true, at)
-  const openid = openIdOf(db, w.user_id)
+  const openid = await openIdOf(db, w.user_id)
   if (!openid) {
-    decideWithdrawal(db, actor, id, false, at, '用户未绑定微信，无法转账')
+    await decideWithdrawal(db, actor, id, false, at, '用户未绑定微信，无法转账')
     throw new ApiError(400, '该用户未绑定微信，无法转账，已驳回并退回款项')
   }
   let batchId: string
@@ -34,30 +34,27 @@ export async function payOutWithdrawal(db: DB, client: WechatPayClient | null, a
     batchId = (await client.transfer({ outBatchNo: w.id, amountFen: w.amount_cents, openid, remark: '收益提现' })).batch_id
   } catch (err) {
     if (err instanceof WechatPayError && err.status >= 400 && err.status < 500) {
-      decideWithdrawal(db, actor, id, false, at, `微信转账失败：${err.message}`)
+      await decideWithdrawal(db, actor, id, false, at, `微信转账失败：${err.message}`)
       throw new ApiError(400, '微信转账未成功，已驳回并退回款项')
     }
     throw new ApiError(503, '转账暂时无法完成，请稍后重试')
   }
-  return db
-    .transaction(() => {
+  return db.tx(async () => {
       // the sandbox's own reviewer may have sent the same batch meanwhile: the provider keeps one
-      if (!markTransferred(db, id, batchId)) throw new ApiError(400, '该提现申请已审核')
+      if (!await markTransferred(db, id, batchId)) throw new ApiError(400, '该提现申请已审核')
       const amount = yuan(w.amount_cents)
-      audit(db, actor, '提现审核通过', `提现 ${id}`, { status: STATUS_WORD[0], amount }, { status: STATUS_WORD[1], amount, transfer: batchId }, at)
-      addMessage(db, w.user_id, { type: 1, title: '提现审核', content: `您于${fmtTime(w.created_at)}申请的提现${amount.toFixed(2)}元已审核通过。` }, at)
+      await audit(db, actor, '提现审核通过', `提现 ${id}`, { status: STATUS_WORD[0], amount }, { status: STATUS_WORD[1], amount, transfer: batchId }, at)
+      await addMessage(db, w.user_id, { type: 1, title: '提现审核', content: `您于${fmtTime(w.created_at)}申请的提现${amount.toFixed(2)}元已审核通过。` }, at)
       return { ...w, status: WithdrawalStatus.approved }
     })
-    .immediate()
 }
 
 export function decideWithdrawal(db: DB, actor: Actor, id: string, approve: boolean, at: number, reason = '') {
-  return db
-    .transaction(() => {
-      const w = reviewWithdrawal(db, id, approve, at)
+  return db.tx(async () => {
+      const w = await reviewWithdrawal(db, id, approve, at)
       const amount = yuan(w.amount_cents)
-      audit(db, actor, approve ? '提现审核通过' : '提现审核驳回', `提现 ${id}`, { status: STATUS_WORD[0], amount }, { status: STATUS_WORD[w.status], amount, ...(approve ? {} : { refunded: amount }), ...(reason ? { reason } : {}) }, at)
-      addMessage(
+      await audit(db, actor, approve ? '提现审核通过' : '提现审核驳回', `提现 ${id}`, { status: STATUS_WORD[0], amount }, { status: STATUS_WORD[w.status], amount, ...(approve ? {} : { refunded: amount }), ...(reason ? { reason } : {}) }, at)
+      await addMessage(
         db,
         w.user_id,
         { type: 1, title: '提现审核', content: approve ? `您于${fmtTime(w.created_at)}申请的提现${amount.toFixed(2)}元已审核通过。` : `您于${fmtTime(w.created_at)}申请的提现${amount.toFixed(2)}元未通过审核，款项已退回您的收益账户。` },
@@ -65,42 +62,35 @@ export function decideWithdrawal(db: DB, actor: Actor, id: string, approve: bool
       )
       return w
     })
-    .immediate()
 }
 
 export function decideIdentity(db: DB, actor: Actor, id: number, approve: boolean, reason: string, at: number) {
-  return db
-    .transaction(() => {
-      const v = identityForReview(db, id)
+  return db.tx(async () => {
+      const v = await identityForReview(db, id)
       if (!v) throw notFound('认证申请不存在')
-      const decided = approve ? approveIdentity(db, { id, userId: v.userId }, at) : rejectIdentity(db, id, reason)
+      const decided = approve ? await approveIdentity(db, { id, userId: v.userId }, at) : await rejectIdentity(db, id, reason)
       if (!decided) throw new ApiError(400, '该认证申请已审核')
-      audit(db, actor, approve ? '实名认证通过' : '实名认证驳回', `认证 ${id}（${v.name}）`, { status: STATUS_WORD[0] }, { status: STATUS_WORD[approve ? 1 : 2], ...(approve ? {} : { reason }) }, at)
-      addMessage(db, v.userId, { type: 1, title: '实名认证', content: approve ? '您提交的实名认证已审核通过。' : `您提交的实名认证未通过审核：${reason}。请修改后重新提交。` }, at)
+      await audit(db, actor, approve ? '实名认证通过' : '实名认证驳回', `认证 ${id}（${v.name}）`, { status: STATUS_WORD[0] }, { status: STATUS_WORD[approve ? 1 : 2], ...(approve ? {} : { reason }) }, at)
+      await addMessage(db, v.userId, { type: 1, title: '实名认证', content: approve ? '您提交的实名认证已审核通过。' : `您提交的实名认证未通过审核：${reason}。请修改后重新提交。` }, at)
     })
-    .immediate()
 }
 
 export function replyReport(db: DB, actor: Actor, id: number, reply: string, solve: boolean, at: number) {
-  return db
-    .transaction(() => {
-      const r = reportForReview(db, id)
+  return db.tx(async () => {
+      const r = await reportForReview(db, id)
       if (!r) throw notFound('纠错记录不存在')
-      setReportReply(db, id, reply, at)
-      const solved = solve && solveReport(db, id, at)
-      audit(db, actor, '回复纠错', `纠错 ${id}（${r.title}）`, { reply: r.reply, solved: r.updatedAt !== null }, { reply, solved: r.updatedAt !== null || solved }, at)
-      addMessage(db, r.userId, { type: 1, title: '纠错回复', content: `您反馈的“${r.title}”问题，平台回复：${reply}` }, at)
+      await setReportReply(db, id, reply, at)
+      const solved = solve && await solveReport(db, id, at)
+      await audit(db, actor, '回复纠错', `纠错 ${id}（${r.title}）`, { reply: r.reply, solved: r.updatedAt !== null }, { reply, solved: r.updatedAt !== null || solved }, at)
+      await addMessage(db, r.userId, { type: 1, title: '纠错回复', content: `您反馈的“${r.title}”问题，平台回复：${reply}` }, at)
     })
-    .immediate()
 }
 
 export function markReportSolved(db: DB, actor: Actor, id: number, at: number) {
-  return db
-    .transaction(() => {
-      const r = reportForReview(db, id)
+  return db.tx(async () => {
+      const r = await reportForReview(db, id)
       if (!r) throw notFound('纠错记录不存在')
-      if (!solveReport(db, id, at)) throw new ApiError(400, '该纠错已标记解决')
-      audit(db, actor, '纠错标记解决', `纠错 ${id}（${r.title}）`, { solved: false }, { solved: true }, at)
+      if (!await solveReport(db, id, at)) throw new ApiError(400, '该纠错已标记解决')
+      await audit(db, actor, '纠错标记解决', `纠错 ${id}（${r.title}）`, { solved: false }, { solved: true }, at)
     })
-    .immediate()
 }

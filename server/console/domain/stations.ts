@@ -88,8 +88,8 @@ function versionsOf(rows: TariffRow[]): { at: number; periods: PeriodText[] }[] 
 }
 
 /** the station's tariff versions, newest first: those waiting, the one in force, and the latest before it */
-export function tariffVersions(db: DB, stationId: string, now: number): VersionEntry[] {
-  const all = versionsOf(tariffRowsOf(db, stationId))
+export async function tariffVersions(db: DB, stationId: string, now: number): Promise<VersionEntry[]> {
+  const all = versionsOf(await tariffRowsOf(db, stationId))
   const current = all.findLastIndex((v) => v.at <= now)
   return all
     .map((v, i): VersionEntry => ({
@@ -104,20 +104,20 @@ export function tariffVersions(db: DB, stationId: string, now: number): VersionE
 }
 
 /** the periods in force at `at`, as the audit shows them; null without a tariff */
-function inForceAt(db: DB, stationId: string, at: number) {
-  const v = versionsOf(tariffRowsOf(db, stationId)).findLast((x) => x.at <= at)
+async function inForceAt(db: DB, stationId: string, at: number) {
+  const v = versionsOf(await tariffRowsOf(db, stationId)).findLast((x) => x.at <= at)
   return v ? { effectiveTime: v.at === 0 ? '初始电价' : fmtTime(v.at), periods: v.periods } : null
 }
 
 /** Sets a version of the station's tariff, in place of one waiting for the same time; logged with the prices it replaces. */
-export function setTariff(db: DB, actor: Actor, stationId: string, b: { effectiveAt?: number; periods: PeriodText[] }, now: number): number {
+export async function setTariff(db: DB, actor: Actor, stationId: string, b: { effectiveAt?: number; periods: PeriodText[] }, now: number): Promise<number> {
   const periods = checkPeriods(b.periods)
   const at = effectiveAtOf(b.effectiveAt, now)
-  db.transaction(() => {
-    const before = inForceAt(db, stationId, at)
-    putTariffVersion(db, stationId, at, periods)
-    audit(db, actor, '修改电价', `电站 ${stationId}`, before, { effectiveTime: fmtTime(at), periods: checkedText(periods) }, now)
-  }).immediate()
+  await db.tx(async () => {
+    const before = await inForceAt(db, stationId, at)
+    await putTariffVersion(db, stationId, at, periods)
+    await audit(db, actor, '修改电价', `电站 ${stationId}`, before, { effectiveTime: fmtTime(at), periods: checkedText(periods) }, now)
+  })
   return at
 }
 
@@ -125,13 +125,13 @@ const checkedText = (periods: NewPeriod[]): PeriodText[] =>
   periods.map((p) => ({ startTime: p.startTime, endTime: p.endTime, price: fromUnits(p.elec), servicePrice: fromUnits(p.service) }))
 
 /** Withdraws a version that has not taken effect; logged. */
-export function cancelTariff(db: DB, actor: Actor, stationId: string, at: number, now: number) {
-  db.transaction(() => {
-    const v = versionsOf(tariffRowsOf(db, stationId)).find((x) => x.at === at)
+export async function cancelTariff(db: DB, actor: Actor, stationId: string, at: number, now: number) {
+  await db.tx(async () => {
+    const v = versionsOf(await tariffRowsOf(db, stationId)).find((x) => x.at === at)
     if (!v) throw new ApiError(404, '该电价版本不存在')
-    if (!dropPendingTariff(db, stationId, at, now)) throw new ApiError(400, '该电价已生效，不能撤销')
-    audit(db, actor, '撤销电价', `电站 ${stationId}`, { effectiveTime: fmtTime(at), periods: v.periods }, null, now)
-  }).immediate()
+    if (!await dropPendingTariff(db, stationId, at, now)) throw new ApiError(400, '该电价已生效，不能撤销')
+    await audit(db, actor, '撤销电价', `电站 ${stationId}`, { effectiveTime: fmtTime(at), periods: v.periods }, null, now)
+  })
 }
 
 export type StationInput = Omit<NewStation, 'id' | 'parkPrice'> & { parkPrice: number; periods: PeriodText[] }
@@ -178,32 +178,32 @@ function checkStation(input: Fields): Omit<NewStation, 'id'> {
 const shown = <T extends { parkPrice: number }>(s: T): T => ({ ...s, parkPrice: s.parkPrice / 100 })
 
 /** Adds a station with its first tariff, in force from now; logged. The station's id. */
-export function addStation(db: DB, actor: Actor, input: StationInput, now: number): string {
+export function addStation(db: DB, actor: Actor, input: StationInput, now: number): Promise<string> {
   const { periods: _periods, ...fields } = input
   const s = checkStation(fields)
   const periods = checkPeriods(input.periods)
-  return db.transaction(() => {
+  return db.tx(async () => {
     let id = newStationId(now)
-    while (!insertStation(db, { ...s, id })) id = newStationId(now)
-    putTariffVersion(db, id, now, periods)
-    audit(db, actor, '新增电站', `电站 ${id}`, null, { ...shown(s), id, periods: checkedText(periods) }, now)
+    while (!await insertStation(db, { ...s, id })) id = newStationId(now)
+    await putTariffVersion(db, id, now, periods)
+    await audit(db, actor, '新增电站', `电站 ${id}`, null, { ...shown(s), id, periods: checkedText(periods) }, now)
     return id
-  }).immediate()
+  })
 }
 
 /** a station's fields as the edit form takes them (parking in yuan) */
-export function stationFields(db: DB, id: string): Fields {
-  const s = stationFieldsOf(db, id)
+export async function stationFields(db: DB, id: string): Promise<Fields> {
+  const s = await stationFieldsOf(db, id)
   if (!s) throw new ApiError(404, '电站不存在')
   const { id: _id, ...fields } = shown(s)
   return fields
 }
 
 /** Sets a station's fields anew, checked as when it was added; logged with the fields that changed, before and after. */
-export function editStation(db: DB, actor: Actor, id: string, input: Fields, now: number) {
+export async function editStation(db: DB, actor: Actor, id: string, input: Fields, now: number) {
   const s = checkStation(input)
-  db.transaction(() => {
-    const was = stationFieldsOf(db, id)
+  await db.tx(async () => {
+    const was = await stationFieldsOf(db, id)
     if (!was) throw new ApiError(404, '电站不存在')
     const before: Record<string, unknown> = {}
     const after: Record<string, unknown> = {}
@@ -213,7 +213,7 @@ export function editStation(db: DB, actor: Actor, id: string, input: Fields, now
       after[k] = k === 'parkPrice' ? s[k] / 100 : s[k]
     }
     if (!Object.keys(after).length) return
-    updateStation(db, { ...s, id })
-    audit(db, actor, '修改电站', `电站 ${id}`, before, after, now)
-  }).immediate()
+    await updateStation(db, { ...s, id })
+    await audit(db, actor, '修改电站', `电站 ${id}`, before, after, now)
+  })
 }

@@ -61,7 +61,7 @@ export function consoleAccess(api: FastifyInstance) {
     const row = req.routeOptions.config.consoleRow
     if (!row) return
     if (row.access === 'guest') return
-    const staff = requireStaff(req)
+    const staff = await requireStaff(req)
     if (!row.access.staff.includes(staff.role)) throw new ApiError(403, '您的角色无权进行此操作')
     if (staff.mustChangePassword && !BEFORE_NEW_PASSWORD.has(row.path)) throw new ApiError(403, '请先修改初始密码')
     req.staff = staff

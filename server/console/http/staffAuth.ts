@@ -44,27 +44,27 @@ export interface Staff {
 // a session slides with use, up to its absolute end
 const endOf = (createdAt: number, now: number) => Math.min(createdAt + STAFF_MAX_MS, now + STAFF_IDLE_MS)
 
-export function startStaffSession(db: DB, staffId: number, now = Date.now()): string {
+export async function startStaffSession(db: DB, staffId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
-  deleteExpiredStaffSessions(db, now)
-  insertStaffSession(db, hashToken(token), staffId, now, endOf(now, now))
+  await deleteExpiredStaffSessions(db, now)
+  await insertStaffSession(db, hashToken(token), staffId, now, endOf(now, now))
   return token
 }
 
 /** The signed-in staff member of the request; throws the 401 envelope otherwise. */
-export function requireStaff(req: FastifyRequest, now = Date.now()): Staff {
+export async function requireStaff(req: FastifyRequest, now = Date.now()): Promise<Staff> {
   const h = req.headers[STAFF_HEADER]
   const token = Array.isArray(h) ? h[0] : h
   if (!token) throw signInFirst()
   if (token.length > 200) throw unauthorized()
   const db = req.server.db
   const tokenHash = hashToken(token)
-  const s = staffSession(db, tokenHash, now)
-  const row = s && staffById(db, s.staffId)
+  const s = await staffSession(db, tokenHash, now)
+  const row = s && await staffById(db, s.staffId)
   if (!s || !row) throw unauthorized()
   const end = endOf(s.createdAt, now)
   // written at most once a minute, not on every request
-  if (end - s.expiresAt > 60_000) extendStaffSession(db, tokenHash, end)
+  if (end - s.expiresAt > 60_000) await extendStaffSession(db, tokenHash, end)
   return { id: row.id, name: row.name, role: row.role, mustChangePassword: row.mustChangePassword === 1, tokenHash }
 }
 
@@ -91,8 +91,8 @@ export async function staffSignIn(db: DB, box: SecretBox, o: { name: string; pas
   let row: StaffRow | undefined
   let needCode = false
   let keyMismatch = false
-  const passed = await guard.attempt(`staff:${o.name}`, o.address, async () => {
-    row = staffByName(db, o.name)
+  const passed = await guard.attempt(db, `staff:${o.name}`, o.address, async () => {
+    row = await staffByName(db, o.name)
     const okPassword = (await verifyPassword(o.password, row?.passwordHash ?? UNMATCHABLE_HASH)) && !!row && row.disabledAt === null
     if (!okPassword || !row) return false
     if (!needsTotp(row.role)) return true
@@ -107,7 +107,7 @@ export async function staffSignIn(db: DB, box: SecretBox, o: { name: string; pas
       return false
     }
     const step = matchTotp(secret, o.code.trim(), now)
-    return step !== null && useTotpStep(db, row.id, step)
+    return step !== null && await useTotpStep(db, row.id, step)
   })
   if (keyMismatch) throw new StaffKeyMismatch()
   if (!passed || !row) throw new ApiError(400, '账号、密码或动态验证码错误')
@@ -138,46 +138,50 @@ const credentialsOf = (name: string, password: string, secret: string | null): C
 export async function addStaff(db: DB, box: SecretBox, actor: Actor, o: { name: string; role: StaffRole; password?: string }, now = Date.now()): Promise<Credentials> {
   const name = o.name.trim()
   if (!name) throw new ApiError(400, '请输入账号')
-  if (staffByName(db, name)) throw new ApiError(400, '该账号已存在')
+  if (await staffByName(db, name)) throw new ApiError(400, '该账号已存在')
   const password = o.password ?? newPassword()
   if (password.length < 10) throw new ApiError(400, '密码至少10位')
   const passwordHash = await hashPassword(password)
   const secret = needsTotp(o.role) ? newTotpSecret() : null
-  db.transaction(() => {
-    const id = insertStaff(db, { name, role: o.role, passwordHash, totpSecret: secret && box.seal(secret) }, now)
-    audit(db, actor, '新增员工', `员工 ${name}`, null, { id, name, role: o.role, totp: !!secret }, now)
-  }).immediate()
+  await db.tx(async () => {
+    const id = await insertStaff(db, { name, role: o.role, passwordHash, totpSecret: secret && box.seal(secret) }, now)
+    await audit(db, actor, '新增员工', `员工 ${name}`, null, { id, name, role: o.role, totp: !!secret }, now)
+  })
   return credentialsOf(name, password, secret)
 }
 
 /** A new one-time password (and second factor) for an account; its sessions end. */
 export async function resetStaff(db: DB, box: SecretBox, actor: Actor, id: number, now = Date.now()): Promise<Credentials> {
-  const row = staffById(db, id)
+  const row = await staffById(db, id)
   if (!row) throw new ApiError(404, '员工不存在')
   const password = newPassword()
   const passwordHash = await hashPassword(password)
   const secret = needsTotp(row.role) ? newTotpSecret() : null
-  db.transaction(() => {
-    setStaffPassword(db, id, passwordHash, true)
-    setStaffTotp(db, id, secret && box.seal(secret))
-    deleteStaffSessionsOf(db, id)
-    audit(db, actor, '重置员工密码', `员工 ${row.name}`, null, { totpReset: !!secret }, now)
-  }).immediate()
+  await db.tx(async () => {
+    await setStaffPassword(db, id, passwordHash, true)
+    await setStaffTotp(db, id, secret && box.seal(secret))
+    await deleteStaffSessionsOf(db, id)
+    await audit(db, actor, '重置员工密码', `员工 ${row.name}`, null, { totpReset: !!secret }, now)
+  })
   return credentialsOf(row.name, password, secret)
 }
 
 export async function changeOwnPassword(db: DB, staff: Staff, oldPassword: string, newPassword: string, now = Date.now()) {
-  const row = staffById(db, staff.id)
+  const row = await staffById(db, staff.id)
   if (!row || !(await verifyPassword(oldPassword, row.passwordHash))) throw new ApiError(400, '原密码错误')
   if (oldPassword === newPassword) throw new ApiError(400, '新密码不能与原密码相同')
   const passwordHash = await hashPassword(newPassword)
-  db.transaction(() => {
-    setStaffPassword(db, staff.id, passwordHash, false)
-    audit(db, actorOf(staff), '修改密码', `员工 ${staff.name}`, null, null, now)
-  }).immediate()
+  await db.tx(async () => {
+    await setStaffPassword(db, staff.id, passwordHash, false)
+    await audit(db, actorOf(staff), '修改密码', `员工 ${staff.name}`, null, null, now)
+  })
 }
 
 /** Seals the TOTP secrets stored in the clear (before they were sealed at rest); returns how many. */
-export function sealClearTotpSecrets(db: DB, box: SecretBox): number {
-  return db.transaction(() => storedTotpSecrets(db).filter((s) => !isSealed(s.totpSecret) && resealStaffTotp(db, s.id, s.totpSecret, box.seal(s.totpSecret))).length).immediate()
+export function sealClearTotpSecrets(db: DB, box: SecretBox): Promise<number> {
+  return db.tx(async () => {
+    let n = 0
+    for (const s of await storedTotpSecrets(db)) if (!isSealed(s.totpSecret) && (await resealStaffTotp(db, s.id, s.totpSecret, box.seal(s.totpSecret)))) n++
+    return n
+  })
 }

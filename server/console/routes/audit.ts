@@ -14,7 +14,7 @@ export default async function auditLog(app: FastifyInstance) {
   consoleRoute(app, api.auditList, async (req) => {
     const { limit, offset } = paging(req.query, 20)
     const q = req.query
-    const { rows, total } = auditPage(
+    const { rows, total } = await auditPage(
       app.db,
       { staffName: q.staffName || undefined, action: q.action || undefined, from: q.from ? dayStart(q.from) : undefined, to: q.to ? dayStart(q.to) + DAY_MS : undefined },
       limit,

@@ -17,14 +17,14 @@ export default async function banners(app: FastifyInstance) {
   const db = app.db
   const dir = bannerDir(app.config)
   const entry = (req: FastifyRequest) => (b: BannerRow) => ({ id: String(b.id), title: b.title, image: b.image, imgUrl: imageUrl(req, b.image), linkUrl: b.link_url, shown: b.state === 1 })
-  const list = (req: FastifyRequest) => homeBanners(db).map(entry(req))
-  const found = (id: string) => {
-    const b = homeBanner(db, Number(id))
+  const list = async (req: FastifyRequest) => (await homeBanners(db)).map(entry(req))
+  const found = async (id: string) => {
+    const b = await homeBanner(db, Number(id))
     if (!b) throw new ApiError(404, '轮播图不存在')
     return b
   }
 
-  consoleRoute(app, api.bannerList, async (req) => ok(list(req)))
+  consoleRoute(app, api.bannerList, async (req) => ok(await list(req)))
 
   consoleRoute(
     app,
@@ -56,43 +56,43 @@ export default async function banners(app: FastifyInstance) {
     if (!image) throw new ApiError(400, '图片地址须为本站上传或本站图片库中的图片')
     const banner = { title: b.title.trim(), image, linkUrl: b.linkUrl ?? '', shown: b.shown }
     if (!banner.title) throw new ApiError(400, '请输入标题')
-    db.transaction(() => {
-      const id = insertHomeBanner(db, banner)
-      audit(db, actorOf(req.staff), '新增轮播图', `轮播图 ${id}`, null, { title: banner.title, image, shown: banner.shown })
-    }).immediate()
-    return ok(list(req), '轮播图已添加')
+    await db.tx(async () => {
+      const id = await insertHomeBanner(db, banner)
+      await audit(db, actorOf(req.staff), '新增轮播图', `轮播图 ${id}`, null, { title: banner.title, image, shown: banner.shown })
+    })
+    return ok(await list(req), '轮播图已添加')
   })
 
   consoleRoute(app, api.bannerShow, async (req) => {
     const shown = req.body.shown
-    db.transaction(() => {
-      const b = found(req.params.id)
-      setBannerShown(db, b.id, shown)
-      audit(db, actorOf(req.staff), shown ? '显示轮播图' : '隐藏轮播图', `轮播图 ${b.id}`, { title: b.title, shown: b.state === 1 }, { title: b.title, shown })
-    }).immediate()
-    return ok(list(req), shown ? '轮播图已显示' : '轮播图已隐藏')
+    await db.tx(async () => {
+      const b = await found(req.params.id)
+      await setBannerShown(db, b.id, shown)
+      await audit(db, actorOf(req.staff), shown ? '显示轮播图' : '隐藏轮播图', `轮播图 ${b.id}`, { title: b.title, shown: b.state === 1 }, { title: b.title, shown })
+    })
+    return ok(await list(req), shown ? '轮播图已显示' : '轮播图已隐藏')
   })
 
   consoleRoute(app, api.bannerOrder, async (req) => {
     const ids = req.body.ids.map(Number)
-    db.transaction(() => {
-      const before = homeBanners(db)
+    await db.tx(async () => {
+      const before = await homeBanners(db)
       const known = new Set(before.map((b) => b.id))
       if (ids.length !== known.size || new Set(ids).size !== ids.length || ids.some((id) => !known.has(id))) throw new ApiError(400, '轮播图列表已变化，请刷新后重试')
-      ids.forEach((id, i) => setBannerSort(db, id, i + 1))
+      for (const [i, id] of ids.entries()) await setBannerSort(db, id, i + 1)
       const title = new Map(before.map((b) => [b.id, b.title]))
-      audit(db, actorOf(req.staff), '调整轮播图顺序', '首页轮播图', { order: before.map((b) => b.title) }, { order: ids.map((id) => title.get(id)) })
-    }).immediate()
-    return ok(list(req), '顺序已保存')
+      await audit(db, actorOf(req.staff), '调整轮播图顺序', '首页轮播图', { order: before.map((b) => b.title) }, { order: ids.map((id) => title.get(id)) })
+    })
+    return ok(await list(req), '顺序已保存')
   })
 
   consoleRoute(app, api.bannerDelete, async (req) => {
     // the picture stays where it is: the audit entry still names it
-    db.transaction(() => {
-      const b = found(req.params.id)
-      deleteBanner(db, b.id)
-      audit(db, actorOf(req.staff), '删除轮播图', `轮播图 ${b.id}`, { title: b.title, image: b.image, shown: b.state === 1 }, null)
-    }).immediate()
-    return ok(list(req), '轮播图已删除')
+    await db.tx(async () => {
+      const b = await found(req.params.id)
+      await deleteBanner(db, b.id)
+      await audit(db, actorOf(req.staff), '删除轮播图', `轮播图 ${b.id}`, { title: b.title, image: b.image, shown: b.state === 1 }, null)
+    })
+    return ok(await list(req), '轮播图已删除')
   })
 }

@@ -28,27 +28,27 @@ const inWords = (operative: boolean) => (operative ? '服务中' : '停止服务
 
 export default async function chargers(app: FastifyInstance) {
   const db = app.db
-  consoleRoute(app, api.stationList, async () => ok(stationNames(db)))
+  consoleRoute(app, api.stationList, async () => ok(await stationNames(db)))
   consoleRoute(app, api.stationNotices, async (req) => {
-    if (!stationExists(db, req.params.id)) throw new ApiError(404, '电站不存在')
-    return ok(noticesOf(db, req.params.id))
+    if (!await stationExists(db, req.params.id)) throw new ApiError(404, '电站不存在')
+    return ok(await noticesOf(db, req.params.id))
   })
   consoleRoute(app, api.stationNoticesSave, async (req) => {
     const id = req.params.id
-    if (!stationExists(db, id)) throw new ApiError(404, '电站不存在')
+    if (!await stationExists(db, id)) throw new ApiError(404, '电站不存在')
     const notices = req.body.notices.map((n) => n.trim()).filter(Boolean)
     const now = Date.now()
-    db.transaction(() => {
-      const before = noticesOf(db, id)
-      replaceNotices(db, id, notices)
-      audit(db, actorOf(req.staff), '修改电站公告', `电站 ${id}`, { notices: before }, { notices }, now)
-    }).immediate()
-    return ok(noticesOf(db, id), '公告已保存')
+    await db.tx(async () => {
+      const before = await noticesOf(db, id)
+      await replaceNotices(db, id, notices)
+      await audit(db, actorOf(req.staff), '修改电站公告', `电站 ${id}`, { notices: before }, { notices }, now)
+    })
+    return ok(await noticesOf(db, id), '公告已保存')
   })
   consoleRoute(app, api.chargerList, async () => {
-    const names = new Map(stationNames(db).map((s) => [s.id, s.name]))
+    const names = new Map((await stationNames(db)).map((s) => [s.id, s.name]))
     return ok(
-      allChargers(db).map((c) => ({
+      await Promise.all((await allChargers(db)).map(async (c) => ({
         chargePointId: c.id,
         stationId: c.station_id,
         stationName: names.get(c.station_id) ?? '',
@@ -57,7 +57,7 @@ export default async function chargers(app: FastifyInstance) {
         online: c.connected === 1,
         lastMessage: c.last_message,
         lastMessageTime: fmtTime(c.last_message_at),
-        connectors: connectorsOfCharger(db, c.id).map((k) => ({
+        connectors: (await connectorsOfCharger(db, c.id)).map((k) => ({
           connectorId: k.id,
           name: k.connector_name,
           status: k.status,
@@ -65,37 +65,37 @@ export default async function chargers(app: FastifyInstance) {
           operative: k.operative === 1,
           availabilityAnswer: k.availability_answer,
         })),
-      })),
+      }))),
     )
   })
   consoleRoute(app, api.chargerAdd, async (req) => {
     const b = req.body
     // the command's own refusals are for the command line: the console says them in Chinese first
-    if (!stationExists(db, b.stationId)) throw new ApiError(404, '电站不存在')
-    if (chargerById(db, b.chargePointId)) throw new ApiError(400, '该充电桩编号已存在')
+    if (!await stationExists(db, b.stationId)) throw new ApiError(404, '电站不存在')
+    if (await chargerById(db, b.chargePointId)) throw new ApiError(400, '该充电桩编号已存在')
     const now = Date.now()
-    const added = db.transaction(() => {
-      const a = addCharger(db, { id: b.chargePointId, stationId: b.stationId, connectors: b.connectors, powerKw: b.powerKw, protocol: b.protocol }, now)
-      audit(db, actorOf(req.staff), '新增充电桩', `充电桩 ${a.chargePointId}`, null, { stationId: b.stationId, connectors: a.connectors.map((c) => c.connectorId), powerKw: b.powerKw, protocol: b.protocol }, now)
+    const added = await db.tx(async () => {
+      const a = await addCharger(db, { id: b.chargePointId, stationId: b.stationId, connectors: b.connectors, powerKw: b.powerKw, protocol: b.protocol }, now)
+      await audit(db, actorOf(req.staff), '新增充电桩', `充电桩 ${a.chargePointId}`, null, { stationId: b.stationId, connectors: a.connectors.map((c) => c.connectorId), powerKw: b.powerKw, protocol: b.protocol }, now)
       return a
-    })()
+    })
     const endpoint = `${origin(req).replace(/^http/, 'ws')}${OCPP_PATH}/${encodeURIComponent(added.chargePointId)}`
     return ok({ ...added, endpoint }, '充电桩已添加')
   })
   consoleRoute(app, api.connectorAvailability, async (req) => {
     const id = req.params.id
     const operative = req.body.operative
-    const before = availabilityOf(db, id)
-    const outcome = await changeAvailability(db, id, operative, () => {
-      audit(db, actorOf(req.staff), operative ? '充电枪恢复服务' : '充电枪停止服务', `充电枪 ${id}`, before && { availability: inWords(before.operative === 1) }, { availability: inWords(operative) }, Date.now())
+    const before = await availabilityOf(db, id)
+    const outcome = await changeAvailability(db, id, operative, async () => {
+      await audit(db, actorOf(req.staff), operative ? '充电枪恢复服务' : '充电枪停止服务', `充电枪 ${id}`, before && { availability: inWords(before.operative === 1) }, { availability: inWords(operative) }, Date.now())
     })
     return ok({ connectorId: id, operative, outcome }, OUTCOME[outcome](operative))
   })
   consoleRoute(app, api.chargerCodeSheet, async (req, reply) => {
-    const c = chargerById(db, req.params.id)
+    const c = await chargerById(db, req.params.id)
     if (!c) throw new ApiError(404, '充电桩不存在')
-    const stationName = stationNames(db).find((s) => s.id === c.station_id)?.name ?? ''
-    const guns = connectorsOfCharger(db, c.id).map((k) => ({ connectorId: k.id, name: k.connector_name }))
+    const stationName = (await stationNames(db)).find((s) => s.id === c.station_id)?.name ?? ''
+    const guns = (await connectorsOfCharger(db, c.id)).map((k) => ({ connectorId: k.id, name: k.connector_name }))
     // the address the drivers' app is reached at: the public one when the server has it, else this request's
     const pdf = await qrSheetPdf({ chargePointId: c.id, stationName, origin: app.config.publicUrl || origin(req), guns })
     void reply

@@ -26,14 +26,14 @@ export default async function drivers(app: FastifyInstance) {
   const db = app.db
   consoleRoute(app, api.driverList, async (req) => {
     const { limit, offset } = paging(req.query, 20)
-    const { rows, total } = driverPage(db, req.query.mobile ?? '', limit, offset)
+    const { rows, total } = await driverPage(db, req.query.mobile ?? '', limit, offset)
     return ok({ records: rows.map(driverWire), total })
   })
   consoleRoute(app, api.driverLedger, async (req) => {
     const id = Number(req.params.id)
-    if (!driverById(db, id)) throw notFound('用户不存在')
+    if (!await driverById(db, id)) throw notFound('用户不存在')
     const { limit, offset } = paging(req.query, 20)
-    const { rows, total } = ledgerPage(db, id, req.query.walletType, limit, offset)
+    const { rows, total } = await ledgerPage(db, id, req.query.walletType, limit, offset)
     return ok({
       records: rows.map((r) => ({ id: r.id, recordType: r.recordType, amount: yuan(r.amountCents), balanceAfter: yuan(r.balanceAfterCents), ref: r.refId ?? '', createTime: fmtTime(r.createdAt) })),
       total,
@@ -41,7 +41,7 @@ export default async function drivers(app: FastifyInstance) {
   })
   consoleRoute(app, api.driverBlock, async (req) => {
     const id = Number(req.params.id)
-    blockDriver(db, actorOf(req.staff), id, req.body.blocked, (req.body.reason ?? '').trim(), Date.now())
-    return ok(driverWire(driverById(db, id)!), req.body.blocked ? '已停用' : '已启用')
+    await blockDriver(db, actorOf(req.staff), id, req.body.blocked, (req.body.reason ?? '').trim(), Date.now())
+    return ok(driverWire((await driverById(db, id))!), req.body.blocked ? '已停用' : '已启用')
   })
 }

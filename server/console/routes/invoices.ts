@@ -29,20 +29,20 @@ export default async function invoices(app: FastifyInstance) {
   const db = app.db
   consoleRoute(app, api.invoiceList, async (req) => {
     const { limit, offset } = paging(req.query, 20)
-    const { rows, total } = invoiceReviewPage(db, req.query.status, limit, offset)
+    const { rows, total } = await invoiceReviewPage(db, req.query.status, limit, offset)
     return ok({ records: rows.map(invoiceWire), total })
   })
   consoleRoute(app, api.invoiceIssue, async (req) => {
     const id = req.params.id
     const again = req.body.again
     const now = Date.now()
-    const entry = db.transaction(() => {
-      const before = invoiceReviewRow(db, id)
-      if (!before || !issueInvoice(db, id, now, again)) throw new ApiError(400, again ? '该订单没有已开具的发票' : '该发票申请已处理或不存在')
-      const after = invoiceWire(invoiceReviewRow(db, id)!)
-      audit(db, actorOf(req.staff), again ? '重开发票' : '开具发票', `订单 ${before.order_sn}`, again ? { invoiceNo: invoiceWire(before).invoiceNo } : { status: '待开票' }, { status: '已开票', invoiceNo: after.invoiceNo }, now)
+    const entry = await db.tx(async () => {
+      const before = await invoiceReviewRow(db, id)
+      if (!before || !await issueInvoice(db, id, now, again)) throw new ApiError(400, again ? '该订单没有已开具的发票' : '该发票申请已处理或不存在')
+      const after = invoiceWire((await invoiceReviewRow(db, id))!)
+      await audit(db, actorOf(req.staff), again ? '重开发票' : '开具发票', `订单 ${before.order_sn}`, again ? { invoiceNo: invoiceWire(before).invoiceNo } : { status: '待开票' }, { status: '已开票', invoiceNo: after.invoiceNo }, now)
       return after
-    })()
+    })
     return ok(entry, again ? '发票已重新开具' : '发票已开具')
   })
 }

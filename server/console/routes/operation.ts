@@ -9,9 +9,9 @@ import { consoleRoute } from '../http/route.ts'
 import { actorOf } from '../http/staffAuth.ts'
 
 export default async function operation(app: FastifyInstance) {
-  consoleRoute(app, api.overview, async () => ok(overview(app.db, clock.now())))
+  consoleRoute(app, api.overview, async () => ok(await overview(app.db, clock.now())))
   consoleRoute(app, api.messageSend, async (req) => {
-    const sent = sendMessage(app.db, actorOf(req.staff), req.body, Date.now())
+    const sent = await sendMessage(app.db, actorOf(req.staff), req.body, Date.now())
     return ok({ sent }, `已发送给${sent}位用户`)
   })
 }

@@ -15,9 +15,9 @@ import { actorOf } from '../http/staffAuth.ts'
 const dayStart = (d: string) => Date.parse(`${d}T00:00:00+08:00`)
 const kwh = (wh: number) => Math.round(wh / 10) / 100
 
-function orderWire(db: DB, row: StaffOrderRow): OrderEntry {
+async function orderWire(db: DB, row: StaffOrderRow): Promise<OrderEntry> {
   // a session still running as its charger last reported it, as the driver's screens see it
-  const { order: o, view } = live(db, row)
+  const { order: o, view } = await live(db, row)
   return {
     id: o.id,
     orderSn: o.order_sn,
@@ -40,8 +40,8 @@ function orderWire(db: DB, row: StaffOrderRow): OrderEntry {
   }
 }
 
-function detailWire(db: DB, id: string): OrderDetail {
-  const row = staffOrder(db, id)
+async function detailWire(db: DB, id: string): Promise<OrderDetail> {
+  const row = await staffOrder(db, id)
   if (!row) throw notFound('订单不存在')
   const periods = (row.periods_json ? (JSON.parse(row.periods_json) as FrozenPeriod[]) : []).map((p) => ({
     startTime: p.startTime,
@@ -50,8 +50,8 @@ function detailWire(db: DB, id: string): OrderDetail {
     elecAmount: yuan(p.elecCents),
     serviceAmount: yuan(p.serviceCents),
   }))
-  const readings = meterReadingsOf(db, id).map((r) => ({ time: fmtTime(r.at), kwh: kwh(r.energy_wh) }))
-  return { order: orderWire(db, row), periods, meter: { startKwh: row.meter_start_wh === null ? null : kwh(row.meter_start_wh), readings } }
+  const readings = (await meterReadingsOf(db, id)).map((r) => ({ time: fmtTime(r.at), kwh: kwh(r.energy_wh) }))
+  return { order: await orderWire(db, row), periods, meter: { startKwh: row.meter_start_wh === null ? null : kwh(row.meter_start_wh), readings } }
 }
 
 export default async function orders(app: FastifyInstance) {
@@ -66,14 +66,14 @@ export default async function orders(app: FastifyInstance) {
       from: q.from ? dayStart(q.from) : null,
       to: q.to ? dayStart(q.to) + 24 * 3600_000 : null,
     }
-    const { rows, total } = staffOrderPage(db, filter, limit, offset)
-    return ok({ records: rows.map((r) => orderWire(db, r)), total })
+    const { rows, total } = await staffOrderPage(db, filter, limit, offset)
+    return ok({ records: await Promise.all(rows.map((r) => orderWire(db, r))), total })
   })
-  consoleRoute(app, api.orderDetail, async (req) => ok(detailWire(db, req.params.id)))
+  consoleRoute(app, api.orderDetail, async (req) => ok(await detailWire(db, req.params.id)))
   consoleRoute(app, api.orderRefund, async (req) => {
     const cents = toCents(req.body.amount)
     if (cents === null || cents <= 0) throw new ApiError(400, '请输入正确的退款金额')
     await refundOrder(db, app.wechat.pay, actorOf(req.staff), req.params.id, cents, (req.body.reason ?? '').trim(), Date.now())
-    return ok(detailWire(db, req.params.id), '退款已提交')
+    return ok(await detailWire(db, req.params.id), '退款已提交')
   })
 }

@@ -47,9 +47,9 @@ const depositWire = (d: DepositRow): DepositEntry => ({
 })
 
 // pictures go out as addresses signed for the review, opening only in this browser and only for a while
-type Sign = (kept: string) => string
+type Sign = (kept: string) => Promise<string>
 
-const identityWire = (v: ReviewIdentityRow, sign: Sign): IdentityEntry => ({
+const identityWire = async (v: ReviewIdentityRow, sign: Sign): Promise<IdentityEntry> => ({
   id: v.id,
   userId: v.userId,
   name: v.name,
@@ -57,21 +57,21 @@ const identityWire = (v: ReviewIdentityRow, sign: Sign): IdentityEntry => ({
   idCardNumber: v.idCardNumber,
   plateNumber: v.plateNumber,
   vinCode: v.vinCode,
-  idCardFrontPic: sign(v.idCardFrontPic),
-  idCardBackPic: sign(v.idCardBackPic),
-  driveLicensePic: sign(v.driveLicensePic),
+  idCardFrontPic: await sign(v.idCardFrontPic),
+  idCardBackPic: await sign(v.idCardBackPic),
+  driveLicensePic: await sign(v.driveLicensePic),
   status: v.status,
   rejectReason: v.rejectReason ?? '',
   createTime: fmtTime(v.createdAt),
 })
 
-const reportWire = (r: ReviewReportRow, sign: Sign): ReportEntry => ({
+const reportWire = async (r: ReviewReportRow, sign: Sign): Promise<ReportEntry> => ({
   id: r.id,
   userId: r.userId,
   mobile: r.mobile ?? '',
   title: r.title,
   description: r.description,
-  imgUrls: (JSON.parse(r.imgUrls) as string[]).map(sign),
+  imgUrls: await Promise.all((JSON.parse(r.imgUrls) as string[]).map(sign)),
   connectorId: r.connectorId ?? '',
   orderSn: r.orderSn ?? '',
   reply: r.reply ?? '',
@@ -85,59 +85,59 @@ export default async function reviews(app: FastifyInstance) {
 
   consoleRoute(app, api.withdrawalList, async (req) => {
     const { limit, offset } = paging(req.query, 20)
-    const { rows, total } = withdrawalReviewPage(db, req.query.status ?? null, limit, offset)
+    const { rows, total } = await withdrawalReviewPage(db, req.query.status ?? null, limit, offset)
     return ok({ records: rows.map(withdrawalWire), total })
   })
   consoleRoute(app, api.withdrawalDecide, async (req) => {
     const actor = actorOf(req.staff)
     if (req.body.approve) await payOutWithdrawal(db, app.wechat.pay, actor, req.params.id, Date.now())
-    else decideWithdrawal(db, actor, req.params.id, false, Date.now())
-    return ok(withdrawalWire(withdrawalForReview(db, req.params.id)!), req.body.approve ? '已审核通过' : '已驳回，款项已退回')
+    else await decideWithdrawal(db, actor, req.params.id, false, Date.now())
+    return ok(withdrawalWire((await withdrawalForReview(db, req.params.id))!), req.body.approve ? '已审核通过' : '已驳回，款项已退回')
   })
 
   consoleRoute(app, api.depositList, async (req) => {
     const { limit, offset } = paging(req.query, 20)
-    const { rows, total } = depositReviewPage(db, (req.query.status ?? null) as DepositState | null, limit, offset)
+    const { rows, total } = await depositReviewPage(db, (req.query.status ?? null) as DepositState | null, limit, offset)
     return ok({ records: rows.map(depositWire), total })
   })
   consoleRoute(app, api.depositDecide, async (req) => {
     const actor = actorOf(req.staff)
     const confirm = req.body.action === 'confirm'
-    if (confirm) confirmDeposit(db, actor, req.params.id, Date.now())
+    if (confirm) await confirmDeposit(db, actor, req.params.id, Date.now())
     else await refundDeposit(db, app.wechat.pay, actor, req.params.id, (req.body.reason ?? '').trim(), Date.now())
-    return ok(depositWire(depositForReview(db, req.params.id)!), confirm ? '定金已确认' : '定金已退款')
+    return ok(depositWire((await depositForReview(db, req.params.id))!), confirm ? '定金已确认' : '定金已退款')
   })
 
   consoleRoute(app, api.identityList, async (req, reply) => {
     const { limit, offset } = paging(req.query, 20)
-    const { rows, total } = identityReviewPage(db, req.query.status ?? null, limit, offset)
+    const { rows, total } = await identityReviewPage(db, req.query.status ?? null, limit, offset)
     const sign = pictureSigner(req, reply, 'review')
-    return ok({ records: rows.map((v) => identityWire(v, sign)), total })
+    return ok({ records: await Promise.all(rows.map((v) => identityWire(v, sign))), total })
   })
   consoleRoute(app, api.identityDecide, async (req, reply) => {
     const reason = (req.body.reason ?? '').trim()
     if (!req.body.approve && !reason) throw new ApiError(400, '请填写驳回原因')
     const id = Number(req.params.id)
-    decideIdentity(db, actorOf(req.staff), id, req.body.approve, reason, Date.now())
-    return ok(identityWire(identityForReview(db, id)!, pictureSigner(req, reply, 'review')), req.body.approve ? '已审核通过' : '已驳回')
+    await decideIdentity(db, actorOf(req.staff), id, req.body.approve, reason, Date.now())
+    return ok(await identityWire((await identityForReview(db, id))!, pictureSigner(req, reply, 'review')), req.body.approve ? '已审核通过' : '已驳回')
   })
 
   consoleRoute(app, api.reportList, async (req, reply) => {
     const { limit, offset } = paging(req.query, 20)
-    const { rows, total } = reportReviewPage(db, req.query.solved ?? null, limit, offset)
+    const { rows, total } = await reportReviewPage(db, req.query.solved ?? null, limit, offset)
     const sign = pictureSigner(req, reply, 'review')
-    return ok({ records: rows.map((r) => reportWire(r, sign)), total })
+    return ok({ records: await Promise.all(rows.map((r) => reportWire(r, sign))), total })
   })
   consoleRoute(app, api.reportReply, async (req, res) => {
     const text = req.body.reply.trim()
     if (!text) throw new ApiError(400, '请输入回复内容')
     const id = Number(req.params.id)
-    replyReport(db, actorOf(req.staff), id, text, req.body.solve ?? false, Date.now())
-    return ok(reportWire(reportForReview(db, id)!, pictureSigner(req, res, 'review')), '回复已发送')
+    await replyReport(db, actorOf(req.staff), id, text, req.body.solve ?? false, Date.now())
+    return ok(await reportWire((await reportForReview(db, id))!, pictureSigner(req, res, 'review')), '回复已发送')
   })
   consoleRoute(app, api.reportSolve, async (req, reply) => {
     const id = Number(req.params.id)
-    markReportSolved(db, actorOf(req.staff), id, Date.now())
-    return ok(reportWire(reportForReview(db, id)!, pictureSigner(req, reply, 'review')), '已标记为已解决')
+    await markReportSolved(db, actorOf(req.staff), id, Date.now())
+    return ok(await reportWire((await reportForReview(db, id))!, pictureSigner(req, reply, 'review')), '已标记为已解决')
   })
 }

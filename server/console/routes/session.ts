@@ -15,14 +15,14 @@ export default async function session(app: FastifyInstance) {
         if (err instanceof StaffKeyMismatch) req.log.error('a staff TOTP secret does not open with this STAFF_SECRET_KEY: start with the key it was sealed under, or reset the account')
         throw err
       })
-      const token = startStaffSession(db, row.id)
+      const token = await startStaffSession(db, row.id)
       return ok({ token, staff: { id: row.id, name: row.name, role: row.role, mustChangePassword: row.mustChangePassword === 1 } }, '登录成功')
     },
     { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } },
   )
   consoleRoute(app, api.me, async (req) => ok({ id: req.staff.id, name: req.staff.name, role: req.staff.role, mustChangePassword: req.staff.mustChangePassword }))
   consoleRoute(app, api.signOut, async (req) => {
-    endStaffSession(db, req.staff)
+    await endStaffSession(db, req.staff)
     return ok(null, '已退出登录')
   })
   consoleRoute(app, api.changePassword, async (req) => {

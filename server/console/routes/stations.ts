@@ -20,8 +20,9 @@ export default async function stations(app: FastifyInstance) {
   const cache = app.stations
 
   const dir = stationPictureDir(app.config)
-  const counts = () => ({ connectors: new Map(connectorTotalRows(db).map((r) => [r.id, r.n])), pictures: new Map(pictureCountRows(db).map((r) => [r.id, r.n])) })
-  const entryOf = (s: StationStatic, totals = counts()): StationEntry => {
+  const counts = async () => ({ connectors: new Map((await connectorTotalRows(db)).map((r) => [r.id, r.n])), pictures: new Map((await pictureCountRows(db)).map((r) => [r.id, r.n])) })
+  const entryOf = async (s: StationStatic, given?: Awaited<ReturnType<typeof counts>>): Promise<StationEntry> => {
+    const totals = given ?? (await counts())
     const p = periodAt(s.periods)
     return {
       id: s.id,
@@ -41,78 +42,78 @@ export default async function stations(app: FastifyInstance) {
       currentPrice: p ? yuan4(p.elec + p.service) : null,
     }
   }
-  const known = (id: string) => {
-    if (!stationExists(db, id)) throw new ApiError(404, '电站不存在')
+  const known = async (id: string) => {
+    if (!await stationExists(db, id)) throw new ApiError(404, '电站不存在')
   }
 
   consoleRoute(app, api.stationTable, async () => {
-    cache.counts()
-    const totals = counts()
-    return ok(cache.list().map((s) => entryOf(s, totals)))
+    await cache.counts()
+    const totals = await counts()
+    return ok(await Promise.all((await cache.list()).map((s) => entryOf(s, totals))))
   })
 
   consoleRoute(app, api.stationAdd, async (req) => {
-    const id = addStation(db, actorOf(req.staff), req.body, Date.now())
-    cache.reload()
-    cache.counts()
-    return ok(entryOf(cache.get(id)!), '电站已添加')
+    const id = await addStation(db, actorOf(req.staff), req.body, Date.now())
+    await cache.reload()
+    await cache.counts()
+    return ok(await entryOf((await cache.get(id))!), '电站已添加')
   })
 
-  consoleRoute(app, api.stationFields, async (req) => ok(stationFields(db, req.params.id)))
+  consoleRoute(app, api.stationFields, async (req) => ok(await stationFields(db, req.params.id)))
 
   consoleRoute(app, api.stationEdit, async (req) => {
-    editStation(db, actorOf(req.staff), req.params.id, req.body, Date.now())
-    cache.reload()
-    cache.counts()
-    return ok(entryOf(cache.get(req.params.id)!), '电站信息已保存')
+    await editStation(db, actorOf(req.staff), req.params.id, req.body, Date.now())
+    await cache.reload()
+    await cache.counts()
+    return ok(await entryOf((await cache.get(req.params.id))!), '电站信息已保存')
   })
 
   consoleRoute(app, api.stationPictures, async (req) => {
-    known(req.params.id)
-    return ok(picturesOf(db, req.params.id))
+    await known(req.params.id)
+    return ok(await picturesOf(db, req.params.id))
   })
 
   consoleRoute(
     app,
     api.stationPictureAdd,
     async (req) => {
-      known(req.params.id)
-      addPicture(db, dir, actorOf(req.staff), req.params.id, await pictureBytes(req), Date.now())
-      return ok(picturesOf(db, req.params.id), '图片已上传')
+      await known(req.params.id)
+      await addPicture(db, dir, actorOf(req.staff), req.params.id, await pictureBytes(req), Date.now())
+      return ok(await picturesOf(db, req.params.id), '图片已上传')
     },
     { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
   )
 
   consoleRoute(app, api.stationPictureOrder, async (req) => {
-    known(req.params.id)
-    orderPictures(db, actorOf(req.staff), req.params.id, req.body.ids, Date.now())
-    return ok(picturesOf(db, req.params.id), '图片顺序已保存')
+    await known(req.params.id)
+    await orderPictures(db, actorOf(req.staff), req.params.id, req.body.ids, Date.now())
+    return ok(await picturesOf(db, req.params.id), '图片顺序已保存')
   })
 
   consoleRoute(app, api.stationPictureDelete, async (req) => {
-    known(req.params.id)
-    deletePicture(db, dir, actorOf(req.staff), req.params.id, Number(req.params.picture), Date.now())
-    return ok(picturesOf(db, req.params.id), '图片已删除')
+    await known(req.params.id)
+    await deletePicture(db, dir, actorOf(req.staff), req.params.id, Number(req.params.picture), Date.now())
+    return ok(await picturesOf(db, req.params.id), '图片已删除')
   })
 
   consoleRoute(app, api.tariffList, async (req) => {
-    known(req.params.id)
-    return ok(tariffVersions(db, req.params.id, Date.now()))
+    await known(req.params.id)
+    return ok(await tariffVersions(db, req.params.id, Date.now()))
   })
 
   consoleRoute(app, api.tariffSave, async (req) => {
-    known(req.params.id)
+    await known(req.params.id)
     const now = Date.now()
-    const at = setTariff(db, actorOf(req.staff), req.params.id, req.body, now)
-    cache.reload()
-    return ok(tariffVersions(db, req.params.id, Date.now()), at === now ? '电价已生效' : `电价已保存，将于 ${fmtTime(at)} 生效`)
+    const at = await setTariff(db, actorOf(req.staff), req.params.id, req.body, now)
+    await cache.reload()
+    return ok(await tariffVersions(db, req.params.id, Date.now()), at === now ? '电价已生效' : `电价已保存，将于 ${fmtTime(at)} 生效`)
   })
 
   consoleRoute(app, api.tariffCancel, async (req) => {
-    known(req.params.id)
-    cancelTariff(db, actorOf(req.staff), req.params.id, Number(req.params.at), Date.now())
-    cache.reload()
-    return ok(tariffVersions(db, req.params.id, Date.now()), '已撤销待生效的电价')
+    await known(req.params.id)
+    await cancelTariff(db, actorOf(req.staff), req.params.id, Number(req.params.at), Date.now())
+    await cache.reload()
+    return ok(await tariffVersions(db, req.params.id, Date.now()), '已撤销待生效的电价')
   })
 }
 

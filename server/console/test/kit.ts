@@ -20,9 +20,9 @@ export async function consoleKit(roles: readonly StaffRole[], overrides: Partial
   for (const role of roles) {
     const name = `t-${role}`
     await addStaff(db, kit.app.staffSecrets, COMMAND_LINE, { name, role, password: `${role}-0123456789` })
-    const row = staffByName(db, name)!
-    setStaffPassword(db, row.id, row.passwordHash, false)
-    tokens.set(role, startStaffSession(db, row.id))
+    const row = (await staffByName(db, name))!
+    await setStaffPassword(db, row.id, row.passwordHash, false)
+    tokens.set(role, await startStaffSession(db, row.id))
   }
   const staffToken = (role: StaffRole) => {
     const t = tokens.get(role)

@@ -1,6 +1,5 @@
 // Chargers that speak OCPP-J, and the connectors they drive.
 import type { DB } from '../index.ts'
-import { stmt } from '../stmt.ts'
 
 export interface ChargerRow {
   id: string
@@ -37,17 +36,17 @@ export interface ConnectorStateCols {
   error_code: string
 }
 
-export const chargerById = (db: DB, id: string) => stmt<[string], ChargerRow>(db, 'SELECT * FROM chargers WHERE id = ?').get(id)
+export const chargerById = (db: DB, id: string) => db.get<ChargerRow>('SELECT * FROM chargers WHERE id = ?', [id])
 
-export const allChargers = (db: DB) => stmt<[], ChargerRow>(db, 'SELECT * FROM chargers ORDER BY station_id, id').all()
+export const allChargers = (db: DB) => db.all<ChargerRow>('SELECT * FROM chargers ORDER BY station_id, id')
 
-export const stationExists = (db: DB, stationId: string) => !!stmt(db, 'SELECT 1 FROM stations WHERE id = ?').get(stationId)
+export const stationExists = async (db: DB, stationId: string) => !!(await db.get('SELECT 1 FROM stations WHERE id = ?', [stationId]))
 
-export const connectorIdTaken = (db: DB, id: string) => !!stmt(db, 'SELECT 1 FROM connectors WHERE id = ?').get(id)
+export const connectorIdTaken = async (db: DB, id: string) => !!(await db.get('SELECT 1 FROM connectors WHERE id = ?', [id]))
 
 /** the highest post number at the station, 0 without any */
-export const lastPostOf = (db: DB, stationId: string) =>
-  stmt<[string], number>(db, 'SELECT COALESCE(MAX(equipment_id), 0) FROM connectors WHERE station_id = ?').pluck().get(stationId)!
+export const lastPostOf = async (db: DB, stationId: string) =>
+  (await db.value<number>('SELECT COALESCE(MAX(equipment_id), 0) FROM connectors WHERE station_id = ?', [stationId]))!
 
 export interface NewCharger {
   id: string
@@ -62,76 +61,61 @@ export interface NewCharger {
 }
 
 /** the charger and its connectors, which stay offline until it reports them */
-export function insertCharger(db: DB, c: NewCharger): void {
-  db.transaction(() => {
-    stmt(db, 'INSERT INTO chargers (id, station_id, password_hash, protocol, simulate, power_kw, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      c.id,
-      c.stationId,
-      c.passwordHash,
-      c.protocol,
-      c.simulate ? 1 : 0,
-      c.powerKw,
-      c.at,
-    )
-    const conn = stmt(
-      db,
-      `INSERT INTO connectors (id, station_id, equipment_id, connector_name, status, fault_status, gun_plugged, current_type, power_kw, charger_id, ocpp_connector_id, updated_at)
-       VALUES (?, ?, ?, ?, 0, 0, 0, ?, ?, ?, ?, ?)`,
-    )
-    for (const k of c.connectors) conn.run(k.id, c.stationId, c.post, k.name, c.powerKw > 22 ? 1 : 2, c.powerKw, c.id, k.ocppConnectorId, c.at)
-  }).immediate()
+export async function insertCharger(db: DB, c: NewCharger): Promise<void> {
+  await db.tx(async () => {
+    await db.run('INSERT INTO chargers (id, station_id, password_hash, protocol, simulate, power_kw, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [c.id, c.stationId, c.passwordHash, c.protocol, c.simulate ? 1 : 0, c.powerKw, c.at])
+    for (const k of c.connectors)
+      await db.run(
+        `INSERT INTO connectors (id, station_id, equipment_id, connector_name, status, fault_status, gun_plugged, current_type, power_kw, charger_id, ocpp_connector_id, updated_at)
+         VALUES (?, ?, ?, ?, 0, 0, 0, ?, ?, ?, ?, ?)`,
+        [k.id, c.stationId, c.post, k.name, c.powerKw > 22 ? 1 : 2, c.powerKw, c.id, k.ocppConnectorId, c.at],
+      )
+  })
 }
 
 export const connectorsOfCharger = (db: DB, chargerId: string) =>
-  stmt<[string], ChargerConnectorRow>(
-    db,
-    'SELECT id, ocpp_connector_id, connector_name, status, fault_status, gun_plugged, error_code, operative, availability_answer FROM connectors WHERE charger_id = ? ORDER BY ocpp_connector_id',
-  ).all(chargerId)
+  db.all<ChargerConnectorRow>('SELECT id, ocpp_connector_id, connector_name, status, fault_status, gun_plugged, error_code, operative, availability_answer FROM connectors WHERE charger_id = ? ORDER BY ocpp_connector_id', [chargerId])
 
 /** the app's connector (id, status, station) of the charger's connector number n */
 export const connectorOfCharger = (db: DB, chargerId: string, n: number) =>
-  stmt<[string, number], { id: string; status: number; station_id: string }>(db, 'SELECT id, status, station_id FROM connectors WHERE charger_id = ? AND ocpp_connector_id = ?').get(chargerId, n)
+  db.get<{ id: string; status: number; station_id: string }>('SELECT id, status, station_id FROM connectors WHERE charger_id = ? AND ocpp_connector_id = ?', [chargerId, n])
 
 /** sets what the charger reported; `gun_plugged` null keeps the last known one. Answers whether a row changed. */
-export const setConnectorState = (db: DB, connectorId: string, s: ConnectorStateCols, at: number) =>
-  stmt(
-    db,
-    'UPDATE connectors SET status = ?, fault_status = ?, gun_plugged = COALESCE(?, gun_plugged), error_code = ?, updated_at = ? WHERE id = ?',
-  ).run(s.status, s.fault_status, s.gun_plugged, s.error_code, at, connectorId).changes === 1
+export const setConnectorState = async (db: DB, connectorId: string, s: ConnectorStateCols, at: number) =>
+  (await db.run('UPDATE connectors SET status = ?, fault_status = ?, gun_plugged = COALESCE(?, gun_plugged), error_code = ?, updated_at = ? WHERE id = ?', [s.status, s.fault_status, s.gun_plugged, s.error_code, at, connectorId])).changes === 1
 
 export const setChargerBooted = (db: DB, id: string, vendor: string, model: string, at: number) =>
-  stmt(db, "UPDATE chargers SET vendor = ?, model = ?, connected = 1, last_message = 'BootNotification', last_message_at = ? WHERE id = ?").run(vendor, model, at, id)
+  db.run("UPDATE chargers SET vendor = ?, model = ?, connected = 1, last_message = 'BootNotification', last_message_at = ? WHERE id = ?", [vendor, model, at, id])
 
 export const setChargerConnected = (db: DB, id: string, connected: boolean, at: number) =>
-  stmt(db, 'UPDATE chargers SET connected = ?, last_message_at = COALESCE(last_message_at, ?) WHERE id = ?').run(connected ? 1 : 0, at, id)
+  db.run('UPDATE chargers SET connected = ?, last_message_at = COALESCE(last_message_at, ?) WHERE id = ?', [connected ? 1 : 0, at, id])
 
 /** every connector of the charger shows offline */
 export const setChargerConnectorsOffline = (db: DB, id: string, at: number) =>
-  stmt(db, 'UPDATE connectors SET status = 0, updated_at = ? WHERE charger_id = ? AND status <> 0').run(at, id)
+  db.run('UPDATE connectors SET status = 0, updated_at = ? WHERE charger_id = ? AND status <> 0', [at, id])
 
 /** on a fresh start no charger is connected yet */
-export function resetChargerLinks(db: DB, at: number): void {
-  db.transaction(() => {
-    stmt(db, 'UPDATE chargers SET connected = 0 WHERE connected = 1').run()
-    stmt(db, 'UPDATE connectors SET status = 0, updated_at = ? WHERE charger_id IS NOT NULL AND status <> 0').run(at)
-  })()
+export async function resetChargerLinks(db: DB, at: number): Promise<void> {
+  await db.tx(async () => {
+    await db.run('UPDATE chargers SET connected = 0 WHERE connected = 1')
+    await db.run('UPDATE connectors SET status = 0, updated_at = ? WHERE charger_id IS NOT NULL AND status <> 0', [at])
+  })
 }
 
 /** the last message of each charger heard from since the last call, written in one go */
-export function setLastMessages(db: DB, seen: Iterable<[string, { message: string; at: number }]>): void {
-  const st = stmt(db, 'UPDATE chargers SET last_message = ?, last_message_at = ? WHERE id = ?')
-  db.transaction(() => {
-    for (const [id, m] of seen) st.run(m.message, m.at, id)
-  })()
+export async function setLastMessages(db: DB, seen: Iterable<[string, { message: string; at: number }]>): Promise<void> {
+  await db.tx(async () => {
+    for (const [id, m] of seen) await db.run('UPDATE chargers SET last_message = ?, last_message_at = ? WHERE id = ?', [m.message, m.at, id])
+  })
 }
 
-export const setChargerPassword = (db: DB, id: string, passwordHash: string) => stmt(db, 'UPDATE chargers SET password_hash = ? WHERE id = ?').run(passwordHash, id).changes === 1
+export const setChargerPassword = async (db: DB, id: string, passwordHash: string) => (await db.run('UPDATE chargers SET password_hash = ? WHERE id = ?', [passwordHash, id])).changes === 1
 
-export const simulatedChargers = (db: DB) => stmt<[], ChargerRow>(db, 'SELECT * FROM chargers WHERE simulate = 1 ORDER BY station_id, id').all()
+export const simulatedChargers = (db: DB) => db.all<ChargerRow>('SELECT * FROM chargers WHERE simulate = 1 ORDER BY station_id, id')
 
 export const simSpecsOf = (db: DB, chargerId: string) =>
-  stmt<[string], { id: string; ocpp_connector_id: number; sim_spec: string | null }>(db, 'SELECT id, ocpp_connector_id, sim_spec FROM connectors WHERE charger_id = ? ORDER BY ocpp_connector_id').all(chargerId)
+  db.all<{ id: string; ocpp_connector_id: number; sim_spec: string | null }>('SELECT id, ocpp_connector_id, sim_spec FROM connectors WHERE charger_id = ? ORDER BY ocpp_connector_id', [chargerId])
 
 /** an existing connector becomes the charger's connector n, starting as `spec` when simulated */
 export const linkConnector = (db: DB, connectorId: string, chargerId: string, n: number, spec: string | null) =>
-  stmt(db, 'UPDATE connectors SET charger_id = ?, ocpp_connector_id = ?, sim_spec = ? WHERE id = ?').run(chargerId, n, spec, connectorId)
+  db.run('UPDATE connectors SET charger_id = ?, ocpp_connector_id = ?, sim_spec = ? WHERE id = ?', [chargerId, n, spec, connectorId])

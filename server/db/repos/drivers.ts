@@ -1,6 +1,5 @@
 // Drivers as the staff see them: search by phone, wallets and their movements, blocking.
 import type { DB } from '../index.ts'
-import { stmt } from '../stmt.ts'
 
 export interface DriverRow {
   id: number
@@ -22,14 +21,14 @@ const DRIVER_SELECT = `SELECT u.id, u.mobile, u.user_name AS userName, u.nick_na
   FROM users u`
 
 /** drivers whose phone number contains `mobile` (all when empty), newest first */
-export function driverPage(db: DB, mobile: string, limit: number, offset: number): { rows: DriverRow[]; total: number } {
-  const where = "WHERE u.deleted_at IS NULL AND (@mobile = '' OR instr(u.mobile, @mobile) > 0)"
-  const rows = stmt<[{ mobile: string; limit: number; offset: number }], DriverRow>(db, `${DRIVER_SELECT} ${where} ORDER BY u.id DESC LIMIT @limit OFFSET @offset`).all({ mobile, limit, offset })
-  const total = stmt<[{ mobile: string }], number>(db, `SELECT COUNT(*) FROM users u ${where}`).pluck().get({ mobile })!
+export async function driverPage(db: DB, mobile: string, limit: number, offset: number): Promise<{ rows: DriverRow[]; total: number }> {
+  const where = (find: string) => `WHERE u.deleted_at IS NULL AND (? = '' OR ${find}(u.mobile, ?) > 0)`
+  const rows = await db.all<DriverRow>({ sqlite: `${DRIVER_SELECT} ${where('instr')} ORDER BY u.id DESC LIMIT ? OFFSET ?`, postgres: `${DRIVER_SELECT} ${where('strpos')} ORDER BY u.id DESC LIMIT ? OFFSET ?` }, [mobile, mobile, limit, offset])
+  const total = (await db.value<number>({ sqlite: `SELECT COUNT(*) FROM users u ${where('instr')}`, postgres: `SELECT COUNT(*) FROM users u ${where('strpos')}` }, [mobile, mobile]))!
   return { rows, total }
 }
 
-export const driverById = (db: DB, id: number) => stmt<[number], DriverRow>(db, `${DRIVER_SELECT} WHERE u.id = ? AND u.deleted_at IS NULL`).get(id)
+export const driverById = (db: DB, id: number) => db.get<DriverRow>(`${DRIVER_SELECT} WHERE u.id = ? AND u.deleted_at IS NULL`, [id])
 
 export interface LedgerRow {
   id: number
@@ -42,18 +41,15 @@ export interface LedgerRow {
   createdAt: number
 }
 
-export function ledgerPage(db: DB, userId: number, walletType: number, limit: number, offset: number): { rows: LedgerRow[]; total: number } {
-  const from = 'FROM wallet_records r JOIN wallets w ON w.id = r.wallet_id WHERE w.user_id = @userId AND w.wallet_type = @walletType'
-  const p = { userId, walletType }
-  const rows = stmt<[typeof p & { limit: number; offset: number }], LedgerRow>(
-    db,
-    `SELECT r.id, w.wallet_type AS walletType, r.record_type AS recordType, r.amount_cents AS amountCents, r.balance_after_cents AS balanceAfterCents,
-       r.ref_kind AS refKind, r.ref_id AS refId, r.created_at AS createdAt ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...p, limit, offset })
-  const total = stmt<[typeof p], number>(db, `SELECT COUNT(*) ${from}`).pluck().get(p)!
+export async function ledgerPage(db: DB, userId: number, walletType: number, limit: number, offset: number): Promise<{ rows: LedgerRow[]; total: number }> {
+  const from = 'FROM wallet_records r JOIN wallets w ON w.id = r.wallet_id WHERE w.user_id = ? AND w.wallet_type = ?'
+  const p = [userId, walletType]
+  const rows = await db.all<LedgerRow>(`SELECT r.id, w.wallet_type AS walletType, r.record_type AS recordType, r.amount_cents AS amountCents, r.balance_after_cents AS balanceAfterCents,
+       r.ref_kind AS refKind, r.ref_id AS refId, r.created_at AS createdAt ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`, [...p, limit, offset])
+  const total = (await db.value<number>(`SELECT COUNT(*) ${from}`, p))!
   return { rows, total }
 }
 
 /** false when the account was already in that state */
-export const setDriverBlocked = (db: DB, id: number, at: number | null) =>
-  stmt(db, `UPDATE users SET blocked_at = ? WHERE id = ? AND deleted_at IS NULL AND (blocked_at IS NULL) = ?`).run(at, id, at === null ? 0 : 1).changes === 1
+export const setDriverBlocked = async (db: DB, id: number, at: number | null) =>
+  (await db.run(`UPDATE users SET blocked_at = ? WHERE id = ? AND deleted_at IS NULL AND CASE WHEN blocked_at IS NULL THEN 1 ELSE 0 END = ?`, [at, id, at === null ? 0 : 1])).changes === 1

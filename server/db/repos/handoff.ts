@@ -1,6 +1,5 @@
 // Hand-off tokens: one payment each, kept by the hash of the token.
 import type { DB } from '../index.ts'
-import { stmt } from '../stmt.ts'
 
 export interface HandoffRow {
   token_hash: string
@@ -17,26 +16,23 @@ export interface HandoffRow {
 }
 
 /** stores a new hand-off; those expired before `dropBefore` go */
-export function insertHandoff(db: DB, h: Omit<HandoffRow, 'order_id' | 'payment_id' | 'used_at'>, dropBefore: number) {
-  stmt(db, 'DELETE FROM handoffs WHERE expires_at < ?').run(dropBefore)
-  stmt(
-    db,
-    `INSERT INTO handoffs (token_hash, user_id, biz_type, object_id, amount_cents, method_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(h.token_hash, h.user_id, h.biz_type, h.object_id, h.amount_cents, h.method_id, h.created_at, h.expires_at)
+export async function insertHandoff(db: DB, h: Omit<HandoffRow, 'order_id' | 'payment_id' | 'used_at'>, dropBefore: number) {
+  await db.run('DELETE FROM handoffs WHERE expires_at < ?', [dropBefore])
+  await db.run(`INSERT INTO handoffs (token_hash, user_id, biz_type, object_id, amount_cents, method_id, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, [h.token_hash, h.user_id, h.biz_type, h.object_id, h.amount_cents, h.method_id, h.created_at, h.expires_at])
 }
 
-export const handoffByHash = (db: DB, tokenHash: string) => stmt<[string], HandoffRow>(db, 'SELECT * FROM handoffs WHERE token_hash = ?').get(tokenHash)
+export const handoffByHash = (db: DB, tokenHash: string) => db.get<HandoffRow>('SELECT * FROM handoffs WHERE token_hash = ?', [tokenHash])
 
 /** the mall order made with an unused hand-off; false when it has one already or was used */
-export const bindHandoffOrder = (db: DB, tokenHash: string, orderId: string) =>
-  stmt(db, 'UPDATE handoffs SET order_id = ? WHERE token_hash = ? AND order_id IS NULL AND used_at IS NULL').run(orderId, tokenHash).changes === 1
+export const bindHandoffOrder = async (db: DB, tokenHash: string, orderId: string) =>
+  (await db.run('UPDATE handoffs SET order_id = ? WHERE token_hash = ? AND order_id IS NULL AND used_at IS NULL', [orderId, tokenHash])).changes === 1
 
 /** takes the hand-off's one use; false when it was taken already or has expired */
-export const claimHandoff = (db: DB, tokenHash: string, now: number) =>
-  stmt(db, 'UPDATE handoffs SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?').run(now, tokenHash, now).changes === 1
+export const claimHandoff = async (db: DB, tokenHash: string, now: number) =>
+  (await db.run('UPDATE handoffs SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?', [now, tokenHash, now])).changes === 1
 
 /** gives back a use whose payment could not be placed */
-export const releaseHandoff = (db: DB, tokenHash: string) => stmt(db, 'UPDATE handoffs SET used_at = NULL WHERE token_hash = ? AND payment_id IS NULL').run(tokenHash)
+export const releaseHandoff = (db: DB, tokenHash: string) => db.run('UPDATE handoffs SET used_at = NULL WHERE token_hash = ? AND payment_id IS NULL', [tokenHash])
 
-export const setHandoffPayment = (db: DB, tokenHash: string, paymentId: string) => stmt(db, 'UPDATE handoffs SET payment_id = ? WHERE token_hash = ?').run(paymentId, tokenHash)
+export const setHandoffPayment = (db: DB, tokenHash: string, paymentId: string) => db.run('UPDATE handoffs SET payment_id = ? WHERE token_hash = ?', [paymentId, tokenHash])

@@ -1,6 +1,6 @@
 // Invoice headers of a user: at most fifty, one of them the default.
 import type { DB } from '../index.ts'
-import { stmt } from '../stmt.ts'
+import { marks } from '../sql.ts'
 
 export interface HeaderRow {
   id: string
@@ -18,36 +18,30 @@ export interface HeaderRow {
 
 export type HeaderFields = Omit<HeaderRow, 'id' | 'created_at'>
 
-export const headerCountOf = (db: DB, userId: number) => stmt<[number], number>(db, 'SELECT COUNT(*) FROM invoice_headers WHERE user_id = ?').pluck().get(userId)!
+export const headerCountOf = async (db: DB, userId: number) => (await db.value<number>('SELECT COUNT(*) FROM invoice_headers WHERE user_id = ?', [userId]))!
 
 /** one page of the user's headers, the default first, with the count of all */
-export function headersPage(db: DB, userId: number, limit: number, offset: number) {
-  const rows = stmt<[number, number, number], HeaderRow>(db, 'SELECT * FROM invoice_headers WHERE user_id = ? ORDER BY iz_default DESC, created_at DESC LIMIT ? OFFSET ?').all(userId, limit, offset)
-  return { rows, total: headerCountOf(db, userId) }
+export async function headersPage(db: DB, userId: number, limit: number, offset: number) {
+  const rows = await db.all<HeaderRow>('SELECT * FROM invoice_headers WHERE user_id = ? ORDER BY iz_default DESC, created_at DESC LIMIT ? OFFSET ?', [userId, limit, offset])
+  return { rows, total: await headerCountOf(db, userId) }
 }
 
-export const headerOf = (db: DB, userId: number, id: string) => stmt<[string, number], HeaderRow>(db, 'SELECT * FROM invoice_headers WHERE id = ? AND user_id = ?').get(id, userId)
+export const headerOf = (db: DB, userId: number, id: string) => db.get<HeaderRow>('SELECT * FROM invoice_headers WHERE id = ? AND user_id = ?', [id, userId])
 
 /** writes a new header (insert) or the user's existing one; a default header takes the flag from the others */
-export function saveHeader(db: DB, userId: number, id: string, h: HeaderFields, insert: boolean) {
-  db.transaction(() => {
-    if (h.iz_default) stmt(db, 'UPDATE invoice_headers SET iz_default = 0 WHERE user_id = ?').run(userId)
+export async function saveHeader(db: DB, userId: number, id: string, h: HeaderFields, insert: boolean) {
+  await db.tx(async () => {
+    if (h.iz_default) (await db.run('UPDATE invoice_headers SET iz_default = 0 WHERE user_id = ?', [userId]))
     if (insert) {
-      stmt(
-        db,
-        `INSERT INTO invoice_headers (id, user_id, type, enterprise_name, company_tax_number, registered_address, mobile, bank_name, bank_number, mail, iz_default, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, userId, h.type, h.enterprise_name, h.company_tax_number, h.registered_address, h.mobile, h.bank_name, h.bank_number, h.mail, h.iz_default, Date.now())
+      await db.run(`INSERT INTO invoice_headers (id, user_id, type, enterprise_name, company_tax_number, registered_address, mobile, bank_name, bank_number, mail, iz_default, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [id, userId, h.type, h.enterprise_name, h.company_tax_number, h.registered_address, h.mobile, h.bank_name, h.bank_number, h.mail, h.iz_default, Date.now()])
     } else {
-      stmt(
-        db,
-        `UPDATE invoice_headers SET type = ?, enterprise_name = ?, company_tax_number = ?, registered_address = ?, mobile = ?, bank_name = ?,
-           bank_number = ?, mail = ?, iz_default = ? WHERE id = ? AND user_id = ?`,
-      ).run(h.type, h.enterprise_name, h.company_tax_number, h.registered_address, h.mobile, h.bank_name, h.bank_number, h.mail, h.iz_default, id, userId)
+      await db.run(`UPDATE invoice_headers SET type = ?, enterprise_name = ?, company_tax_number = ?, registered_address = ?, mobile = ?, bank_name = ?,
+           bank_number = ?, mail = ?, iz_default = ? WHERE id = ? AND user_id = ?`, [h.type, h.enterprise_name, h.company_tax_number, h.registered_address, h.mobile, h.bank_name, h.bank_number, h.mail, h.iz_default, id, userId])
     }
-  })()
+  })
 }
 
 /** deletes those of the ids that are the user's headers; answers how many */
-export const deleteHeaders = (db: DB, userId: number, ids: string[]) =>
-  stmt(db, 'DELETE FROM invoice_headers WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(ids)).changes
+export const deleteHeaders = async (db: DB, userId: number, ids: string[]) =>
+  (await db.run(`DELETE FROM invoice_headers WHERE user_id = ? AND id IN (${marks(ids)})`, [userId, ...ids])).changes

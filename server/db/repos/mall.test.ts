@@ -8,7 +8,7 @@ let kit: TestApp
 let t: string
 beforeAll(async () => {
   kit = await testApp({ simSpeed: 60 })
-  t = kit.token(1)
+  t = await kit.token(1)
 })
 afterAll(() => kit.close())
 
@@ -29,18 +29,18 @@ describe('a mall deposit order', () => {
     await kit.call('POST', '/sandbox/pay/confirm', { body: r.data.payResponse })
     expect(await mallOrder(id)).toMatchObject({ orderStatus: 2, orderPrice: car.price })
 
-    const paidAt = kit.app.db.prepare('SELECT paid_at FROM orders WHERE id = ?').pluck().get(id) as number
+    const paidAt = (await kit.app.db.value('SELECT paid_at FROM orders WHERE id = ?', [id])) as number
     const delay = MALL_CONFIRM_DELAY_MS / 60
-    confirmDueMallOrders(kit.app.db, paidAt + delay - 1, 60)
+    await confirmDueMallOrders(kit.app.db, paidAt + delay - 1, 60)
     expect(await mallOrder(id)).toMatchObject({ orderStatus: 2 })
-    confirmDueMallOrders(kit.app.db, paidAt + delay, 60)
+    await confirmDueMallOrders(kit.app.db, paidAt + delay, 60)
     expect(await mallOrder(id)).toMatchObject({ orderStatus: 10 })
-    expect(unbalancedWallets(kit.app.db)).toEqual([])
+    expect(await unbalancedWallets(kit.app.db)).toEqual([])
   })
 
   it('an unpaid order is never confirmed', async () => {
     const id = (await kit.call('POST', '/wechat/order/createOrder', { token: t, body: { carId: '2003', orderType: 5 } })).data.id as string
-    confirmDueMallOrders(kit.app.db, Date.now() + 10 * MALL_CONFIRM_DELAY_MS, 1)
-    expect(kit.app.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(id)).toBe(0)
+    await confirmDueMallOrders(kit.app.db, Date.now() + 10 * MALL_CONFIRM_DELAY_MS, 1)
+    expect(await kit.app.db.value('SELECT order_status FROM orders WHERE id = ?', [id])).toBe(0)
   })
 })

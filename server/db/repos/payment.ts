@@ -1,6 +1,5 @@
 // Payment methods, an order's paid flag for the status poll, and refunds of the balance.
 import type { DB } from '../index.ts'
-import { stmt } from '../stmt.ts'
 
 export interface PaymentMethodRow {
   id: string
@@ -8,19 +7,19 @@ export interface PaymentMethodRow {
   type: number
 }
 
-export const paymentMethods = (db: DB) => stmt<[], PaymentMethodRow>(db, 'SELECT id, name, type FROM payment_methods ORDER BY sort, id').all()
+export const paymentMethods = (db: DB) => db.all<PaymentMethodRow>('SELECT id, name, type FROM payment_methods ORDER BY sort, id')
 
 /** whether the user's order is paid; undefined when the user has no such order */
-export const orderPaidOf = (db: DB, orderId: string, userId: number) => {
-  const paid = stmt<[string, number], number>(db, 'SELECT iz_paid FROM orders WHERE id = ? AND user_id = ?').pluck().get(orderId, userId)
+export const orderPaidOf = async (db: DB, orderId: string, userId: number) => {
+  const paid = await db.value<number>('SELECT iz_paid FROM orders WHERE id = ? AND user_id = ?', [orderId, userId])
   return paid === undefined ? undefined : paid === 1
 }
 
-export const methodById = (db: DB, id: string | null | undefined): PaymentMethodRow | undefined =>
-  id ? stmt<[string], PaymentMethodRow>(db, 'SELECT id, name, type FROM payment_methods WHERE id = ?').get(id) : undefined
+export const methodById = async (db: DB, id: string | null | undefined): Promise<PaymentMethodRow | undefined> =>
+  id ? (await db.get<PaymentMethodRow>('SELECT id, name, type FROM payment_methods WHERE id = ?', [id])) : undefined
 
 export const firstMethodOfType = (db: DB, type: number) =>
-  stmt<[number], PaymentMethodRow>(db, 'SELECT id, name, type FROM payment_methods WHERE type = ? ORDER BY sort, id LIMIT 1').get(type)
+  db.get<PaymentMethodRow>('SELECT id, name, type FROM payment_methods WHERE type = ? ORDER BY sort, id LIMIT 1', [type])
 
 export interface PaymentRow {
   id: string
@@ -41,29 +40,26 @@ export interface PaymentRow {
   transaction_id: string | null
 }
 
-export const paymentById = (db: DB, id: string) => stmt<[string], PaymentRow>(db, 'SELECT * FROM payments WHERE id = ?').get(id)
+export const paymentById = (db: DB, id: string) => db.get<PaymentRow>('SELECT * FROM payments WHERE id = ?', [id])
 
 /** writes the payment (its WeChat order is placed later) and answers it as stored */
-export function insertPayment(db: DB, p: Pick<PaymentRow, 'id' | 'user_id' | 'biz_type' | 'biz_id' | 'payment_method_id' | 'amount_cents' | 'pay_status' | 'created_at' | 'paid_at'>): PaymentRow {
-  stmt(
-    db,
-    `INSERT INTO payments (id, user_id, biz_type, biz_id, payment_method_id, amount_cents, pay_status, created_at, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(p.id, p.user_id, p.biz_type, p.biz_id, p.payment_method_id, p.amount_cents, p.pay_status, p.created_at, p.paid_at)
-  return paymentById(db, p.id)!
+export async function insertPayment(db: DB, p: Pick<PaymentRow, 'id' | 'user_id' | 'biz_type' | 'biz_id' | 'payment_method_id' | 'amount_cents' | 'pay_status' | 'created_at' | 'paid_at'>): Promise<PaymentRow> {
+  await db.run(`INSERT INTO payments (id, user_id, biz_type, biz_id, payment_method_id, amount_cents, pay_status, created_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [p.id, p.user_id, p.biz_type, p.biz_id, p.payment_method_id, p.amount_cents, p.pay_status, p.created_at, p.paid_at])
+  return (await paymentById(db, p.id))!
 }
 
-export const paymentByPrepayId = (db: DB, prepayId: string) => stmt<[string], PaymentRow>(db, 'SELECT * FROM payments WHERE prepay_id = ?').get(prepayId)
+export const paymentByPrepayId = (db: DB, prepayId: string) => db.get<PaymentRow>('SELECT * FROM payments WHERE prepay_id = ?', [prepayId])
 
 export const paymentOfUser = (db: DB, id: string, userId: number) =>
-  stmt<[string, number], PaymentRow>(db, 'SELECT * FROM payments WHERE id = ? AND user_id = ?').get(id, userId)
+  db.get<PaymentRow>('SELECT * FROM payments WHERE id = ? AND user_id = ?', [id, userId])
 
 export const markPaymentPaid = (db: DB, id: string, status: number, at: number) =>
-  stmt(db, 'UPDATE payments SET pay_status = ?, paid_at = ? WHERE id = ?').run(status, at, id)
+  db.run('UPDATE payments SET pay_status = ?, paid_at = ? WHERE id = ?', [status, at, id])
 
 /** the whole payment went back */
 export const markPaymentRefunded = (db: DB, id: string, status: number, at: number) =>
-  stmt(db, 'UPDATE payments SET pay_status = ?, paid_at = ?, refunded_cents = amount_cents WHERE id = ?').run(status, at, id)
+  db.run('UPDATE payments SET pay_status = ?, paid_at = ?, refunded_cents = amount_cents WHERE id = ?', [status, at, id])
 
 export const insertRefund = (db: DB, r: { id: string; userId: number; cents: number; at: number; paymentId?: string }) =>
-  stmt(db, 'INSERT INTO refunds (id, user_id, amount_cents, created_at, payment_id) VALUES (?, ?, ?, ?, ?)').run(r.id, r.userId, r.cents, r.at, r.paymentId ?? null)
+  db.run('INSERT INTO refunds (id, user_id, amount_cents, created_at, payment_id) VALUES (?, ?, ?, ?, ?)', [r.id, r.userId, r.cents, r.at, r.paymentId ?? null])

@@ -1,34 +1,20 @@
 // Which station a user is at: the connector scanned last, else the station of the open charging order.
 import type { DB } from '../index.ts'
-import { stmt } from '../stmt.ts'
+import { marks, WAL_POSITION } from '../sql.ts'
 import type { ParkingRule } from '../../fleet/model.ts'
 
-export function rememberScan(db: DB, userId: number, connectorId: string, now: number): void {
-  stmt(db, 'INSERT INTO last_scans (user_id, connector_id, scanned_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET connector_id = excluded.connector_id, scanned_at = excluded.scanned_at').run(
-    userId,
-    connectorId,
-    now,
-  )
+export async function rememberScan(db: DB, userId: number, connectorId: string, now: number): Promise<void> {
+  await db.run('INSERT INTO last_scans (user_id, connector_id, scanned_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET connector_id = excluded.connector_id, scanned_at = excluded.scanned_at', [userId, connectorId, now])
 }
 
 // station id of the user's current connector (scanned last) or open charging order; undefined without either
-export function currentStationOf(db: DB, userId: number): string | undefined {
-  const scanned = stmt<[number], string>(
-    db,
-    'SELECT c.station_id FROM last_scans s JOIN connectors c ON c.id = s.connector_id WHERE s.user_id = ?',
-  )
-    .pluck()
-    .get(userId)
+export async function currentStationOf(db: DB, userId: number): Promise<string | undefined> {
+  const scanned = await db.value<string>('SELECT c.station_id FROM last_scans s JOIN connectors c ON c.id = s.connector_id WHERE s.user_id = ?', [userId])
   if (scanned) return scanned
   return (
-    stmt<[number], string>(
-      db,
-      `SELECT station_id FROM orders WHERE user_id = ? AND order_type = 1 AND station_id IS NOT NULL
+    (await db.value<string>(`SELECT station_id FROM orders WHERE user_id = ? AND order_type = 1 AND station_id IS NOT NULL
          AND (order_status IN (1, 3) OR (order_status = 4 AND iz_paid = 0))
-       ORDER BY created_at DESC LIMIT 1`,
-    )
-      .pluck()
-      .get(userId) ?? undefined
+       ORDER BY created_at DESC LIMIT 1`, [userId])) ?? undefined
   )
 }
 
@@ -48,17 +34,17 @@ export interface StationConnectorRow {
 const CONNECTOR_COLS = `id, station_id AS stationId, equipment_id AS equipmentId, connector_name AS connectorName, status, fault_status AS faultStatus,
   gun_plugged AS gunPlugged, current_type AS currentType, power_kw AS power, iz_v2g AS izV2g`
 
-export const connectorOf = (db: DB, id: string) => stmt<[string], StationConnectorRow>(db, `SELECT ${CONNECTOR_COLS} FROM connectors WHERE id = ?`).get(id)
+export const connectorOf = (db: DB, id: string) => db.get<StationConnectorRow>(`SELECT ${CONNECTOR_COLS} FROM connectors WHERE id = ?`, [id])
 
 /** one page of a station's connectors in post order, with the count of all */
-export function connectorsPage(db: DB, stationId: string, limit: number, offset: number) {
-  const rows = stmt<[string, number, number], StationConnectorRow>(db, `SELECT ${CONNECTOR_COLS} FROM connectors WHERE station_id = ? ORDER BY equipment_id, id LIMIT ? OFFSET ?`).all(stationId, limit, offset)
-  const total = stmt<[string], number>(db, 'SELECT COUNT(*) FROM connectors WHERE station_id = ?').pluck().get(stationId)!
+export async function connectorsPage(db: DB, stationId: string, limit: number, offset: number) {
+  const rows = await db.all<StationConnectorRow>(`SELECT ${CONNECTOR_COLS} FROM connectors WHERE station_id = ? ORDER BY equipment_id, id LIMIT ? OFFSET ?`, [stationId, limit, offset])
+  const total = (await db.value<number>('SELECT COUNT(*) FROM connectors WHERE station_id = ?', [stationId]))!
   return { rows, total }
 }
 
-export const stationPictures = (db: DB, stationId: string) => stmt<[string], string>(db, 'SELECT file FROM station_pictures WHERE station_id = ? ORDER BY sort, id').pluck().all(stationId)
-export const stationNotices = (db: DB, stationId: string) => stmt<[string], string>(db, 'SELECT content FROM station_notices WHERE station_id = ? ORDER BY sort, id').pluck().all(stationId)
+export const stationPictures = (db: DB, stationId: string) => db.column<string>('SELECT file FROM station_pictures WHERE station_id = ? ORDER BY sort, id', [stationId])
+export const stationNotices = (db: DB, stationId: string) => db.column<string>('SELECT content FROM station_notices WHERE station_id = ? ORDER BY sort, id', [stationId])
 
 export interface FavouriteRow {
   id: number
@@ -71,27 +57,27 @@ export interface FavouriteRow {
 const FAV_COLS = 'id, reference_object_id AS referenceObjectId, reference_object_title AS referenceObjectTitle, type, created_at AS createdAt'
 
 export const favouriteOf = (db: DB, userId: number, stationId: string) =>
-  stmt<[number, string], FavouriteRow>(db, `SELECT ${FAV_COLS} FROM favourites WHERE user_id = ? AND type = 1 AND reference_object_id = ?`).get(userId, stationId)
+  db.get<FavouriteRow>(`SELECT ${FAV_COLS} FROM favourites WHERE user_id = ? AND type = 1 AND reference_object_id = ?`, [userId, stationId])
 
 export const addFavourite = (db: DB, userId: number, stationId: string, title: string) =>
-  stmt(db, 'INSERT OR IGNORE INTO favourites (user_id, type, reference_object_id, reference_object_title, created_at) VALUES (?, 1, ?, ?, ?)').run(userId, stationId, title, Date.now())
+  db.run('INSERT INTO favourites (user_id, type, reference_object_id, reference_object_title, created_at) VALUES (?, 1, ?, ?, ?) ON CONFLICT DO NOTHING', [userId, stationId, title, Date.now()])
 
 export const removeFavourites = (db: DB, userId: number, stationIds: string[]) =>
-  stmt(db, 'DELETE FROM favourites WHERE user_id = ? AND reference_object_id IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(stationIds))
+  db.run(`DELETE FROM favourites WHERE user_id = ? AND reference_object_id IN (${marks(stationIds)})`, [userId, ...stationIds])
 
 /** one page of the user's favourites, newest first, with the count of all */
-export function favouritesPage(db: DB, userId: number, limit: number, offset: number) {
-  const rows = stmt<[number, number, number], FavouriteRow>(db, `SELECT ${FAV_COLS} FROM favourites WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset)
-  const total = stmt<[number], number>(db, 'SELECT COUNT(*) FROM favourites WHERE user_id = ?').pluck().get(userId)!
+export async function favouritesPage(db: DB, userId: number, limit: number, offset: number) {
+  const rows = await db.all<FavouriteRow>(`SELECT ${FAV_COLS} FROM favourites WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [userId, limit, offset])
+  const total = (await db.value<number>('SELECT COUNT(*) FROM favourites WHERE user_id = ?', [userId]))!
   return { rows, total }
 }
 
 /** minutes a car may stay after the finish before the station charges an occupancy fee; 0: no fee */
-export const occupyFreeMinutesOf = (db: DB, stationId: string): number =>
-  stmt<[string], number>(db, 'SELECT occupy_free_minutes FROM stations WHERE id = ?').pluck().get(stationId) ?? 0
+export const occupyFreeMinutesOf = async (db: DB, stationId: string): Promise<number> =>
+  (await db.value<number>('SELECT occupy_free_minutes FROM stations WHERE id = ?', [stationId])) ?? 0
 
-export const parkingRuleOf = (db: DB, stationId: string): ParkingRule | undefined =>
-  stmt<[string], ParkingRule>(db, 'SELECT park_fee_status AS feeStatus, park_jm_hour AS freeHours, park_price AS priceCents FROM stations WHERE id = ?').get(stationId)
+export const parkingRuleOf = (db: DB, stationId: string): Promise<ParkingRule | undefined> =>
+  db.get<ParkingRule>('SELECT park_fee_status AS feeStatus, park_jm_hour AS freeHours, park_price AS priceCents FROM stations WHERE id = ?', [stationId])
 
 /** the static columns of every station, in list order */
 export interface StationListRow {
@@ -116,16 +102,13 @@ export interface StationListRow {
 }
 
 export const stationListRows = (db: DB) =>
-  stmt<[], StationListRow>(
-    db,
-    `SELECT id, station_name AS stationName, station_alias_name AS stationAliasName, province, city, area, address,
+  db.all<StationListRow>(`SELECT id, station_name AS stationName, station_alias_name AS stationAliasName, province, city, area, address,
        station_lat AS stationLat, station_lng AS stationLng, open_start_time AS openStartTime, open_end_time AS openEndTime,
        park_fee_status AS parkFeeStatus, park_jm_hour AS parkJmHour, location, level, station_tel AS stationTel,
        activity_type AS activityType, sort
-     FROM stations ORDER BY sort, id`,
-  ).all()
+     FROM stations ORDER BY sort, id`)
 
-export const stationTagRows = (db: DB) => stmt<[], { id: string; tag: string }>(db, 'SELECT station_id AS id, tag FROM station_tags ORDER BY station_id, sort').all()
+export const stationTagRows = (db: DB) => db.all<{ id: string; tag: string }>('SELECT station_id AS id, tag FROM station_tags ORDER BY station_id, sort')
 
 export interface TariffRow {
   id: string
@@ -142,16 +125,13 @@ const TARIFF_COLS = 'station_id AS id, effective_at AS effectiveAt, start_time A
 
 /** every station's charging tariff periods, version by version: the one in force at `at` and every later one */
 export const tariffRows = (db: DB, at: number) =>
-  stmt<[number], TariffRow>(
-    db,
-    `SELECT ${TARIFF_COLS} FROM price_periods p
+  db.all<TariffRow>(`SELECT ${TARIFF_COLS} FROM price_periods p
      WHERE type = 1 AND effective_at >= COALESCE((SELECT MAX(effective_at) FROM price_periods q WHERE q.station_id = p.station_id AND q.type = 1 AND q.effective_at <= ?), 0)
-     ORDER BY station_id, effective_at, start_time`,
-  ).all(at)
+     ORDER BY station_id, effective_at, start_time`, [at])
 
 /** one station's charging tariff periods of every version, oldest version first */
 export const tariffRowsOf = (db: DB, stationId: string) =>
-  stmt<[string], TariffRow>(db, `SELECT ${TARIFF_COLS} FROM price_periods WHERE station_id = ? AND type = 1 ORDER BY effective_at, start_time`).all(stationId)
+  db.all<TariffRow>(`SELECT ${TARIFF_COLS} FROM price_periods WHERE station_id = ? AND type = 1 ORDER BY effective_at, start_time`, [stationId])
 
 export interface NewPeriod {
   startTime: string
@@ -163,22 +143,19 @@ export interface NewPeriod {
 }
 
 /** a version of the station's tariff taking effect at `effectiveAt`, in place of one set for that same time */
-export function putTariffVersion(db: DB, stationId: string, effectiveAt: number, periods: NewPeriod[]) {
-  stmt(db, 'DELETE FROM price_periods WHERE station_id = ? AND type = 1 AND effective_at = ?').run(stationId, effectiveAt)
-  const ins = stmt(db, 'INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price, effective_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?)')
-  for (const p of periods) ins.run(stationId, p.startTime, p.endTime, p.elec, p.service, p.vipService, effectiveAt)
+export async function putTariffVersion(db: DB, stationId: string, effectiveAt: number, periods: NewPeriod[]) {
+  await db.run('DELETE FROM price_periods WHERE station_id = ? AND type = 1 AND effective_at = ?', [stationId, effectiveAt])
+  for (const p of periods)
+    await db.run('INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price, effective_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?)', [stationId, p.startTime, p.endTime, p.elec, p.service, p.vipService, effectiveAt])
 }
 
 /** drops the version set for `effectiveAt` if it has not taken effect by `now`; whether it did */
-export const dropPendingTariff = (db: DB, stationId: string, effectiveAt: number, now: number) =>
-  stmt(db, 'DELETE FROM price_periods WHERE station_id = ? AND type = 1 AND effective_at = ? AND effective_at > ?').run(stationId, effectiveAt, now).changes > 0
+export const dropPendingTariff = async (db: DB, stationId: string, effectiveAt: number, now: number) =>
+  (await db.run('DELETE FROM price_periods WHERE station_id = ? AND type = 1 AND effective_at = ? AND effective_at > ?', [stationId, effectiveAt, now])).changes > 0
 
 /** changes when a station is added or edited or a tariff version set or dropped, by any connection */
-export function stationsRevision(db: DB): string {
-  const r = stmt<[], { s: number; e: number | null; p: number | null; n: number }>(
-    db,
-    'SELECT (SELECT COUNT(*) FROM stations) AS s, (SELECT SUM(revision) FROM stations) AS e, (SELECT MAX(id) FROM price_periods) AS p, (SELECT COUNT(*) FROM price_periods) AS n',
-  ).get()!
+export async function stationsRevision(db: DB): Promise<string> {
+  const r = (await db.get<{ s: number; e: number | null; p: number | null; n: number }>('SELECT (SELECT COUNT(*) FROM stations) AS s, (SELECT SUM(revision) FROM stations) AS e, (SELECT MAX(id) FROM price_periods) AS p, (SELECT COUNT(*) FROM price_periods) AS n'))!
   return `${r.s}:${r.e ?? 0}:${r.p ?? 0}:${r.n}`
 }
 
@@ -205,48 +182,37 @@ export interface NewStation {
 }
 
 /** a new station, listed after every other one; false when the id is taken */
-export function insertStation(db: DB, s: NewStation): boolean {
-  const taken = stmt<[string], number>(db, 'SELECT 1 FROM stations WHERE id = ?').pluck().get(s.id)
+export async function insertStation(db: DB, s: NewStation): Promise<boolean> {
+  const taken = await db.value<number>('SELECT 1 FROM stations WHERE id = ?', [s.id])
   if (taken) return false
-  const sort = stmt<[], number>(db, 'SELECT COALESCE(MAX(sort), -1) + 1 FROM stations').pluck().get()!
-  stmt(
-    db,
-    `INSERT INTO stations (id, station_name, station_alias_name, province, city, area, address, station_lat, station_lng, open_start_time, open_end_time,
+  const sort = (await db.value<number>('SELECT COALESCE(MAX(sort), -1) + 1 FROM stations'))!
+  await db.run(`INSERT INTO stations (id, station_name, station_alias_name, province, city, area, address, station_lat, station_lng, open_start_time, open_end_time,
        park_fee_status, park_jm_hour, park_price, location, level, station_tel, activity_type, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  ).run(s.id, s.stationName, s.stationAliasName, s.province, s.city, s.area, s.address, s.stationLat, s.stationLng, s.openStartTime, s.openEndTime, s.parkFeeStatus, s.parkJmHour, s.parkPrice, s.location, s.level, s.stationTel, sort)
-  const tag = stmt(db, 'INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)')
-  s.tags.forEach((t, i) => tag.run(s.id, t, i))
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`, [s.id, s.stationName, s.stationAliasName, s.province, s.city, s.area, s.address, s.stationLat, s.stationLng, s.openStartTime, s.openEndTime, s.parkFeeStatus, s.parkJmHour, s.parkPrice, s.location, s.level, s.stationTel, sort])
+  for (const [i, t] of s.tags.entries()) await db.run('INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)', [s.id, t, i])
   return true
 }
 
 /** a station's fields as the console's form edits them (the parking rate in cents) */
-export const stationFieldsOf = (db: DB, id: string) => {
-  const r = stmt<[string], Omit<NewStation, 'tags'>>(
-    db,
-    `SELECT id, station_name AS stationName, station_alias_name AS stationAliasName, province, city, area, address,
+export const stationFieldsOf = async (db: DB, id: string) => {
+  const r = await db.get<Omit<NewStation, 'tags'>>(`SELECT id, station_name AS stationName, station_alias_name AS stationAliasName, province, city, area, address,
        station_lat AS stationLat, station_lng AS stationLng, open_start_time AS openStartTime, open_end_time AS openEndTime,
        park_fee_status AS parkFeeStatus, park_jm_hour AS parkJmHour, park_price AS parkPrice, location, level, station_tel AS stationTel
-     FROM stations WHERE id = ?`,
-  ).get(id)
+     FROM stations WHERE id = ?`, [id])
   if (!r) return undefined
-  const tags = stmt<[string], string>(db, 'SELECT tag FROM station_tags WHERE station_id = ? ORDER BY sort').pluck().all(id)
+  const tags = await db.column<string>('SELECT tag FROM station_tags WHERE station_id = ? ORDER BY sort', [id])
   return { ...r, tags } satisfies NewStation
 }
 
 /** a station's fields and tags set anew; false when there is no such station */
-export function updateStation(db: DB, s: NewStation): boolean {
-  const done = stmt(
-    db,
-    `UPDATE stations SET station_name = ?, station_alias_name = ?, province = ?, city = ?, area = ?, address = ?, station_lat = ?, station_lng = ?,
+export async function updateStation(db: DB, s: NewStation): Promise<boolean> {
+  const done = await db.run(`UPDATE stations SET station_name = ?, station_alias_name = ?, province = ?, city = ?, area = ?, address = ?, station_lat = ?, station_lng = ?,
        open_start_time = ?, open_end_time = ?, park_fee_status = ?, park_jm_hour = ?, park_price = ?, location = ?, level = ?, station_tel = ?,
        revision = revision + 1
-     WHERE id = ?`,
-  ).run(s.stationName, s.stationAliasName, s.province, s.city, s.area, s.address, s.stationLat, s.stationLng, s.openStartTime, s.openEndTime, s.parkFeeStatus, s.parkJmHour, s.parkPrice, s.location, s.level, s.stationTel, s.id)
+     WHERE id = ?`, [s.stationName, s.stationAliasName, s.province, s.city, s.area, s.address, s.stationLat, s.stationLng, s.openStartTime, s.openEndTime, s.parkFeeStatus, s.parkJmHour, s.parkPrice, s.location, s.level, s.stationTel, s.id])
   if (done.changes === 0) return false
-  stmt(db, 'DELETE FROM station_tags WHERE station_id = ?').run(s.id)
-  const tag = stmt(db, 'INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)')
-  s.tags.forEach((t, i) => tag.run(s.id, t, i))
+  await db.run('DELETE FROM station_tags WHERE station_id = ?', [s.id])
+  for (const [i, t] of s.tags.entries()) await db.run('INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)', [s.id, t, i])
   return true
 }
 
@@ -256,27 +222,26 @@ export interface StationPictureRow {
 }
 
 export const stationPictureRows = (db: DB, stationId: string) =>
-  stmt<[string], StationPictureRow>(db, 'SELECT id, file FROM station_pictures WHERE station_id = ? ORDER BY sort, id').all(stationId)
+  db.all<StationPictureRow>('SELECT id, file FROM station_pictures WHERE station_id = ? ORDER BY sort, id', [stationId])
 
 /** how many pictures each station has */
-export const pictureCountRows = (db: DB) => stmt<[], { id: string; n: number }>(db, 'SELECT station_id AS id, COUNT(*) AS n FROM station_pictures GROUP BY station_id').all()
+export const pictureCountRows = (db: DB) => db.all<{ id: string; n: number }>('SELECT station_id AS id, COUNT(*) AS n FROM station_pictures GROUP BY station_id')
 
 /** a picture shown after the station's others */
-export function addStationPicture(db: DB, stationId: string, file: string) {
-  const sort = stmt<[string], number>(db, 'SELECT COALESCE(MAX(sort), -1) + 1 FROM station_pictures WHERE station_id = ?').pluck().get(stationId)!
-  stmt(db, 'INSERT INTO station_pictures (station_id, file, sort) VALUES (?, ?, ?)').run(stationId, file, sort)
+export async function addStationPicture(db: DB, stationId: string, file: string) {
+  const sort = (await db.value<number>('SELECT COALESCE(MAX(sort), -1) + 1 FROM station_pictures WHERE station_id = ?', [stationId]))!
+  await db.run('INSERT INTO station_pictures (station_id, file, sort) VALUES (?, ?, ?)', [stationId, file, sort])
 }
 
 /** the station's pictures shown in the order of `ids` */
-export function orderStationPictures(db: DB, stationId: string, ids: number[]) {
-  const set = stmt(db, 'UPDATE station_pictures SET sort = ? WHERE id = ? AND station_id = ?')
-  ids.forEach((id, i) => set.run(i, id, stationId))
+export async function orderStationPictures(db: DB, stationId: string, ids: number[]) {
+  for (const [i, id] of ids.entries()) await db.run('UPDATE station_pictures SET sort = ? WHERE id = ? AND station_id = ?', [i, id, stationId])
 }
 
-export const deleteStationPicture = (db: DB, stationId: string, id: number) => stmt(db, 'DELETE FROM station_pictures WHERE id = ? AND station_id = ?').run(id, stationId).changes > 0
+export const deleteStationPicture = async (db: DB, stationId: string, id: number) => (await db.run('DELETE FROM station_pictures WHERE id = ? AND station_id = ?', [id, stationId])).changes > 0
 
 /** whether any station still shows this picture */
-export const pictureInUse = (db: DB, file: string) => stmt<[string], number>(db, 'SELECT 1 FROM station_pictures WHERE file = ? LIMIT 1').pluck().get(file) !== undefined
+export const pictureInUse = async (db: DB, file: string) => (await db.value<number>('SELECT 1 FROM station_pictures WHERE file = ? LIMIT 1', [file])) !== undefined
 
 export interface ConnectorCounts {
   free: number
@@ -288,16 +253,18 @@ const COUNT_SUMS = `SUM(CASE WHEN fault_status = 0 AND status = 2 THEN 1 ELSE 0 
   SUM(CASE WHEN fault_status = 0 AND status IN (3, 4) THEN 1 ELSE 0 END) AS occupied,
   SUM(CASE WHEN fault_status <> 0 OR status = 255 THEN 1 ELSE 0 END) AS fault`
 
-export const connectorCountRows = (db: DB) => stmt<[], ConnectorCounts & { id: string }>(db, `SELECT station_id AS id, ${COUNT_SUMS} FROM connectors GROUP BY station_id`).all()
+export const connectorCountRows = (db: DB) => db.all<ConnectorCounts & { id: string }>(`SELECT station_id AS id, ${COUNT_SUMS} FROM connectors GROUP BY station_id`)
 
 /** how many connectors each station has, in any state */
-export const connectorTotalRows = (db: DB) => stmt<[], { id: string; n: number }>(db, 'SELECT station_id AS id, COUNT(*) AS n FROM connectors GROUP BY station_id').all()
+export const connectorTotalRows = (db: DB) => db.all<{ id: string; n: number }>('SELECT station_id AS id, COUNT(*) AS n FROM connectors GROUP BY station_id')
 
-export function connectorCountsOf(db: DB, stationId: string): ConnectorCounts {
-  const r = stmt<[string], { free: number | null; occupied: number | null; fault: number | null }>(db, `SELECT ${COUNT_SUMS} FROM connectors WHERE station_id = ?`).get(stationId)!
+export async function connectorCountsOf(db: DB, stationId: string): Promise<ConnectorCounts> {
+  const r = (await db.get<{ free: number | null; occupied: number | null; fault: number | null }>(`SELECT ${COUNT_SUMS} FROM connectors WHERE station_id = ?`, [stationId]))!
   return { free: r.free ?? 0, occupied: r.occupied ?? 0, fault: r.fault ?? 0 }
 }
 
-/** changes whenever this connection or another one writes the database */
-export const changeStamp = (db: DB) =>
-  `${stmt<[], number>(db, 'SELECT total_changes()').pluck().get()!}:${stmt<[], number>(db, 'PRAGMA data_version').pluck().get()!}`
+/** changes whenever this connection or another one writes the database (PostgreSQL: the write-ahead log moved on) */
+export const changeStamp = async (db: DB) =>
+  db.dialect === 'postgres'
+    ? String(await db.value(WAL_POSITION))
+    : `${(await db.value<number>('SELECT total_changes()'))!}:${(await db.value<number>('PRAGMA data_version'))!}`

@@ -1,6 +1,6 @@
 // User family data: the message centre and error reports. Every lookup carries the user's id.
 import type { DB } from '../index.ts'
-import { stmt } from '../stmt.ts'
+import { intIds, marks } from '../sql.ts'
 
 export interface MessageRow {
   id: number
@@ -13,23 +13,23 @@ export interface MessageRow {
 
 const MSG_COLS = 'id, type, title, content, iz_read AS izRead, created_at AS createdAt'
 
-export function messagePage(db: DB, userId: number, limit: number, offset: number): { rows: MessageRow[]; total: number } {
-  const rows = stmt<[number, number, number], MessageRow>(db, `SELECT ${MSG_COLS} FROM user_messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset)
-  const total = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ?').get(userId)!.n
+export async function messagePage(db: DB, userId: number, limit: number, offset: number): Promise<{ rows: MessageRow[]; total: number }> {
+  const rows = await db.all<MessageRow>(`SELECT ${MSG_COLS} FROM user_messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [userId, limit, offset])
+  const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM user_messages WHERE user_id = ?', [userId]))!.n
   return { rows, total }
 }
 
 /** the message, marked read by this reading; undefined when it is not the user's */
-export function readMessage(db: DB, userId: number, id: string): MessageRow | undefined {
-  const m = stmt<[string, number], MessageRow>(db, `SELECT ${MSG_COLS} FROM user_messages WHERE id = ? AND user_id = ?`).get(id, userId)
+export async function readMessage(db: DB, userId: number, id: string): Promise<MessageRow | undefined> {
+  const m = await db.get<MessageRow>(`SELECT ${MSG_COLS} FROM user_messages WHERE id = ? AND user_id = ?`, [id, userId])
   if (!m) return undefined
-  if (!m.izRead) stmt(db, 'UPDATE user_messages SET iz_read = 1 WHERE id = ? AND user_id = ?').run(m.id, userId)
+  if (!m.izRead) (await db.run('UPDATE user_messages SET iz_read = 1 WHERE id = ? AND user_id = ?', [m.id, userId]))
   return { ...m, izRead: 1 }
 }
 
 /** type 1 system notice, 2 charging */
-export function addMessage(db: DB, userId: number, m: { type: number; title: string; content: string }, at: number): void {
-  stmt(db, 'INSERT INTO user_messages (user_id, type, title, content, iz_read, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(userId, m.type, m.title, m.content, at)
+export async function addMessage(db: DB, userId: number, m: { type: number; title: string; content: string }, at: number): Promise<void> {
+  await db.run('INSERT INTO user_messages (user_id, type, title, content, iz_read, created_at) VALUES (?, ?, ?, ?, 0, ?)', [userId, m.type, m.title, m.content, at])
 }
 
 export interface ReportRow {
@@ -54,37 +54,30 @@ export interface NewReport {
 
 const REPORT_COLS = 'id, title, description, img_urls AS imgUrls, connector_id AS connectorId, order_sn AS orderSn, created_at AS createdAt, updated_at AS updatedAt'
 
-export function addReport(db: DB, userId: number, r: NewReport, at: number): string {
-  const id = stmt(db, 'INSERT INTO error_reports (user_id, title, description, img_urls, connector_id, order_sn, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    userId,
-    r.title,
-    r.description,
-    JSON.stringify(r.imgUrls),
-    r.connectorId || null,
-    r.orderSn || null,
-    at,
-  ).lastInsertRowid
+export async function addReport(db: DB, userId: number, r: NewReport, at: number): Promise<string> {
+  const id = (await db.value<number>('INSERT INTO error_reports (user_id, title, description, img_urls, connector_id, order_sn, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id', [userId, r.title, r.description, JSON.stringify(r.imgUrls), r.connectorId || null, r.orderSn || null, at]))!
   return String(id)
 }
 
-export function reportPage(db: DB, userId: number, limit: number, offset: number): { rows: ReportRow[]; total: number } {
-  const rows = stmt<[number, number, number], ReportRow>(db, `SELECT ${REPORT_COLS} FROM error_reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset)
-  const total = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM error_reports WHERE user_id = ?').get(userId)!.n
+export async function reportPage(db: DB, userId: number, limit: number, offset: number): Promise<{ rows: ReportRow[]; total: number }> {
+  const rows = await db.all<ReportRow>(`SELECT ${REPORT_COLS} FROM error_reports WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [userId, limit, offset])
+  const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM error_reports WHERE user_id = ?', [userId]))!.n
   return { rows, total }
 }
 
-export function reportOf(db: DB, userId: number, id: string): ReportRow | undefined {
-  return stmt<[string, number], ReportRow>(db, `SELECT ${REPORT_COLS} FROM error_reports WHERE id = ? AND user_id = ?`).get(id, userId)
+export async function reportOf(db: DB, userId: number, id: string): Promise<ReportRow | undefined> {
+  return await db.get<ReportRow>(`SELECT ${REPORT_COLS} FROM error_reports WHERE id = ? AND user_id = ?`, [id, userId])
 }
 
 /** number of reports removed */
-export function deleteReports(db: DB, userId: number, ids: string[]): number {
-  return stmt(db, 'DELETE FROM error_reports WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(ids)).changes
+export async function deleteReports(db: DB, userId: number, given: string[]): Promise<number> {
+  const ids = intIds(given)
+  return (await db.run(`DELETE FROM error_reports WHERE user_id = ? AND id IN (${marks(ids)})`, [userId, ...ids])).changes
 }
 
 // the sandbox operator: every open report of the user older than the delay counts as solved at created + delay
-export function solveDueReports(db: DB, userId: number, delayMs: number, now: number): number {
-  return stmt(db, 'UPDATE error_reports SET updated_at = created_at + ? WHERE user_id = ? AND updated_at IS NULL AND created_at + ? <= ?').run(delayMs, userId, delayMs, now).changes
+export async function solveDueReports(db: DB, userId: number, delayMs: number, now: number): Promise<number> {
+  return (await db.run('UPDATE error_reports SET updated_at = created_at + ? WHERE user_id = ? AND updated_at IS NULL AND created_at + ? <= ?', [delayMs, userId, delayMs, now])).changes
 }
 
 export interface VinHistoryRow {
@@ -95,10 +88,7 @@ export interface VinHistoryRow {
 
 /** one page of the vehicles the user has charged, newest first */
 export const vinHistoryPage = (db: DB, userId: number, limit: number, offset: number) =>
-  stmt<[number, number, number], VinHistoryRow>(
-    db,
-    'SELECT vin, plate_number AS plateNumber, created_at AS createdAt FROM user_vin_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  ).all(userId, limit, offset)
+  db.all<VinHistoryRow>('SELECT vin, plate_number AS plateNumber, created_at AS createdAt FROM user_vin_history WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [userId, limit, offset])
 
 export interface NewUser {
   mobile?: string | null
@@ -111,14 +101,9 @@ export interface NewUser {
 }
 
 /** answers the new account's id */
-export const insertUser = (db: DB, u: NewUser, at: number) =>
-  Number(
-    stmt(
-      db,
-      `INSERT INTO users (user_name, mobile, password_hash, nick_name, open_id, union_id, reference_user_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(u.userName ?? u.mobile ?? '', u.mobile ?? null, u.passwordHash ?? null, u.nickName ?? '', u.openId ?? null, u.unionId ?? null, u.referenceUserId ?? null, at).lastInsertRowid,
-  )
+export const insertUser = async (db: DB, u: NewUser, at: number) =>
+  (await db.value<number>(`INSERT INTO users (user_name, mobile, password_hash, nick_name, open_id, union_id, reference_user_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [u.userName ?? u.mobile ?? '', u.mobile ?? null, u.passwordHash ?? null, u.nickName ?? '', u.openId ?? null, u.unionId ?? null, u.referenceUserId ?? null, at]))!
 
 export interface UserRow {
   id: number
@@ -136,7 +121,7 @@ export interface UserRow {
 }
 
 /** the account, unless it was deleted */
-export const liveUser = (db: DB, userId: number) => stmt<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(userId)
+export const liveUser = (db: DB, userId: number) => db.get<UserRow>('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL', [userId])
 
 export interface IdentityEntry {
   identityType: number
@@ -144,4 +129,4 @@ export interface IdentityEntry {
 }
 
 export const identitiesOf = (db: DB, userId: number) =>
-  stmt<[number], IdentityEntry>(db, 'SELECT identity_type AS identityType, approve_status AS approveStatus FROM user_identities WHERE user_id = ? ORDER BY id').all(userId)
+  db.all<IdentityEntry>('SELECT identity_type AS identityType, approve_status AS approveStatus FROM user_identities WHERE user_id = ? ORDER BY id', [userId])

@@ -1,7 +1,6 @@
 // Wallet data: wallets and their movements, the balance a charging session holds, withdrawal
 // requests. Balances change only through money/ledger's move(), which writes both rows here.
 import type { DB } from '../index.ts'
-import { stmt } from '../stmt.ts'
 
 export interface WalletRow {
   id: number
@@ -12,24 +11,24 @@ export interface WalletRow {
 }
 
 /** the user's personal (1) or income (2) wallet, made empty on first use */
-export function userWalletRow(db: DB, userId: number, walletType: 1 | 2): WalletRow {
-  const get = stmt<[number, number], WalletRow>(db, 'SELECT * FROM wallets WHERE user_id = ? AND wallet_type = ?')
-  const w = get.get(userId, walletType)
+export async function userWalletRow(db: DB, userId: number, walletType: 1 | 2): Promise<WalletRow> {
+  const get = () => db.get<WalletRow>('SELECT * FROM wallets WHERE user_id = ? AND wallet_type = ?', [userId, walletType])
+  const w = await get()
   if (w) return w
-  stmt(db, 'INSERT OR IGNORE INTO wallets (user_id, wallet_type, balance_cents) VALUES (?, ?, 0)').run(userId, walletType)
-  return get.get(userId, walletType)!
+  await db.run('INSERT INTO wallets (user_id, wallet_type, balance_cents) VALUES (?, ?, 0) ON CONFLICT DO NOTHING', [userId, walletType])
+  return (await get())!
 }
 
 /** the company's wallet (type 3), made empty on first use */
-export function companyWalletRow(db: DB, companyId: string): WalletRow {
-  const get = stmt<[string], WalletRow>(db, 'SELECT * FROM wallets WHERE company_id = ?')
-  const w = get.get(companyId)
+export async function companyWalletRow(db: DB, companyId: string): Promise<WalletRow> {
+  const get = () => db.get<WalletRow>('SELECT * FROM wallets WHERE company_id = ?', [companyId])
+  const w = await get()
   if (w) return w
-  stmt(db, 'INSERT OR IGNORE INTO wallets (company_id, wallet_type, balance_cents) VALUES (?, 3, 0)').run(companyId)
-  return get.get(companyId)!
+  await db.run('INSERT INTO wallets (company_id, wallet_type, balance_cents) VALUES (?, 3, 0) ON CONFLICT DO NOTHING', [companyId])
+  return (await get())!
 }
 
-export const balanceOf = (db: DB, walletId: number) => stmt<[number], number>(db, 'SELECT balance_cents FROM wallets WHERE id = ?').pluck().get(walletId)
+export const balanceOf = (db: DB, walletId: number) => db.value<number>('SELECT balance_cents FROM wallets WHERE id = ?', [walletId])
 
 export interface NewWalletRecord {
   walletId: number
@@ -44,35 +43,24 @@ export interface NewWalletRecord {
 }
 
 /** the new balance with the movement that led to it; call inside a transaction */
-export function writeMovement(db: DB, r: NewWalletRecord) {
-  stmt(db, 'UPDATE wallets SET balance_cents = ? WHERE id = ?').run(r.balanceAfter, r.walletId)
-  stmt(
-    db,
-    `INSERT INTO wallet_records (wallet_id, record_type, amount_cents, balance_after_cents, user_id, ref_kind, ref_id, note, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(r.walletId, r.recordType, r.cents, r.balanceAfter, r.userId, r.refKind, r.refId, r.note, r.at)
+export async function writeMovement(db: DB, r: NewWalletRecord) {
+  await db.run('UPDATE wallets SET balance_cents = ? WHERE id = ?', [r.balanceAfter, r.walletId])
+  await db.run(`INSERT INTO wallet_records (wallet_id, record_type, amount_cents, balance_after_cents, user_id, ref_kind, ref_id, note, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [r.walletId, r.recordType, r.cents, r.balanceAfter, r.userId, r.refKind, r.refId, r.note, r.at])
 }
 
 // the unpaid charging session that holds the driver's balance: started on the balance (or on no
 // method, which means the balance) and not yet paid
-export const balanceHeldBy = (db: DB, userId: number): string | undefined =>
-  stmt<[number], string>(
-    db,
-    `SELECT o.id FROM orders o LEFT JOIN payment_methods m ON m.id = o.payment_method_id
+export const balanceHeldBy = (db: DB, userId: number): Promise<string | undefined> =>
+  db.value<string>(`SELECT o.id FROM orders o LEFT JOIN payment_methods m ON m.id = o.payment_method_id
      WHERE o.user_id = ? AND o.order_type = 1 AND o.iz_paid = 0 AND o.order_status IN (1, 3, 4) AND (m.type IS NULL OR m.type = 2)
-     ORDER BY o.created_at DESC LIMIT 1`,
-  )
-    .pluck()
-    .get(userId)
+     ORDER BY o.created_at DESC LIMIT 1`, [userId])
 
 // wallets whose balance differs from the sum of their movements (empty when the books are sound)
 export const unbalancedWallets = (db: DB) =>
-  stmt<[], { id: number; balance_cents: number; sum: number }>(
-    db,
-    `SELECT w.id, w.balance_cents, COALESCE(SUM(r.amount_cents), 0) AS sum
+  db.all<{ id: number; balance_cents: number; sum: number }>(`SELECT w.id, w.balance_cents, COALESCE(SUM(r.amount_cents), 0) AS sum
      FROM wallets w LEFT JOIN wallet_records r ON r.wallet_id = w.id
-     GROUP BY w.id HAVING w.balance_cents <> COALESCE(SUM(r.amount_cents), 0)`,
-  ).all()
+     GROUP BY w.id HAVING w.balance_cents <> COALESCE(SUM(r.amount_cents), 0)`)
 
 export interface WalletRecordRow {
   id: number
@@ -85,16 +73,10 @@ export interface WalletRecordRow {
 }
 
 /** one page of a wallet's movements in [from, to), newest first, with the count of all of them */
-export function walletRecordsPage(db: DB, walletId: number, from: number, to: number, limit: number, offset: number) {
-  const total = stmt<[number, number, number], { n: number }>(
-    db,
-    'SELECT COUNT(*) AS n FROM wallet_records WHERE wallet_id = ? AND created_at >= ? AND created_at < ?',
-  ).get(walletId, from, to)!.n
-  const rows = stmt<[number, number, number, number, number], WalletRecordRow>(
-    db,
-    `SELECT id, record_type, amount_cents, balance_after_cents, ref_kind, ref_id, created_at FROM wallet_records
-     WHERE wallet_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(walletId, from, to, limit, offset)
+export async function walletRecordsPage(db: DB, walletId: number, from: number, to: number, limit: number, offset: number) {
+  const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM wallet_records WHERE wallet_id = ? AND created_at >= ? AND created_at < ?', [walletId, from, to]))!.n
+  const rows = await db.all<WalletRecordRow>(`SELECT id, record_type, amount_cents, balance_after_cents, ref_kind, ref_id, created_at FROM wallet_records
+     WHERE wallet_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [walletId, from, to, limit, offset])
   return { total, rows }
 }
 
@@ -110,27 +92,19 @@ export interface WithdrawalRow {
   created_at: number
 }
 
-export function withdrawalsPage(db: DB, userId: number, limit: number, offset: number) {
-  const total = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(userId)!.n
-  const rows = stmt<[number, number, number], WithdrawalRow>(
-    db,
-    'SELECT id, user_id, wallet_type, amount_cents, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  ).all(userId, limit, offset)
+export async function withdrawalsPage(db: DB, userId: number, limit: number, offset: number) {
+  const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', [userId]))!.n
+  const rows = await db.all<WithdrawalRow>('SELECT id, user_id, wallet_type, amount_cents, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [userId, limit, offset])
   return { total, rows }
 }
 
-export function insertWithdrawal(db: DB, w: { id: string; userId: number; cents: number; at: number }): void {
-  stmt(db, 'INSERT INTO withdrawals (id, user_id, wallet_type, amount_cents, payment_type, status, created_at) VALUES (?, ?, 2, ?, 1, 0, ?)').run(
-    w.id,
-    w.userId,
-    w.cents,
-    w.at,
-  )
+export async function insertWithdrawal(db: DB, w: { id: string; userId: number; cents: number; at: number }): Promise<void> {
+  await db.run('INSERT INTO withdrawals (id, user_id, wallet_type, amount_cents, payment_type, status, created_at) VALUES (?, ?, 2, ?, 1, 0, ?)', [w.id, w.userId, w.cents, w.at])
 }
 
 export const withdrawalOf = (db: DB, id: string) =>
-  stmt<[string], WithdrawalRow>(db, 'SELECT id, user_id, wallet_type, amount_cents, status, created_at FROM withdrawals WHERE id = ?').get(id)
+  db.get<WithdrawalRow>('SELECT id, user_id, wallet_type, amount_cents, status, created_at FROM withdrawals WHERE id = ?', [id])
 
 /** decides a pending withdrawal; false when it was no longer pending */
-export const decideWithdrawal = (db: DB, id: string, status: number) =>
-  stmt<[number, string]>(db, 'UPDATE withdrawals SET status = ? WHERE id = ? AND status = 0').run(status, id).changes === 1
+export const decideWithdrawal = async (db: DB, id: string, status: number) =>
+  (await db.run('UPDATE withdrawals SET status = ? WHERE id = ? AND status = 0', [status, id])).changes === 1

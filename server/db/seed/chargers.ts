@@ -5,6 +5,7 @@
 // (never one with a car in use or a reservation, which 2.0.1's Occupied cannot tell from a plugged cable).
 import crypto from 'node:crypto'
 import type { DB } from '../index.ts'
+import type { Param } from '../driver.ts'
 
 interface Row {
   id: string
@@ -27,38 +28,36 @@ function specOf(r: Row) {
 }
 
 /** simulated chargers for every connector that has none: the seed's, or those of a folder seeded before chargers existed */
-export function seedSimChargers(db: DB, now: number): void {
+export async function seedSimChargers(db: DB, now: number): Promise<void> {
   const DEMO_STATION = '1731000000000000001'
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.station_id, c.equipment_id, c.status, c.gun_plugged, c.power_kw,
-         EXISTS (SELECT 1 FROM orders o WHERE o.connector_id = c.id AND o.order_status IN (1, 3)) AS ours
-       FROM connectors c WHERE c.charger_id IS NULL ORDER BY c.station_id, c.equipment_id, c.id`,
-    )
-    .all() as Row[]
-  const charger = db.prepare('INSERT INTO chargers (id, station_id, password_hash, protocol, simulate, power_kw, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)')
+  const rows = await db.all<Row>(
+    `SELECT c.id, c.station_id, c.equipment_id, c.status, c.gun_plugged, c.power_kw,
+       CASE WHEN EXISTS (SELECT 1 FROM orders o WHERE o.connector_id = c.id AND o.order_status IN (1, 3)) THEN 1 ELSE 0 END AS ours
+     FROM connectors c WHERE c.charger_id IS NULL ORDER BY c.station_id, c.equipment_id, c.id`,
+  )
+  const charger = (...p: Param[]) => db.run('INSERT INTO chargers (id, station_id, password_hash, protocol, simulate, power_kw, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)', p)
   const split = (r: Row) => r.station_id === DEMO_STATION && r.equipment_id === 1
-  const link = db.prepare('UPDATE connectors SET charger_id = ?, ocpp_connector_id = ?, sim_spec = ?, status = 0 WHERE id = ?')
+  const link = (...p: Param[]) => db.run('UPDATE connectors SET charger_id = ?, ocpp_connector_id = ?, sim_spec = ?, status = 0 WHERE id = ?', p)
   const posts = new Map<string, Row[]>()
   for (const r of rows) {
     const key = `SIM-${r.station_id}-${r.equipment_id}${split(r) ? `-${r.id.slice(-1) === '1' ? 'A' : 'B'}` : ''}`
     posts.set(key, [...(posts.get(key) ?? []), r])
   }
-  const taken = db.prepare('SELECT 1 FROM chargers WHERE id = ?').pluck()
+  const taken = async (id: string) => (await db.value('SELECT 1 FROM chargers WHERE id = ?', [id])) !== undefined
   let n = 0
   for (const [key, guns] of posts) {
     // a post that has a charger already (a gun added to it later) gets one more of its own
     let id = key
-    for (let k = 2; taken.get(id); k++) id = `${key}-${k}`
+    for (let k = 2; await taken(id); k++) id = `${key}-${k}`
     const plain = guns.every((g) => g.status !== 3 && g.status !== 4)
     const v201 = id.endsWith('-B') || (guns[0].station_id !== DEMO_STATION && plain && ++n % 3 === 0)
     // the password is made afresh at each start and handed to the simulated charger; this one is never known
-    charger.run(id, guns[0].station_id, crypto.randomBytes(32).toString('hex'), v201 ? 'ocpp2.0.1' : 'ocpp1.6', Math.max(...guns.map((g) => g.power_kw)), now)
-    guns.forEach((g, i) => link.run(id, i + 1, JSON.stringify(specOf(g)), g.id))
+    await charger(id, guns[0].station_id, crypto.randomBytes(32).toString('hex'), v201 ? 'ocpp2.0.1' : 'ocpp1.6', Math.max(...guns.map((g) => g.power_kw)), now)
+    for (const [i, g] of guns.entries()) await link(id, i + 1, JSON.stringify(specOf(g)), g.id)
   }
 }
 
 /** outside the sandbox a connector without a charger waits for a real one: offline in the app */
-export function offlineWithoutCharger(db: DB, now: number): void {
-  db.prepare('UPDATE connectors SET status = 0, updated_at = ? WHERE charger_id IS NULL AND status <> 0').run(now)
+export async function offlineWithoutCharger(db: DB, now: number): Promise<void> {
+  await db.run('UPDATE connectors SET status = 0, updated_at = ? WHERE charger_id IS NULL AND status <> 0', [now])
 }

@@ -16,6 +16,7 @@
 // Parking:   stations with parking code 0 or 2 charge 3–6 yuan per started hour of charging (the demo
 //            station 3 yuan, code 0); code 2 waives its free hours.
 import type { DB } from '../index.ts'
+import type { Param } from '../driver.ts'
 import type { ServerConfig } from '../../config.ts'
 import { hashPasswordSync } from '../../http/auth.ts'
 
@@ -149,49 +150,37 @@ function tariff(f: number): [string, string, number, number][] {
 }
 
 // stations, connectors and the catalogue always; the demo accounts and what they own only with `demo`
-export function seedCore(db: DB, config: ServerConfig, demo: boolean) {
+export async function seedCore(db: DB, config: ServerConfig, demo: boolean) {
   const now = Date.now()
-  if (demo) seedDemoAccounts(db, config, now)
-  seedCatalogue(db, now, demo)
-  if (demo) seedDemoData(db, now)
+  if (demo) await seedDemoAccounts(db, config, now)
+  await seedCatalogue(db, now, demo)
+  if (demo) await seedDemoData(db, now)
 }
 
-function seedDemoAccounts(db: DB, config: ServerConfig, now: number) {
+async function seedDemoAccounts(db: DB, config: ServerConfig, now: number) {
   const pwd = hashPasswordSync(config.demoPassword)
-  const user = db.prepare(
-    `INSERT INTO users (id, user_name, mobile, password_hash, nick_name, plate_number, user_type, aprove_status, identity_type, service_user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  user.run(PROVIDER_USER_ID, '13700137000', '13700137000', pwd, '岚跃服务商', '', 1, 1, 2, null, now - 90 * 86400e3)
-  user.run(DEMO_USER_ID, DEMO_MOBILE, DEMO_MOBILE, pwd, '岚跃车主', '鄂A12345', 1, 1, 3, PROVIDER_USER_ID, now - 60 * 86400e3)
-  user.run(SECOND_USER_ID, '13900139000', '13900139000', pwd, '另一位车主', '鄂A67890', 1, 0, 1, null, now - 30 * 86400e3)
-  const ident = db.prepare('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, ?, ?, ?)')
-  ident.run(PROVIDER_USER_ID, 2, 1, now)
-  ident.run(DEMO_USER_ID, 3, 1, now)
-  db.prepare('INSERT INTO referral_scenes (scene_key, user_id, business_id, business_type, path, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(
-    'demo-share-key',
-    DEMO_USER_ID,
-    String(PROVIDER_USER_ID),
-    'pages/share',
-    now,
-  )
+  const user = (...p: Param[]) => db.run(`INSERT INTO users (id, user_name, mobile, password_hash, nick_name, plate_number, user_type, aprove_status, identity_type, service_user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, p)
+  await user(PROVIDER_USER_ID, '13700137000', '13700137000', pwd, '岚跃服务商', '', 1, 1, 2, null, now - 90 * 86400e3)
+  await user(DEMO_USER_ID, DEMO_MOBILE, DEMO_MOBILE, pwd, '岚跃车主', '鄂A12345', 1, 1, 3, PROVIDER_USER_ID, now - 60 * 86400e3)
+  await user(SECOND_USER_ID, '13900139000', '13900139000', pwd, '另一位车主', '鄂A67890', 1, 0, 1, null, now - 30 * 86400e3)
+  const ident = (...p: Param[]) => db.run('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, ?, ?, ?)', p)
+  await ident(PROVIDER_USER_ID, 2, 1, now)
+  await ident(DEMO_USER_ID, 3, 1, now)
+  await db.run('INSERT INTO referral_scenes (scene_key, user_id, business_id, business_type, path, created_at) VALUES (?, ?, ?, 0, ?, ?)', ['demo-share-key', DEMO_USER_ID, String(PROVIDER_USER_ID), 'pages/share', now])
 }
 
-function seedCatalogue(db: DB, now: number, demo: boolean) {
-  const st = db.prepare(
-    `INSERT INTO stations (id, station_name, station_alias_name, province, city, area, address, station_lat, station_lng, open_start_time, open_end_time,
+async function seedCatalogue(db: DB, now: number, demo: boolean) {
+  const st = (...p: Param[]) => db.run(`INSERT INTO stations (id, station_name, station_alias_name, province, city, area, address, station_lat, station_lng, open_start_time, open_end_time,
        park_fee_status, park_jm_hour, park_price, location, level, station_tel, activity_type, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const tag = db.prepare('INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)')
-  const pic = db.prepare('INSERT INTO station_pictures (station_id, file, sort) VALUES (?, ?, ?)')
-  const notice = db.prepare('INSERT INTO station_notices (station_id, content, sort) VALUES (?, ?, ?)')
-  const occupyFee = db.prepare('UPDATE stations SET occupy_free_minutes = 15 WHERE id = ?')
-  const price = db.prepare('INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, ?, ?, ?, ?, ?)')
-  const conn = db.prepare(
-    `INSERT INTO connectors (id, station_id, equipment_id, connector_name, status, fault_status, gun_plugged, current_type, power_kw, iz_v2g, owner_user_id, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, p)
+  const tag = (...p: Param[]) => db.run('INSERT INTO station_tags (station_id, tag, sort) VALUES (?, ?, ?)', p)
+  const pic = (...p: Param[]) => db.run('INSERT INTO station_pictures (station_id, file, sort) VALUES (?, ?, ?)', p)
+  const notice = (...p: Param[]) => db.run('INSERT INTO station_notices (station_id, content, sort) VALUES (?, ?, ?)', p)
+  const occupyFee = (...p: Param[]) => db.run('UPDATE stations SET occupy_free_minutes = 15 WHERE id = ?', p)
+  const price = (...p: Param[]) => db.run('INSERT INTO price_periods (station_id, type, start_time, end_time, elec_price, service_price, vip_service_price) VALUES (?, 1, ?, ?, ?, ?, ?)', p)
+  const conn = (...p: Param[]) => db.run(`INSERT INTO connectors (id, station_id, equipment_id, connector_name, status, fault_status, gun_plugged, current_type, power_kw, iz_v2g, owner_user_id, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, p)
 
   const rows = [
     ...WUHAN.trim()
@@ -202,7 +191,7 @@ function seedCatalogue(db: DB, now: number, demo: boolean) {
       .map((l) => l.split('|')),
   ]
   let otherNo = 100
-  rows.forEach(([city, province, name, area, address, lat, lng], i) => {
+  for (const [i, [city, province, name, area, address, lat, lng]] of rows.entries()) {
     const wuhan = city === '武汉市'
     const n = wuhan ? i + 1 : ++otherNo
     const id = stationId(n)
@@ -215,32 +204,32 @@ function seedCatalogue(db: DB, now: number, demo: boolean) {
     const location = (Math.floor(i / 4) % 3) + 1
     const allDay = i % 5 !== 2
     const open = i % 11 === 10 ? ['', ''] : allDay ? ['00:00', '24:00'] : ['07:00', '23:00']
-    st.run(id, `岚跃${name}充电站`, `${name}站`, province, city, area, address, Number(lat), Number(lng), open[0], open[1], park, park === 2 ? 1 + (i % 3) : 0, parkPrice, location, level, TEL[i % TEL.length], i % 4 === 1 ? 1 : 0, i)
+    await st(id, `岚跃${name}充电站`, `${name}站`, province, city, area, address, Number(lat), Number(lng), open[0], open[1], park, park === 2 ? 1 + (i % 3) : 0, parkPrice, location, level, TEL[i % TEL.length], i % 4 === 1 ? 1 : 0, i)
     if (i % 9 !== 4) {
       const k = 1 + Math.floor(r() * 4)
       const start = Math.floor(r() * TAGS.length)
-      for (let t = 0; t < k; t++) tag.run(id, TAGS[(start + t * 2) % TAGS.length], t)
+      for (let t = 0; t < k; t++) await tag(id, TAGS[(start + t * 2) % TAGS.length], t)
     }
-    for (let p = 0; p < 3; p++) pic.run(id, `station-${((n + p) % 6) + 1}.jpg`, p)
+    for (let p = 0; p < 3; p++) await pic(id, `station-${((n + p) % 6) + 1}.jpg`, p)
     if (i % 3 === 0) {
-      notice.run(id, '本站支持即插即充，充电完成后请及时挪车，超时占位将收取占位费。', 0)
-      occupyFee.run(id)
+      await notice(id, '本站支持即插即充，充电完成后请及时挪车，超时占位将收取占位费。', 0)
+      await occupyFee(id)
     }
-    if (n === 1) notice.run(id, '12月28日 02:00-05:00 进行设备例行检修，期间部分充电桩暂停服务。', 1)
+    if (n === 1) await notice(id, '12月28日 02:00-05:00 进行设备例行检修，期间部分充电桩暂停服务。', 1)
     const f = 0.9 + r() * 0.25
-    for (const [s, e, elec, svc] of tariff(f)) price.run(id, s, e, elec, svc, Math.round(svc / 2))
+    for (const [s, e, elec, svc] of tariff(f)) await price(id, s, e, elec, svc, Math.round(svc / 2))
 
     if (n === 1) {
-      const c = (post: number, gun: number, status: number, fault: number, plugged: number, owner: number | null = null) =>
-        conn.run(connectorId(1, post, gun), id, post, `${post}号桩${gun === 1 ? 'A' : 'B'}枪`, status, fault, plugged, 1, 120, 0, owner, now)
-      c(1, 1, 2, 0, 1)
-      c(1, 2, 2, 0, 1)
-      c(2, 1, 2, 0, 0)
-      c(2, 2, 3, 0, 1)
-      c(3, 1, 0, 0, 1)
-      c(3, 2, 255, 1, 1)
-      c(4, 1, 2, 0, 1, demo ? DEMO_USER_ID : null)
-      return
+      const c = async (post: number, gun: number, status: number, fault: number, plugged: number, owner: number | null = null) =>
+        await conn(connectorId(1, post, gun), id, post, `${post}号桩${gun === 1 ? 'A' : 'B'}枪`, status, fault, plugged, 1, 120, 0, owner, now)
+      await c(1, 1, 2, 0, 1)
+      await c(1, 2, 2, 0, 1)
+      await c(2, 1, 2, 0, 0)
+      await c(2, 2, 3, 0, 1)
+      await c(3, 1, 0, 0, 1)
+      await c(3, 2, 255, 1, 1)
+      await c(4, 1, 2, 0, 1, demo ? DEMO_USER_ID : null)
+      continue
     }
     const posts = 1 + Math.floor(r() * 4)
     for (let post = 1; post <= posts; post++) {
@@ -249,36 +238,36 @@ function seedCatalogue(db: DB, now: number, demo: boolean) {
         const x = r()
         // mostly free; some in use, a few offline or faulty
         const [status, fault] = x < 0.55 ? [2, 0] : x < 0.82 ? [3, 0] : x < 0.92 ? [255, 1] : [0, 0]
-        conn.run(connectorId(n, post, gun), id, post, `${post}号桩${gun === 1 ? 'A' : 'B'}枪`, status, fault, r() < 0.85 ? 1 : 0, dc ? 1 : 2, dc ? 60 + Math.floor(r() * 3) * 60 : 7, n % 10 === 3 && post === 1 ? 1 : 0, null, now)
+        await conn(connectorId(n, post, gun), id, post, `${post}号桩${gun === 1 ? 'A' : 'B'}枪`, status, fault, r() < 0.85 ? 1 : 0, dc ? 1 : 2, dc ? 60 + Math.floor(r() * 3) * 60 : 7, n % 10 === 3 && post === 1 ? 1 : 0, null, now)
       }
     }
-  })
+  }
 
   // held for another driver's booking: the station screens show it in use, a scan answers 4
-  db.prepare('UPDATE connectors SET status = 4, fault_status = 0, updated_at = ? WHERE id = ?').run(now, CONNECTORS.reserved)
+  await db.run('UPDATE connectors SET status = 4, fault_status = 0, updated_at = ? WHERE id = ?', [now, CONNECTORS.reserved])
 
-  const ad = db.prepare('INSERT INTO advertisements (title, type, show_locative, state, image, link_url, sort) VALUES (?, 0, ?, ?, ?, ?, ?)')
-  ad.run('冬季充电 服务费五折', 0, 1, 'banner-home-1.jpg', '', 1)
-  ad.run('开通岚跃VIP 每月最高省278元', 0, 1, 'banner-home-2.jpg', '/pages/sub-my/member/index', 2)
-  ad.run('邀请好友 一起低碳出行', 0, 1, 'banner-home-3.jpg', '/pages/sub-my/share/index', 3)
-  ad.run('已下线的活动', 0, 0, 'banner-home-1.jpg', '', 4)
-  ad.run('新车预售 预约金抵扣购车款', 1, 1, 'banner-mall-1.jpg', '/pages/sub-mall/detail?id=2001', 1)
-  ad.run('品牌日 限时加赠充电卡', 1, 1, 'banner-mall-2.jpg', '/pages/sub-mall/detail?id=2005', 2)
+  const ad = (...p: Param[]) => db.run('INSERT INTO advertisements (title, type, show_locative, state, image, link_url, sort) VALUES (?, 0, ?, ?, ?, ?, ?)', p)
+  await ad('冬季充电 服务费五折', 0, 1, 'banner-home-1.jpg', '', 1)
+  await ad('开通岚跃VIP 每月最高省278元', 0, 1, 'banner-home-2.jpg', '/pages/sub-my/member/index', 2)
+  await ad('邀请好友 一起低碳出行', 0, 1, 'banner-home-3.jpg', '/pages/sub-my/share/index', 3)
+  await ad('已下线的活动', 0, 0, 'banner-home-1.jpg', '', 4)
+  await ad('新车预售 预约金抵扣购车款', 1, 1, 'banner-mall-1.jpg', '/pages/sub-mall/detail?id=2001', 1)
+  await ad('品牌日 限时加赠充电卡', 1, 1, 'banner-mall-2.jpg', '/pages/sub-mall/detail?id=2005', 2)
 
   const brands = ['岚途', '星驰', '极光', '远航', '青鸟', '启明']
-  const brand = db.prepare('INSERT INTO brands (id, name, logo, sort) VALUES (?, ?, ?, ?)')
-  brands.forEach((b, i) => brand.run(String(101 + i), b, `brand-${i + 1}.png`, i))
+  const brand = (...p: Param[]) => db.run('INSERT INTO brands (id, name, logo, sort) VALUES (?, ?, ?, ?)', p)
+  for (const [i, b] of brands.entries()) await brand(String(101 + i), b, `brand-${i + 1}.png`, i)
   const models = ['S7 长续航版', 'X5 四驱性能版', 'Mini 城市版', 'E9 旗舰版', 'V3 家用版', 'T6 越野版', 'Q8 智享版', 'A3 舒适版']
-  const car = db.prepare('INSERT INTO cars (id, brand_id, name, cover_files, description_files, sales_count, original_price, price, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+  const car = (...p: Param[]) => db.run('INSERT INTO cars (id, brand_id, name, cover_files, description_files, sales_count, original_price, price, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', p)
   // the one car that can be booked in the app leads the catalogue
-  car.run(BOOKABLE_CAR_ID, '101', '岚途 S7 Pro 预售版', 'car-4.jpg,car-10.jpg,car-1.jpg', 'car-detail-1.jpg,car-detail-3.jpg,car-detail-4.jpg', 268, 189800_00, 999_00, -1)
+  await car(BOOKABLE_CAR_ID, '101', '岚途 S7 Pro 预售版', 'car-4.jpg,car-10.jpg,car-1.jpg', 'car-detail-1.jpg,car-detail-3.jpg,car-detail-4.jpg', 268, 189800_00, 999_00, -1)
   for (let i = 0; i < 22; i++) {
     const b = i % brands.length
     const art = (i % 12) + 1
     // two or three covers and two to four detail pictures, so no two neighbours look alike
     const covers = [art, ((art + 4) % 12) + 1, ((art + 7) % 12) + 1].slice(0, 2 + (i % 2))
     const details = ['car-detail-1.jpg', 'car-detail-2.jpg', 'car-detail-3.jpg', 'car-detail-4.jpg'].slice(i % 2, i % 2 + 2 + (i % 3))
-    car.run(
+    await car(
       String(2001 + i),
       String(101 + b),
       `${brands[b]} ${models[(i * 5) % models.length]}`,
@@ -292,34 +281,25 @@ function seedCatalogue(db: DB, now: number, demo: boolean) {
   }
 }
 
-function seedDemoData(db: DB, now: number) {
-  const msg = db.prepare('INSERT INTO user_messages (user_id, type, title, content, iz_read, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+async function seedDemoData(db: DB, now: number) {
+  const msg = (...p: Param[]) => db.run('INSERT INTO user_messages (user_id, type, title, content, iz_read, created_at) VALUES (?, ?, ?, ?, ?, ?)', p)
   const day = 86400e3
-  msg.run(DEMO_USER_ID, 1, '系统通知', '欢迎使用岚跃新能源！扫码即可开始充电，充电完成后请及时结算。', 1, now - 20 * day)
-  msg.run(DEMO_USER_ID, 2, '充电完成', '您在岚跃光谷软件园充电站的充电订单已完成，本次充电 32.56 度，请及时支付。', 1, now - 6 * day)
-  msg.run(DEMO_USER_ID, 3, '活动通知', '冬季充电季：12月每晚 21:00 至次日 08:00 服务费五折。', 0, now - 2 * day)
-  msg.run(DEMO_USER_ID, 4, '账户提醒', '您的账户余额已充值 200.00 元。', 0, now - day)
-  msg.run(SECOND_USER_ID, 1, '系统通知', '欢迎使用岚跃新能源！', 0, now - day)
+  await msg(DEMO_USER_ID, 1, '系统通知', '欢迎使用岚跃新能源！扫码即可开始充电，充电完成后请及时结算。', 1, now - 20 * day)
+  await msg(DEMO_USER_ID, 2, '充电完成', '您在岚跃光谷软件园充电站的充电订单已完成，本次充电 32.56 度，请及时支付。', 1, now - 6 * day)
+  await msg(DEMO_USER_ID, 3, '活动通知', '冬季充电季：12月每晚 21:00 至次日 08:00 服务费五折。', 0, now - 2 * day)
+  await msg(DEMO_USER_ID, 4, '账户提醒', '您的账户余额已充值 200.00 元。', 0, now - day)
+  await msg(SECOND_USER_ID, 1, '系统通知', '欢迎使用岚跃新能源！', 0, now - day)
 
-  const fav = db.prepare('INSERT INTO favourites (user_id, type, reference_object_id, reference_object_title, created_at) VALUES (?, 1, ?, ?, ?)')
-  fav.run(DEMO_USER_ID, stationId(1), '岚跃光谷软件园充电站', now - 3 * day)
-  fav.run(DEMO_USER_ID, stationId(4), '岚跃楚河汉街充电站', now - 2 * day)
-  fav.run(DEMO_USER_ID, stationId(13), '岚跃街道口充电站', now - day)
+  const fav = (...p: Param[]) => db.run('INSERT INTO favourites (user_id, type, reference_object_id, reference_object_title, created_at) VALUES (?, 1, ?, ?, ?)', p)
+  await fav(DEMO_USER_ID, stationId(1), '岚跃光谷软件园充电站', now - 3 * day)
+  await fav(DEMO_USER_ID, stationId(4), '岚跃楚河汉街充电站', now - 2 * day)
+  await fav(DEMO_USER_ID, stationId(13), '岚跃街道口充电站', now - day)
 
-  db.prepare(
-    'INSERT INTO bank_cards (user_id, bank_name, bank_detail_name, bank_card_no, mobile, real_name, card_type, iz_default, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?)',
-  ).run(DEMO_USER_ID, '建设银行', '武汉光谷支行', '6217002870012345678', DEMO_MOBILE, '张岚', now - 10 * day)
+  await db.run('INSERT INTO bank_cards (user_id, bank_name, bank_detail_name, bank_card_no, mobile, real_name, card_type, iz_default, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?)', [DEMO_USER_ID, '建设银行', '武汉光谷支行', '6217002870012345678', DEMO_MOBILE, '张岚', now - 10 * day])
 
-  db.prepare('INSERT INTO error_reports (user_id, title, description, img_urls, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    DEMO_USER_ID,
-    '充电桩故障',
-    '3号桩B枪屏幕不亮，扫码后无法启动。',
-    JSON.stringify(['/image/station-2.jpg']),
-    now - 5 * day,
-    now - 4 * day,
-  )
+  await db.run('INSERT INTO error_reports (user_id, title, description, img_urls, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [DEMO_USER_ID, '充电桩故障', '3号桩B枪屏幕不亮，扫码后无法启动。', JSON.stringify(['/image/station-2.jpg']), now - 5 * day, now - 4 * day])
 
-  const vin = db.prepare('INSERT INTO user_vin_history (user_id, vin, plate_number, created_at) VALUES (?, ?, ?, ?)')
-  vin.run(DEMO_USER_ID, 'LNBSCU3H5KR123456', '鄂A12345', now - 9 * day)
-  vin.run(DEMO_USER_ID, 'LGXC74C40M0654321', '鄂A12345', now - 3 * day)
+  const vin = (...p: Param[]) => db.run('INSERT INTO user_vin_history (user_id, vin, plate_number, created_at) VALUES (?, ?, ?, ?)', p)
+  await vin(DEMO_USER_ID, 'LNBSCU3H5KR123456', '鄂A12345', now - 9 * day)
+  await vin(DEMO_USER_ID, 'LGXC74C40M0654321', '鄂A12345', now - 3 * day)
 }

@@ -7,21 +7,21 @@ import { seedCore } from './core.ts'
 import { seedMoney } from './money.ts'
 import { offlineWithoutCharger, seedSimChargers } from './chargers.ts'
 
-export function seedIfEmpty(db: DB, config: ServerConfig) {
-  const seeded = db.prepare('SELECT COUNT(*) FROM payment_methods').pluck().get() as number
+export async function seedIfEmpty(db: DB, config: ServerConfig) {
+  const seeded = (await db.value('SELECT COUNT(*) FROM payment_methods')) as number
   if (seeded) return
-  db.transaction(() => {
-    seedCore(db, config, config.sandbox)
-    seedMoney(db, config, config.sandbox)
-    chargersForEveryConnector(db, config)
+  await db.tx(async () => {
+    await seedCore(db, config, config.sandbox)
+    await seedMoney(db, config, config.sandbox)
+    await chargersForEveryConnector(db, config)
     // each demo account has the sandbox WeChat account it pays and takes income withdrawals with
-    if (config.sandbox) db.prepare("UPDATE users SET open_id = 'sbxdemo' || id WHERE open_id IS NULL").run()
-  })()
+    if (config.sandbox) await db.run("UPDATE users SET open_id = 'sbxdemo' || id WHERE open_id IS NULL")
+  })
 }
 
 /** every connector is charged through a charger: in the sandbox a simulated one (also for a folder seeded
  *  before chargers existed), elsewhere a real one, offline until it is added and connects; the server runs this at each start */
-export function chargersForEveryConnector(db: DB, config: ServerConfig) {
-  if (config.sandbox && config.simChargers) db.transaction(() => seedSimChargers(db, Date.now()))()
-  else if (!config.sandbox) offlineWithoutCharger(db, Date.now())
+export async function chargersForEveryConnector(db: DB, config: ServerConfig) {
+  if (config.sandbox && config.simChargers) await db.tx(async () => seedSimChargers(db, Date.now()))
+  else if (!config.sandbox) await offlineWithoutCharger(db, Date.now())
 }

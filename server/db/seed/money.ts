@@ -6,6 +6,7 @@
 // Packages:        9001 月卡, 9002 季卡, 9003 年卡
 // Company:         3001 with the demo driver as member
 import type { DB } from '../index.ts'
+import type { Param } from '../driver.ts'
 import type { ServerConfig } from '../../config.ts'
 import { companyWallet, move, RecordType, userWallet } from '../../money/ledger.ts'
 import { billOver, freeze, parkingFee } from '../../fleet/model.ts'
@@ -23,57 +24,54 @@ export const METHODS = { wechat: '1', balance: '2', noBalance: '3', company: '4'
 const DAY = 86_400_000
 
 // payment methods and packages always; the demo money only with `demo`
-export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
+export async function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
   const now = Date.now()
-  const method = db.prepare('INSERT INTO payment_methods (id, name, type, sort) VALUES (?, ?, ?, ?)')
-  method.run(METHODS.wechat, '微信支付', 1, 1)
-  method.run(METHODS.balance, '余额支付', 2, 2)
-  method.run(METHODS.noBalance, '工银支付', 8, 3)
-  method.run(METHODS.company, '公司账户', 9, 4)
+  const method = (...p: Param[]) => db.run('INSERT INTO payment_methods (id, name, type, sort) VALUES (?, ?, ?, ?)', p)
+  await method(METHODS.wechat, '微信支付', 1, 1)
+  await method(METHODS.balance, '余额支付', 2, 2)
+  await method(METHODS.noBalance, '工银支付', 8, 3)
+  await method(METHODS.company, '公司账户', 9, 4)
 
-  const pkg = db.prepare('INSERT INTO membership_packages (id, name, price_cents, scribing_price_cents, valid_days, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const interest = db.prepare('INSERT INTO membership_interests (package_id, discount_percent, sort) VALUES (?, ?, ?)')
-  pkg.run('9001', '月卡', 19_90, 39_90, 30, 1)
-  interest.run('9001', 50, 1)
-  pkg.run('9002', '季卡', 49_90, 119_70, 90, 2)
-  interest.run('9002', 50, 1)
-  pkg.run('9003', '年卡', 168_00, 478_80, 365, 3)
-  interest.run('9003', 50, 1)
-  interest.run('9003', 100, 2)
+  const pkg = (...p: Param[]) => db.run('INSERT INTO membership_packages (id, name, price_cents, scribing_price_cents, valid_days, sort) VALUES (?, ?, ?, ?, ?, ?)', p)
+  const interest = (...p: Param[]) => db.run('INSERT INTO membership_interests (package_id, discount_percent, sort) VALUES (?, ?, ?)', p)
+  await pkg('9001', '月卡', 19_90, 39_90, 30, 1)
+  await interest('9001', 50, 1)
+  await pkg('9002', '季卡', 49_90, 119_70, 90, 2)
+  await interest('9002', 50, 1)
+  await pkg('9003', '年卡', 168_00, 478_80, 365, 3)
+  await interest('9003', 50, 1)
+  await interest('9003', 100, 2)
   if (!demo) return
 
-  const payment = db.prepare(
-    `INSERT INTO payments (id, user_id, biz_type, biz_id, payment_method_id, amount_cents, pay_status, created_at, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
+  const payment = (...p: Param[]) => db.run(`INSERT INTO payments (id, user_id, biz_type, biz_id, payment_method_id, amount_cents, pay_status, created_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`, p)
   let seq = 0
   const pid = (at: number) => `${at}${String(++seq).padStart(6, '0')}`
 
   // past charging sessions at the demo station, paid from the balance
-  const tariff = tariffFrom(db, STATION, 0)
+  const tariff = await tariffFrom(db, STATION, 0)
   const sessions = [
     { daysAgo: 24, hour: 22.5, hours: 0.9, soc: 22, connector: '4200010101', name: '1号桩A枪' },
     { daysAgo: 13, hour: 9.2, hours: 0.6, soc: 35, connector: '4200010102', name: '1号桩B枪' },
     { daysAgo: 6, hour: 14.4, hours: 0.75, soc: 18, connector: '4200010101', name: '1号桩A枪' },
   ]
-  const order = db.prepare(
-    `INSERT INTO orders (id, order_sn, user_id, order_type, order_status, connector_id, connector_name, station_id, station_name, payment_method_id,
+  const order = (...p: Param[]) => db.run(`INSERT INTO orders (id, order_sn, user_id, order_type, order_status, connector_id, connector_name, station_id, station_name, payment_method_id,
        max_amount_cents, power_w, capacity_wh, soc_start, created_at, charge_start_at, stop_at, ended_at, stop_reason, energy_wh, elec_cents,
        service_cents, vip_discount_cents, amount_cents, park_total_cents, soc_end, periods_json, iz_paid, paid_at, payment_id, iz_invoiced, invoice_json)
-     VALUES (?, ?, ?, 1, 4, ?, ?, ?, '岚跃光谷软件园充电站', ?, 0, 120000, 60000, ?, ?, ?, ?, ?, 'user', ?, ?, ?, 0, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-  )
-  const paid = sessions.map((s, i) => {
+     VALUES (?, ?, ?, 1, 4, ?, ?, ?, '岚跃光谷软件园充电站', ?, 0, 120000, 60000, ?, ?, ?, ?, ?, 'user', ?, ?, ?, 0, ?, ?, ?, ?, 1, ?, ?, ?, ?)`, p)
+  const paid: { id: string; payId: string; cents: number; at: number }[] = []
+  for (const [i, s] of sessions.entries()) {
     const day0 = now - s.daysAgo * DAY
     const start = day0 - (day0 % DAY) - 8 * 3_600_000 + s.hour * 3_600_000
     // what a car on a 120 kW charger would have taken
     const p = { powerW: 120000, capacityWh: 60000, socStart: s.soc }
     const b = billOver(tariff, 0, start, start + s.hours * 3_600_000, (ms) => reading(p, (ms - start) / 3_600_000).energyWh)
-    const park = parkingFee(parkingRuleOf(db, STATION), s.hours * 3_600_000).totalCents
+    const park = parkingFee(await parkingRuleOf(db, STATION), s.hours * 3_600_000).totalCents
     const cents = b.amountCents + park
     const end = start + s.hours * 3_600_000
     const id = `${start}${String(i + 1).padStart(6, '0')}`
     const payId = pid(end)
-    order.run(
+    await order(
       id, newOrderSn('CD', start - 20_000), DEMO, s.connector, s.name, STATION, METHODS.balance, s.soc, start - 20_000, start, end, end, Math.round(b.energyWh),
       b.elecCents, b.serviceCents, cents, park, reading(p, s.hours).soc, JSON.stringify(freeze(b)), end + 60_000, payId, i === 0 ? 1 : 0,
       // the oldest session was invoiced to the company header; the sweep issues it
@@ -90,33 +88,33 @@ export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
           })
         : null,
     )
-    return { id, payId, cents, at: end + 60_000 }
-  })
+    paid.push({ id, payId, cents, at: end + 60_000 })
+  }
 
   // personal wallet: one recharge, then the three sessions, leaving 200.00
-  const personal = userWallet(db, DEMO, 1)
+  const personal = await userWallet(db, DEMO, 1)
   const spent = paid.reduce((s, o) => s + o.cents, 0)
   const rechargeAt = now - 30 * DAY
   const rechargeId = pid(rechargeAt)
-  payment.run(rechargeId, DEMO, 3, null, METHODS.wechat, 200_00 + spent, rechargeAt, rechargeAt)
-  move(db, personal.id, 200_00 + spent, { recordType: RecordType.recharge, userId: DEMO, refKind: 'payment', refId: rechargeId, at: rechargeAt })
+  await payment(rechargeId, DEMO, 3, null, METHODS.wechat, 200_00 + spent, rechargeAt, rechargeAt)
+  await move(db, personal.id, 200_00 + spent, { recordType: RecordType.recharge, userId: DEMO, refKind: 'payment', refId: rechargeId, at: rechargeAt })
   for (const o of [...paid].sort((a, b) => a.at - b.at)) {
-    payment.run(o.payId, DEMO, 1, o.id, METHODS.balance, o.cents, o.at, o.at)
-    move(db, personal.id, -o.cents, { recordType: RecordType.chargeOrder, userId: DEMO, refKind: 'order', refId: o.id, at: o.at })
+    await payment(o.payId, DEMO, 1, o.id, METHODS.balance, o.cents, o.at, o.at)
+    await move(db, personal.id, -o.cents, { recordType: RecordType.chargeOrder, userId: DEMO, refKind: 'order', refId: o.id, at: o.at })
   }
 
   // the company account: two top-ups, 500.00 in all
-  db.prepare('INSERT INTO companies (id, name, created_at) VALUES (?, ?, ?)').run(DEMO_COMPANY_ID, '武汉岚途物流有限公司', now - 100 * DAY)
-  db.prepare('INSERT INTO company_members (company_id, user_id) VALUES (?, ?)').run(DEMO_COMPANY_ID, DEMO)
-  const cw = companyWallet(db, DEMO_COMPANY_ID)
+  await db.run('INSERT INTO companies (id, name, created_at) VALUES (?, ?, ?)', [DEMO_COMPANY_ID, '武汉岚途物流有限公司', now - 100 * DAY])
+  await db.run('INSERT INTO company_members (company_id, user_id) VALUES (?, ?)', [DEMO_COMPANY_ID, DEMO])
+  const cw = await companyWallet(db, DEMO_COMPANY_ID)
   for (const [cents, daysAgo] of [
     [300_00, 40],
     [200_00, 8],
   ]) {
     const at = now - daysAgo * DAY
     const id = pid(at)
-    payment.run(id, DEMO, 5, DEMO_COMPANY_ID, METHODS.wechat, cents, at, at)
-    move(db, cw.id, cents, { recordType: RecordType.companyIn, userId: DEMO, refKind: 'payment', refId: id, at })
+    await payment(id, DEMO, 5, DEMO_COMPANY_ID, METHODS.wechat, cents, at, at)
+    await move(db, cw.id, cents, { recordType: RecordType.companyIn, userId: DEMO, refKind: 'payment', refId: id, at })
   }
 
   // paid deposits for cars in the mall: one the merchant confirmed, one offered a refund
@@ -127,30 +125,26 @@ export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
     const at = now - daysAgo * DAY
     const mallId = `${at}0000${seq}`
     const mallPay = pid(at + 30_000)
-    db.prepare(
-      `INSERT INTO orders (id, order_sn, user_id, order_type, order_status, car_id, amount_cents, created_at, iz_paid, paid_at, payment_id)
-       VALUES (?, ?, ?, 5, ?, ?, ?, ?, 1, ?, ?)`,
-    ).run(mallId, newOrderSn('SC', at), DEMO, status, car, cents, at, at + 30_000, mallPay)
-    payment.run(mallPay, DEMO, 1, mallId, METHODS.wechat, cents, at + 30_000, at + 30_000)
+    await db.run(`INSERT INTO orders (id, order_sn, user_id, order_type, order_status, car_id, amount_cents, created_at, iz_paid, paid_at, payment_id)
+       VALUES (?, ?, ?, 5, ?, ?, ?, ?, 1, ?, ?)`, [mallId, newOrderSn('SC', at), DEMO, status, car, cents, at, at + 30_000, mallPay])
+    await payment(mallPay, DEMO, 1, mallId, METHODS.wechat, cents, at + 30_000, at + 30_000)
   }
 
   // referral: three drivers the demo driver brought in, under his service provider
-  const user = db.prepare(
-    `INSERT INTO users (id, user_name, mobile, nick_name, user_type, aprove_status, identity_type, service_user_id, reference_user_id, created_at)
-     VALUES (?, ?, ?, ?, 1, ?, 1, ?, ?, ?)`,
-  )
-  const ident = db.prepare('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, 4, ?, ?)')
+  const user = (...p: Param[]) => db.run(`INSERT INTO users (id, user_name, mobile, nick_name, user_type, aprove_status, identity_type, service_user_id, reference_user_id, created_at)
+     VALUES (?, ?, ?, ?, 1, ?, 1, ?, ?, ?)`, p)
+  const ident = (...p: Param[]) => db.run('INSERT INTO user_identities (user_id, identity_type, approve_status, created_at) VALUES (?, 4, ?, ?)', p)
   const team: [number, string, string, number][] = [
     [11, '李明', '13600136001', 1],
     [12, '王芳', '13600136002', 1],
     [13, '赵磊', '13600136003', 0],
   ]
   for (const [id, name, mobile, approved] of team) {
-    user.run(id, name, mobile, name, approved, PROVIDER, DEMO, now - (40 - id) * DAY)
-    ident.run(id, approved, now - (40 - id) * DAY)
+    await user(id, name, mobile, name, approved, PROVIDER, DEMO, now - (40 - id) * DAY)
+    await ident(id, approved, now - (40 - id) * DAY)
   }
-  const income = userWallet(db, DEMO, 2)
-  const dist = db.prepare('INSERT INTO distribute_records (id, user_id, type, amount_cents, source_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const income = await userWallet(db, DEMO, 2)
+  const dist = (...p: Param[]) => db.run('INSERT INTO distribute_records (id, user_id, type, amount_cents, source_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', p)
   const rewards: [number, number, number, number, number][] = [
     // [type, cents, source user, days ago, wallet record type]
     [1, 10_00, 11, 28, RecordType.newUserBonus],
@@ -161,37 +155,35 @@ export function seedMoney(db: DB, _config: ServerConfig, demo: boolean) {
   ]
   // movements go in in time order, so that each balance-after reads on from the one before it
   const incomeMoves: { cents: number; recordType: number; refKind: string; refId: string; at: number }[] = []
-  rewards.forEach(([type, cents, source, daysAgo, rt], i) => {
+  for (const [i, [type, cents, source, daysAgo, rt]] of rewards.entries()) {
     const at = now - daysAgo * DAY
     const id = `${at}${String(i + 1).padStart(6, '0')}`
-    dist.run(id, DEMO, type, cents, source, at)
+    await dist(id, DEMO, type, cents, source, at)
     incomeMoves.push({ cents, recordType: rt, refKind: 'distribute', refId: id, at })
-  })
+  }
   const wAt = now - 10 * DAY
   const wId = `${wAt}000001`
-  db.prepare('INSERT INTO withdrawals (id, user_id, wallet_type, amount_cents, payment_type, status, created_at) VALUES (?, ?, 2, ?, 1, 1, ?)').run(wId, DEMO, 20_00, wAt)
+  await db.run('INSERT INTO withdrawals (id, user_id, wallet_type, amount_cents, payment_type, status, created_at) VALUES (?, ?, 2, ?, 1, 1, ?)', [wId, DEMO, 20_00, wAt])
   incomeMoves.push({ cents: -20_00, recordType: RecordType.withdraw, refKind: 'withdrawal', refId: wId, at: wAt })
-  for (const m of incomeMoves.sort((a, b) => a.at - b.at)) move(db, income.id, m.cents, { ...m, userId: DEMO })
+  for (const m of incomeMoves.sort((a, b) => a.at - b.at)) await move(db, income.id, m.cents, { ...m, userId: DEMO })
 
   // the service provider's share of its members' charging
-  const providerIncome = userWallet(db, PROVIDER, 2)
+  const providerIncome = await userWallet(db, PROVIDER, 2)
   const shares: [number, number, number][] = [
     // [cents, source user, days ago]
     [6_80, DEMO, 23],
     [4_15, 11, 11],
     [3_02, 12, 4],
   ]
-  shares.forEach(([cents, source, daysAgo], i) => {
+  for (const [i, [cents, source, daysAgo]] of shares.entries()) {
     const at = now - daysAgo * DAY
     const id = `${at}${String(i + 11).padStart(6, '0')}`
-    dist.run(id, PROVIDER, 3, cents, source, at)
-    move(db, providerIncome.id, cents, { recordType: RecordType.profitShare, userId: PROVIDER, refKind: 'distribute', refId: id, at })
-  })
+    await dist(id, PROVIDER, 3, cents, source, at)
+    await move(db, providerIncome.id, cents, { recordType: RecordType.profitShare, userId: PROVIDER, refKind: 'distribute', refId: id, at })
+  }
 
-  const header = db.prepare(
-    `INSERT INTO invoice_headers (id, user_id, type, enterprise_name, company_tax_number, registered_address, mobile, bank_name, bank_number, mail, iz_default, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  header.run('8001', DEMO, '1', '武汉岚途物流有限公司', '91420100MA4K2XYZ8Q', '武汉市东湖高新区关山大道1号', '027-87001234', '招商银行武汉光谷支行', '127905678910001', 'finance@lantu-logistics.cn', 1, now - 20 * DAY)
-  header.run('8002', DEMO, '2', '张岚', '', '', '', '', '', 'zhanglan@example.com', 0, now - 15 * DAY)
+  const header = (...p: Param[]) => db.run(`INSERT INTO invoice_headers (id, user_id, type, enterprise_name, company_tax_number, registered_address, mobile, bank_name, bank_number, mail, iz_default, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, p)
+  await header('8001', DEMO, '1', '武汉岚途物流有限公司', '91420100MA4K2XYZ8Q', '武汉市东湖高新区关山大道1号', '027-87001234', '招商银行武汉光谷支行', '127905678910001', 'finance@lantu-logistics.cn', 1, now - 20 * DAY)
+  await header('8002', DEMO, '2', '张岚', '', '', '', '', '', 'zhanglan@example.com', 0, now - 15 * DAY)
 }

@@ -21,14 +21,14 @@ describe('demo charger codes', () => {
   it('lists a code and a picture link for every seeded connector', async () => {
     const res = await app.inject('/api/sandbox/demo-codes')
     expect(res.headers['content-type']).toMatch(/text\/html/)
-    const ids = (app.db.prepare('SELECT id FROM connectors').all() as { id: string }[]).map((r) => r.id)
+    const ids = ((await app.db.all('SELECT id FROM connectors')) as { id: string }[]).map((r) => r.id)
     expect(ids.length).toBeGreaterThan(5)
     for (const id of ids) expect(res.body).toContain(`demo-codes/${id}.png`)
     expect(res.body.match(/<svg/g)?.length).toBe(ids.length)
   })
 
   it('serves a picture for a known connector and refuses anything else', async () => {
-    const id = (app.db.prepare('SELECT id FROM connectors LIMIT 1').get() as { id: string }).id
+    const id = ((await app.db.get('SELECT id FROM connectors LIMIT 1')) as { id: string }).id
     const png = await app.inject(`/api/sandbox/demo-codes/${id}.png`)
     expect(png.headers['content-type']).toBe('image/png')
     expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')

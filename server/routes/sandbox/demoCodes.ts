@@ -24,7 +24,7 @@ export const codeText = (connectorId: string) => connectorId
 
 export default async function routes(app: FastifyInstance) {
   route(app, sandbox.demoCodes, async (_req, reply) => {
-    const rows = demoConnectors(app.db)
+    const rows = await demoConnectors(app.db)
     const cards = await Promise.all(
       rows.map(async (r) => {
         const svg = await QRCode.toString(codeText(r.id), { type: 'svg', margin: 2, width: 180 })
@@ -44,7 +44,7 @@ code{color:#646a73}a{color:#5d76f4}</style></head><body>
 
   route(app, sandbox.demoCode, async (req, reply) => {
     const m = /^(\d{1,32})\.png$/.exec(req.params.file)
-    if (!m || !connectorExists(app.db, m[1])) throw new ApiError(404, '充电桩不存在')
+    if (!m || !await connectorExists(app.db, m[1])) throw new ApiError(404, '充电桩不存在')
     const png = await QRCode.toBuffer(codeText(m[1]), { type: 'png', margin: 2, width: 360 })
     reply.type('image/png').header('content-disposition', `attachment; filename="charger-${m[1]}.png"`)
     return png

@@ -16,7 +16,7 @@ export default async function routes(fastify: FastifyInstance) {
     if (!fake) throw new ApiError(404, '沙箱未连接微信支付模拟服务')
     const r = await fake.clientPay(req.body)
     if (!r.paid) throw new ApiError(400, r.msg)
-    const row = paymentByPrepayId(app.db, req.body.package.replace(/^prepay_id=/, ''))
+    const row = await paymentByPrepayId(app.db, req.body.package.replace(/^prepay_id=/, ''))
     if (row?.pay_status === PayStatus.refunded) return ok({ id: row.id, paid: true, refunded: true }, '订单已支付,本次付款已原路退回')
     return ok({ id: row?.id ?? null, paid: true, refunded: false }, '支付成功')
   })

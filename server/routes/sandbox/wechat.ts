@@ -25,13 +25,13 @@ export default async function routes(app: FastifyInstance) {
 
   route(app, sandbox.qyCode, async (req) => {
     const { userId, mobile } = req.body
-    upsertQyMember(db, userId, mobile)
-    return ok({ code: issueCode(db, 'qy', { qyUserId: userId }) })
+    await upsertQyMember(db, userId, mobile)
+    return ok({ code: await issueCode(db, 'qy', { qyUserId: userId }) })
   })
 
   // what the enterprise client hands out as the member's mobile: encrypted with the member's session key
   route(app, sandbox.qyMobile, async (req) => {
-    const m = qyMemberOf(db, req.body.userId)
+    const m = await qyMemberOf(db, req.body.userId)
     if (!m?.session_key) throw new ApiError(400, '企业微信成员尚未登录')
     return ok(encryptForSession({ mobile: m.mobile }, m.session_key))
   })

@@ -6,16 +6,23 @@ import type { ServerConfig } from '../../config.ts'
 import { seedCore } from './core.ts'
 import { seedMoney } from './money.ts'
 import { offlineWithoutCharger, seedSimChargers } from './chargers.ts'
+import { exclusive } from '../cluster.ts'
+import { syncIdentities } from '../pg.ts'
 
 export async function seedIfEmpty(db: DB, config: ServerConfig) {
-  const seeded = (await db.value('SELECT COUNT(*) FROM payment_methods')) as number
-  if (seeded) return
-  await db.tx(async () => {
-    await seedCore(db, config, config.sandbox)
-    await seedMoney(db, config, config.sandbox)
-    await chargersForEveryConnector(db, config)
-    // each demo account has the sandbox WeChat account it pays and takes income withdrawals with
-    if (config.sandbox) await db.run("UPDATE users SET open_id = 'sbxdemo' || id WHERE open_id IS NULL")
+  // processes starting together on one PostgreSQL: one seeds, the others then find the seed there
+  await exclusive(db, 'seed', async () => {
+    const seeded = (await db.value('SELECT COUNT(*) FROM payment_methods')) as number
+    if (seeded) return
+    await db.tx(async () => {
+      await seedCore(db, config, config.sandbox)
+      await seedMoney(db, config, config.sandbox)
+      await chargersForEveryConnector(db, config)
+      // each demo account has the sandbox WeChat account it pays and takes income withdrawals with
+      if (config.sandbox) await db.run("UPDATE users SET open_id = 'sbxdemo' || id WHERE open_id IS NULL")
+      // the fixtures' own ids: new rows are numbered after them
+      await syncIdentities(db)
+    })
   })
 }
 

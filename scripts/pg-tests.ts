@@ -3,8 +3,19 @@ import pg from 'pg'
 
 // the tests that speak to PostgreSQL themselves already run in the first pass
 const ownPostgresTests = ['server/db/pg.test.ts', 'server/db/migrations.test.ts', 'server/db/cluster.test.ts', 'server/db/driver.test.ts', 'server/test/pg.test.ts']
-// files with tests not yet passing on PostgreSQL: each leaves this list when it does
-const notYetOnPostgres: string[] = []
+// files with tests not yet passing on PostgreSQL (SQL still SQLite's, or a test that opens the SQLite file or
+// runs a command on it): each leaves this list when it passes
+const notYetOnPostgres = [
+  'server/console/console.test.ts',
+  'server/console/deposits.test.ts',
+  'server/console/orders.test.ts',
+  'server/console/stations.test.ts',
+  'server/fleet/notices.test.ts',
+  'server/money/figures.test.ts',
+  'server/routes/order.test.ts',
+  'server/test/app.test.ts',
+  'server/test/station.test.ts',
+]
 
 async function reachable(url: string): Promise<string | null> {
   const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })
@@ -33,7 +44,8 @@ export async function postgresProject() {
   return [
     {
       extends: true as const,
-      test: { name: 'server:pg', include: ['server/**/*.test.ts'], exclude: [...ownPostgresTests, ...notYetOnPostgres], environment: 'node' as const, pool: 'forks' as const, env: { TEST_DB: 'postgres' } },
+      // after the other projects, not beside them: the timed server tests keep the machine they had
+      test: { sequence: { groupOrder: 1 }, name: 'server:pg', include: ['server/**/*.test.ts'], exclude: [...ownPostgresTests, ...notYetOnPostgres], environment: 'node' as const, pool: 'forks' as const, env: { TEST_DB: 'postgres' } },
     },
   ]
 }

@@ -26,10 +26,13 @@ test.describe('charging start', () => {
   })
 
   test('a reload on the start check, monitor and settlement keeps the session going to "支付成功"', async ({ page, server }) => {
-    test.setTimeout(90_000)
+    test.setTimeout(120_000)
     await signIn(page, server)
     await page.goto('/pages/sub-station/connector?connectorId=' + FREE)
-    await page.getByRole('button', { name: '确认插枪并开始充电' }).click()
+    // after the cancel above (same worker, same charger) the gun stays in use until the charger has dropped that start
+    const startButton = page.getByRole('button', { name: '确认插枪并开始充电' })
+    await expect(startButton).toBeEnabled({ timeout: 45_000 })
+    await startButton.click()
     await expect(page).toHaveURL(/chargingPileCheck\/index\?orderSn=\w+/)
 
     await page.reload()

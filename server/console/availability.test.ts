@@ -199,3 +199,35 @@ describe('out of service and back', () => {
     }
   }, 20_000)
 })
+
+describe('a gun wanted out of service cannot be started', () => {
+  const startBody = (connectorId: string) => ({ connectorId, maxAmount: 10, orderType: '1', leaveTime: '', maxElecQuantityPercent: '', maxMinutes: '', minElecQuantityPercent: '', targetElecQuantityPercent: '' })
+
+  // in both the charger still reports the gun usable: only the stored wish says otherwise
+  it.each([
+    ['before the change reached the charger (away at the wish, its answer not back yet)', 'CP-AV-S1', true],
+    ['while the charger has put the change off (Scheduled)', 'CP-AV-S2', false],
+  ])('%s: the scan reads offline, the start is refused as offline and nothing is sent', async (_, id, away) => {
+    const cp = await addCharger(kit.app.db, { stationId: STATION, id, connectors: 1 })
+    const gun = cp.connectors[0].connectorId
+    if (away) expect((await setService(gun, false)).data.outcome).toBe('Offline')
+    // a charger slow to apply the change: its answer is held until the checks are done
+    let answer!: (a: { status: string }) => void
+    const held = new Promise<{ status: string }>((r) => (answer = r))
+    const c = await online(cp, () => ({ ChangeAvailability: (p) => (p.type === 'Operative' ? { status: 'Accepted' } : away ? held : { status: 'Scheduled' }) as never }))
+    await c.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Preparing' })
+    if (!away) expect((await setService(gun, false)).data.outcome).toBe('Scheduled')
+    else await until(() => sent(c).length === 1)
+    expect(await appStatus(gun)).toBe(2)
+
+    const token = await kit.token(1)
+    expect((await kit.call('POST', `/wechat/connector/scan/${gun}`, { token })).data.status).toBe(0)
+    expect(await kit.call('POST', '/wechat/connector/startCharge', { token, body: startBody(gun) })).toMatchObject({ code: 400, msg: '充电桩离线' })
+    expect(c.received.map((r) => r.method)).not.toContain('RemoteStartTransaction')
+
+    // back in service, the same driver can start there
+    answer({ status: 'Accepted' })
+    expect((await setService(gun, true)).data.outcome).toBe('Accepted')
+    expect((await kit.call('POST', `/wechat/connector/scan/${gun}`, { token })).data.status).toBe(1)
+  })
+})

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { openSqlite } from '../db/index.ts'
+import { openDatabase } from '../db/index.ts'
 import { grantMembership } from '../db/repos/membership.ts'
 import { auditPage } from '../db/repos/staff.ts'
 import { addCharger } from '../fleet/chargers.ts'
@@ -268,7 +268,7 @@ describe('editing a station', () => {
 
   it("reaches the app through another process's connection to the same database", async () => {
     await detail(station)
-    const other = openSqlite(path.join(kit.app.config.dataDir, 'app.sqlite'))
+    const other = await openDatabase(kit.app.config)
     try {
       await editStation(other, COMMAND_LINE, station, { ...(await fieldsNow()), address: '另一进程改的地址' }, Date.now())
     } finally {

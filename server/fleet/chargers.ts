@@ -21,6 +21,7 @@ import {
   type ConnectorStateCols,
 } from '../db/repos/chargers.ts'
 import type { NewCharger } from '../db/repos/chargers.ts'
+import { markConnectorInUse, releaseConnector } from '../db/repos/sessions.ts'
 import { answerFreeWishes } from './notices.ts'
 
 export const PROTOCOLS = ['ocpp1.6', 'ocpp2.0.1'] as const
@@ -69,12 +70,51 @@ export async function chargerOffline(db: DB, id: string, at: number): Promise<vo
 
 export const chargerHasConnector = async (db: DB, chargerId: string, n: number) => !!await connectorOfCharger(db, chargerId, n)
 
+// Connectors whose start was given up before the charger began: the charger may still be busy with the
+// start it accepted (its handshake, then a transaction the server refuses), so the gun shows in use until
+// the charger reports it available, faulted or out of service, or the deadline passes.
+interface Hold {
+  until: number
+  /** the charger's last word in the hold was "in use" (charging, finishing), not just "a car is plugged" */
+  inUse: boolean
+}
+const holds = new WeakMap<DB, Map<string, Hold>>()
+const holdsOf = (db: DB) => {
+  let h = holds.get(db)
+  if (!h) holds.set(db, (h = new Map()))
+  return h
+}
+
+/** the gun stays in use until its charger reports it free, or until `until` */
+export async function holdConnector(db: DB, connectorId: string, at: number, until: number): Promise<void> {
+  holdsOf(db).set(connectorId, { until, inUse: false })
+  await markConnectorInUse(db, connectorId, at)
+}
+
+/** holds past their deadline end: a gun the charger last showed only plugged is free; one it said is in use stays so */
+export async function releaseHolds(db: DB, now: number): Promise<void> {
+  for (const [id, h] of holdsOf(db)) {
+    if (h.until > now) continue
+    holdsOf(db).delete(id)
+    if (h.inUse) continue
+    await db.tx(async () => {
+      const station = await releaseConnector(db, id, now)
+      if (station) await answerFreeWishes(db, station, now)
+    })
+  }
+}
+
 /** false when the charger has no connector with that number */
 export async function connectorReported(db: DB, chargerId: string, n: number, r: ConnectorReport, at: number): Promise<boolean> {
-  const cols = { ...COLS[r.state], error_code: r.state === 'fault' ? r.errorCode : '' }
   return db.tx(async () => {
     const c = await connectorOfCharger(db, chargerId, n)
     if (!c) return false
+    let cols = { ...COLS[r.state], error_code: r.state === 'fault' ? r.errorCode : '' }
+    const hold = holdsOf(db).get(c.id)
+    if (hold && (r.state === 'plugged' || r.state === 'occupied')) {
+      hold.inUse = r.state === 'occupied'
+      cols = { ...cols, status: 3 }
+    } else if (hold) holdsOf(db).delete(c.id)
     await setConnectorState(db, c.id, cols, at)
     if (cols.status === 2 && c.status !== 2) await answerFreeWishes(db, c.station_id, at)
     return true

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
-import { charger, until } from '../test/charger.ts'
+import { charger, until, type TestCharger } from '../test/charger.ts'
 import { addCharger } from './chargers.ts'
 import { sweep } from './index.ts'
+import { START_TIMEOUT_MS, STOP_WAIT_MS } from './transactions.ts'
 import { billOver, vipServicePrice, type TariffVersion } from './model.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
 
@@ -206,30 +207,118 @@ describe('charging sessions over the simulated chargers', () => {
     expect(await connectorStatus(FREE)).toBe(2)
   })
 
-  // a charger on the library's client, so that the start can be held between the charger's accept and its StartTransaction
-  it('cancels a session that has not begun charging, and refuses to cancel one that has', async () => {
-    const cp = await addCharger(kit.app.db, { stationId: STATION, id: 'CP-CANCEL', connectors: 1 })
-    const gun = cp.connectors[0].connectorId
-    const c = charger(kit.origin, { id: cp.chargePointId, password: cp.password })
+  // chargers on the library's client, so that the start can be held between the charger's accept and its transaction
+  const v16 = {
+    protocol: 'ocpp1.6',
+    boot: { chargePointVendor: 'Acme', chargePointModel: 'DC60' },
+    status: (status: 'Available' | 'Preparing' | 'Charging' | 'Finishing') => ({ connectorId: 1, errorCode: 'NoError', status, timestamp: new Date().toISOString() }),
+    startCall: 'RemoteStartTransaction',
+    tagOf: (p: Record<string, unknown>) => p.idTag as string,
+    // the charger began the start it had accepted; what it was answered, and the stop it was sent
+    async began(c: TestCharger, idTag: string) {
+      const a = await c.call<{ transactionId: number; idTagInfo: { status: string } }>('StartTransaction', { connectorId: 1, idTag, meterStart: 0, timestamp: new Date().toISOString() })
+      const stop = await until(() => c.received.find((r) => r.method === 'RemoteStopTransaction'))
+      expect(stop.params).toEqual({ transactionId: a.transactionId })
+      await c.call('StopTransaction', { transactionId: a.transactionId, meterStop: 0, timestamp: new Date().toISOString(), reason: 'DeAuthorized' })
+      return a.idTagInfo.status
+    },
+  }
+  const v201 = {
+    protocol: 'ocpp2.0.1',
+    boot: { reason: 'PowerUp', chargingStation: { vendorName: 'Acme', model: 'DC60' } },
+    status: (status: 'Available' | 'Preparing' | 'Charging' | 'Finishing') => ({ timestamp: new Date().toISOString(), connectorStatus: status === 'Available' ? 'Available' : 'Occupied', evseId: 1, connectorId: 1 }),
+    startCall: 'RequestStartTransaction',
+    tagOf: (p: Record<string, unknown>) => (p.idToken as { idToken: string }).idToken,
+    async began(c: TestCharger, idTag: string) {
+      const event = (eventType: string, seqNo: number, more: Record<string, unknown>) => ({ eventType, timestamp: new Date().toISOString(), seqNo, evse: { id: 1, connectorId: 1 }, transactionInfo: { transactionId: 'TX-DROPPED' }, ...more })
+      const a = await c.call<{ idTokenInfo: { status: string } }>('TransactionEvent', event('Started', 0, { triggerReason: 'RemoteStart', idToken: { idToken: idTag, type: 'Central' } }))
+      const stop = await until(() => c.received.find((r) => r.method === 'RequestStopTransaction'))
+      expect(stop.params).toEqual({ transactionId: 'TX-DROPPED' })
+      await c.call('TransactionEvent', event('Ended', 1, { triggerReason: 'RemoteStop', transactionInfo: { transactionId: 'TX-DROPPED', stoppedReason: 'Remote' } }))
+      return a.idTokenInfo.status
+    },
+  }
+  async function chargerAt(id: string, p: typeof v16 | typeof v201) {
+    const cp = await addCharger(kit.app.db, { stationId: STATION, id, connectors: 1, protocol: p.protocol as 'ocpp1.6' })
+    const c = charger(kit.origin, { id: cp.chargePointId, password: cp.password, protocol: p.protocol })
     await c.client.connect()
+    await c.call('BootNotification', p.boot)
+    await c.call('StatusNotification', p.status('Preparing'))
+    const gun = cp.connectors[0].connectorId
+    await until(async () => (await connectorStatus(gun)) === 2)
+    return { c, gun }
+  }
+  const startAt = async (gun: string) => (await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(gun, 10, '2') })).data.orderSn as string
+  const settleAt = (gun: string) => kit.app.db.run('UPDATE orders SET order_status = 4, iz_paid = 1 WHERE connector_id = ? AND order_status <> 0', [gun])
+  const orderRow = (sn: string) => kit.app.db.get('SELECT order_status, amount_cents FROM orders WHERE order_sn = ?', [sn])
+
+  it.each([
+    ['1.6', 'CP-CANCEL-16', v16],
+    ['2.0.1', 'CP-CANCEL-201', v201],
+  ] as const)('over %s, a start cancelled before the charger began keeps the gun in use until the charger drops it', async (_, id, p) => {
+    const { c, gun } = await chargerAt(id, p)
+    const starts = () => c.received.filter((r) => r.method === p.startCall)
     try {
-      await c.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC60' })
-      await c.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Preparing' })
-      await until(async () => await connectorStatus(gun) === 2)
-      const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(gun, 10, '2') })).data.orderSn
+      const sn = await startAt(gun)
+      const idTag = p.tagOf((await until(() => starts()[0])).params)
       expect((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: t })).code).toBe(200)
+      expect((await order(gun))?.orderSn).not.toBe(sn)
+      // the charger still runs the start it accepted: the gun is not offered to anyone meanwhile
+      expect(await connectorStatus(gun)).toBe(3)
+      expect((await scan(gun)).data.status).toBe(3)
+      expect(await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(gun, 10, '2') })).toMatchObject({ code: 400, msg: '充电桩已被占用' })
+      // its handshake done, the charger begins: refused and told to stop; what it says while it stops keeps the gun in use
+      await c.call('StatusNotification', p.status('Charging'))
+      expect(await p.began(c, idTag)).toBe('Invalid')
+      await c.call('StatusNotification', p.status('Finishing'))
+      await c.call('StatusNotification', p.status('Preparing'))
+      expect(await connectorStatus(gun)).toBe(3)
+      // free once the charger says so: the next start goes to it, and the cancelled order stays at nothing to pay
+      await c.call('StatusNotification', p.status('Available'))
+      await c.call('StatusNotification', p.status('Preparing'))
+      expect((await scan(gun)).data.status).toBe(1)
+      const sn2 = await startAt(gun)
+      await until(() => starts().length === 2)
+      expect((await order(gun)).orderSn).toBe(sn2)
+      expect(await orderRow(sn)).toEqual({ order_status: 0, amount_cents: 0 })
+    } finally {
+      await c.close()
+      await settleAt(gun)
+    }
+  })
+
+  it('a charger that never reports after a cancel: the gun is free again at the deadline; a stop before the transaction holds it too', async () => {
+    const { c, gun } = await chargerAt('CP-CANCEL-QUIET', v16)
+    try {
+      const sn = await startAt(gun)
+      await until(() => c.received.some((r) => r.method === 'RemoteStartTransaction'))
+      // the driver's stop before the charger began ends the order with nothing to pay, like a cancel
+      expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${sn}`, { token: t })).code).toBe(200)
+      expect(await orderRow(sn)).toEqual({ order_status: 4, amount_cents: 0 })
+      await settleAt(gun)
+      await sweep(kit.app.db)
+      expect(await connectorStatus(gun)).toBe(3)
+      await sweep(kit.app.db, Date.now() + START_TIMEOUT_MS + STOP_WAIT_MS)
       expect(await connectorStatus(gun)).toBe(2)
       expect((await scan(gun)).data.status).toBe(1)
+    } finally {
+      await c.close()
+      await settleAt(gun)
+    }
+  })
 
-      const sn2 = (await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: start(gun, 10, '2') })).data.orderSn
-      const idTag = await until(() => c.received.filter((r) => r.method === 'RemoteStartTransaction')[1]?.params.idTag as string | undefined)
+  it('refuses to cancel a start the charger has begun', async () => {
+    const { c, gun } = await chargerAt('CP-CANCEL-LATE', v16)
+    try {
+      const sn = await startAt(gun)
+      const idTag = (await until(() => c.received.find((r) => r.method === 'RemoteStartTransaction'))).params.idTag
       await c.call('StartTransaction', { connectorId: 1, idTag, meterStart: 0, timestamp: new Date().toISOString() })
-      const refused = await kit.call('POST', `/wechat/connector/cancelCharge/${sn2}`, { token: t })
+      const refused = await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: t })
       expect(refused.code).not.toBe(200)
       expect((await order(gun)).orderStatus).toBe(2)
     } finally {
       await c.close()
-      await kit.app.db.run("UPDATE orders SET order_status = 4, iz_paid = 1 WHERE connector_id = ?", [gun])
+      await settleAt(gun)
     }
   })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { heldClock, testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
+import { testAppWithChargers, type ChargedTestApp } from '../test/helpers.ts'
 import { charger, until } from '../test/charger.ts'
 import { addCharger } from './chargers.ts'
 import { WISH_MS } from '../db/repos/freeWish.ts'
@@ -92,7 +92,6 @@ describe('notices in the message centre', () => {
 
 describe('空闲时通知我', () => {
   let kit: ChargedTestApp
-  const time = heldClock()
   const wish = async (on: boolean) => kit.call('POST', `/wechat/station/freeNotice/${STATION}`, { token: await kit.token(2), body: { on } })
   const state = async () => (await kit.call('GET', `/wechat/station/freeNotice/${STATION}`, { token: await kit.token(2) })).data
   const wishMessages = async () => (await kit.app.db.column("SELECT content FROM user_messages WHERE user_id = 2 AND title = '空闲提醒'")) as string[]
@@ -102,7 +101,8 @@ describe('空闲时通知我', () => {
     await kit.carWaiting(FEE_CONNECTOR)
     const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: await kit.token(1), body: body(FEE_CONNECTOR) })).data.orderSn
     return async () => {
-      if ((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: await kit.token(1) })).code === 200) return
+      // cancelled before the charger began: the gun is free once the charger has dropped that start
+      if ((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: await kit.token(1) })).code === 200) return kit.carWaiting(FEE_CONNECTOR)
       // charging by now: stopped on the app, and paid
       expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${sn}`, { token: await kit.token(1) })).code).toBe(200)
       const o = (await kit.call('GET', `/wechat/order/getBySn/${sn}`, { token: await kit.token(1) })).data
@@ -138,7 +138,8 @@ describe('空闲时通知我', () => {
   })
 
   it.each([
-    ['lapses after two hours', async () => void (time.now += WISH_MS + 1)],
+    // the wish made two hours before (the gun is freed by the charger's report, on the charger's own time)
+    ['lapses after two hours', async () => void (await kit.app.db.run('UPDATE free_wishes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE user_id = 2', [WISH_MS + 1, WISH_MS + 1]))],
     ['a second tap cancels it', async () => expect((await wish(false)).data.active).toBe(false)],
   ])('%s', async (_, between) => {
     const end = await startAndEnd()

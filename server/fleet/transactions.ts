@@ -31,6 +31,7 @@ import {
 } from '../db/repos/sessions.ts'
 import { billOver, type FrozenPeriod } from './model.ts'
 import { clock, freeConnector, stopFigures, tariffFrom } from './common.ts'
+import { holdConnector, releaseHolds } from './chargers.ts'
 import { Notice, notify, SOC_NOTICE } from './notices.ts'
 import type { LiveView } from './index.ts'
 
@@ -80,6 +81,18 @@ export async function failStart(db: DB, orderId: string) {
     await freeConnector(db, o.connector_id)
     await notify(db, o, Notice.startFailed, clock.now())
   })
+}
+
+/**
+ * The driver gave up a start before its transaction began (cancel, or stop). The charger may have accepted it
+ * and still be in its handshake: its transaction, when it comes, is refused and stopped (StartTransaction /
+ * TransactionEvent), and the gun stays in use until the charger reports it free, so that the next start goes
+ * to a charger that can take it. Call inside the transaction that ended the order.
+ */
+export async function startGivenUp(db: DB, o: OrderRow, now = clock.now()): Promise<void> {
+  if (!isRemote(o) || !o.connector_id) return freeConnector(db, o.connector_id)
+  // no longer than the charger had to begin, and a stop's wait after that
+  await holdConnector(db, o.connector_id, now, Math.max(now, o.created_at + START_TIMEOUT_MS) + STOP_WAIT_MS)
 }
 
 /** sends the start of a stored order to its charger; a refusal or no answer fails the start */
@@ -269,7 +282,7 @@ export async function stopTransaction(db: DB, o: OrderRow): Promise<OrderRow> {
   const now = clock.now()
   if (o.order_status === 1 && o.transaction_id === null) {
     await db.tx(async () => {
-      if (await endBeforeTransaction(db, o.id, now, 'user')) await freeConnector(db, o.connector_id)
+      if (await endBeforeTransaction(db, o.id, now, 'user')) await startGivenUp(db, o, now)
     })
     return reload(db, o.id)
   }
@@ -349,8 +362,9 @@ export async function transactionStopped(
 
 // ---- the sweep
 
-/** starts that had no StartTransaction in time fail; time limits; stops not yet carried out are asked again */
+/** starts that had no StartTransaction in time fail; time limits; stops not yet carried out are asked again; holds of given-up starts end */
 export async function sweepTransactions(db: DB, now = clock.now()): Promise<void> {
+  await releaseHolds(db, now)
   for (const o of await runningSessions(db)) {
     if (!isRemote(o)) continue
     if (o.order_status === 1 && o.transaction_id === null) {

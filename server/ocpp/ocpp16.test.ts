@@ -27,7 +27,7 @@ describe('OCPP 1.6J: identity, boot and connector states', () => {
     }
   const scan = async (id: string) => (await kit.call('POST', `/wechat/connector/scan/${id}`, { token: await kit.token(1) })).data.status
   const chargers = (...args: string[]) =>
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/chargers.ts', ...args], { env: { ...process.env, DATA_DIR: kit.dir, PORT: '9000' }, encoding: 'utf8' })
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/chargers.ts', ...args], { env: { ...process.env, DATA_DIR: kit.dir, DATABASE_URL: kit.app.config.databaseUrl, PORT: '9000' }, encoding: 'utf8' })
   const connected = () => kit.app.db.value('SELECT connected FROM chargers WHERE id = ?', [cp.chargePointId])
 
   beforeAll(async () => {

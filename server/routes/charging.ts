@@ -49,7 +49,8 @@ const NO_BALANCE_LIMIT_CENTS = 100_00
 export async function scanStatus(db: DB, userId: number, c: ConnectorRow, method: PaymentMethodRow | undefined): Promise<number> {
   const open = await openOrderOf(db, userId)
   if (open) return open.order_status === 4 ? ScanStatus.unsettled : ScanStatus.inProgress
-  if (c.status === 0) return ScanStatus.offline
+  // out of service reads as offline, also before the charger has heard of it (away, or a change it scheduled)
+  if (c.status === 0 || c.operative === 0) return ScanStatus.offline
   if (c.fault_status) return ScanStatus.fault
   if (c.status === 255) return ScanStatus.faultUnknown
   if (c.status === 3) return ScanStatus.occupied

@@ -187,7 +187,6 @@ describe('simulated charger, OCPP 1.6J against a strict central system', () => {
   })
 
   it.each([
-    ['an unplugged gun', [{ plugged: false }], 1],
     ['a faulted connector', [{ plugged: true, fault: 'HighTemperature' }], 1],
     ['an unavailable connector', [{ plugged: true, unavailable: true }], 1],
     ['a connector taken by a car of another session', [{ occupied: true }], 1],
@@ -199,6 +198,28 @@ describe('simulated charger, OCPP 1.6J against a strict central system', () => {
     expect(await remote(c, 'RemoteStartTransaction', { connectorId, idTag: 'ORDER-X' })).toEqual({ status: 'Rejected' })
     await new Promise((r) => setTimeout(r, 100))
     expect(of(c, 'StartTransaction')).toEqual([])
+  })
+
+  it.each([
+    ['begins once a cable is plugged in', true, ['Available', 'Preparing', 'Charging']],
+    ['drops it at its connection timeout when none comes', false, ['Available', 'Preparing', 'Available']],
+  ])('accepts a start on a gun with no cable in, waits for one, and %s', async (_, plugs, seen) => {
+    const c = await sim([{ plugged: false }], { connectionTimeoutS: 0.4 })
+    await until(() => c.ready && statuses(c, 1).length)
+    expect(await remote(c, 'RemoteStartTransaction', { connectorId: 1, idTag: 'CABLE' })).toEqual({ status: 'Accepted' })
+    await until(() => statuses(c, 1).at(-1) === 'Preparing')
+    if (plugs) {
+      c.plug(1)
+      await until(() => of(c, 'StartTransaction').length)
+    } else {
+      await until(() => statuses(c, 1).at(-1) === 'Available')
+      // the dropped start is gone for good: a cable now starts nothing, and a new start is taken
+      c.plug(1)
+      await new Promise((r) => setTimeout(r, 100))
+      expect(of(c, 'StartTransaction')).toEqual([])
+      expect((await remote(c, 'RemoteStartTransaction', { connectorId: 1, idTag: 'AGAIN' })).status).toBe('Accepted')
+    }
+    expect(statuses(c, 1).slice(0, 3)).toEqual(seen)
   })
 
   it('rejects a second start on a connector that is charging', async () => {
@@ -307,6 +328,8 @@ describe('simulated charger, OCPP 1.6J against a strict central system', () => {
     expect(await remote(c, 'ChangeConfiguration', { key: 'MeterValueSampleInterval', value: '30' })).toEqual({ status: 'Accepted' })
     const got = (await remote(c, 'GetConfiguration', { key: ['MeterValueSampleInterval', 'Nope'] })) as unknown as { configurationKey: { key: string; value: string }[]; unknownKey: string[] }
     expect(got).toMatchObject({ configurationKey: [{ key: 'MeterValueSampleInterval', value: '30' }], unknownKey: ['Nope'] })
+    expect(await remote(c, 'ChangeConfiguration', { key: 'ConnectionTimeOut', value: '45' })).toEqual({ status: 'Accepted' })
+    expect(await remote(c, 'GetConfiguration', { key: ['ConnectionTimeOut'] })).toMatchObject({ configurationKey: [{ key: 'ConnectionTimeOut', readonly: false, value: '45' }] })
   })
 })
 

@@ -59,6 +59,8 @@ export interface SimChargerOptions {
   onError?: (err: Error) => void
   /** calls to the server time out after this (ms); a real charger's default is a minute */
   callTimeoutMs?: number
+  /** real seconds an accepted start waits for a cable before it is dropped (1.6 ConnectionTimeOut); 60 unless told */
+  connectionTimeoutS?: number
 }
 
 /** simulated durations of the start handshake and of the car leaving after a stop, at SIM_SPEED 1 */
@@ -66,6 +68,8 @@ export const START_DELAY_MS = 15_000
 export const STOP_DELAY_MS = 5_000
 /** queued transaction messages a charger keeps at most while offline; the oldest meter values go first */
 const QUEUE_MAX = 5000
+/** the configuration keys a central system may change */
+const WRITABLE = ['HeartbeatInterval', 'MeterValueSampleInterval', 'ConnectionTimeOut']
 
 interface Tx {
   idTag: string
@@ -96,8 +100,8 @@ interface Connector {
   reserved: boolean
   /** the lifetime energy register (Wh) */
   registerWh: number
-  /** a start was accepted and the handshake with the car runs */
-  starting?: { idTag: string; remoteStartId?: number; timer: NodeJS.Timeout }
+  /** a start was accepted: the handshake with the car runs, or (no cable yet) it waits for one */
+  starting?: { idTag: string; remoteStartId?: number; timer: NodeJS.Timeout; cable: boolean }
   tx: Tx | null
   /** after a stop, until the car has left */
   finishing?: NodeJS.Timeout
@@ -129,7 +133,7 @@ const isRpcError = (err: unknown) => typeof (err as { rpcErrorCode?: unknown })?
 
 export class SimCharger {
   readonly id: string
-  private readonly o: Required<Pick<SimChargerOptions, 'powerKw' | 'simSpeed' | 'meterIntervalS' | 'vendor' | 'model' | 'callTimeoutMs'>> & SimChargerOptions
+  private readonly o: Required<Pick<SimChargerOptions, 'powerKw' | 'simSpeed' | 'meterIntervalS' | 'vendor' | 'model' | 'callTimeoutMs' | 'connectionTimeoutS'>> & SimChargerOptions
   private readonly client: RPCClient
   private readonly connectors: Connector[]
   private readonly queue: Queued[] = []
@@ -139,6 +143,7 @@ export class SimCharger {
   private stopped = false
   private heartbeatS = 60
   private meterIntervalS: number
+  private connectionTimeoutS: number
   private heartbeatTimer?: NodeJS.Timeout
   private idleTimer?: NodeJS.Timeout
   private bootTimer?: NodeJS.Timeout
@@ -151,10 +156,11 @@ export class SimCharger {
   private seqNo = 0
 
   constructor(opts: SimChargerOptions) {
-    this.o = { powerKw: 60, simSpeed: 1, meterIntervalS: 10, vendor: 'LanyueSim', model: 'SIM-DC', callTimeoutMs: 60_000, ...opts }
+    this.o = { powerKw: 60, simSpeed: 1, meterIntervalS: 10, vendor: 'LanyueSim', model: 'SIM-DC', callTimeoutMs: 60_000, connectionTimeoutS: 60, ...opts }
     this.id = opts.id
     this.v2 = opts.protocol === 'ocpp2.0.1'
     this.meterIntervalS = this.o.meterIntervalS
+    this.connectionTimeoutS = this.o.connectionTimeoutS
     this.cars = opts.seed ?? hashSeed(opts.id)
     const guns: ConnectorSpec[] = typeof opts.connectors === 'number' ? Array.from({ length: opts.connectors }, () => ({ plugged: true })) : opts.connectors
     this.connectors = guns.map((s, i) => ({
@@ -249,6 +255,12 @@ export class SimCharger {
     if (c.plugged) return
     c.plugged = true
     this.carLeft(c)
+    // a start waiting for its cable goes on to the handshake
+    if (c.starting && !c.starting.cable) {
+      const { idTag, remoteStartId } = c.starting
+      this.cancelStart(c)
+      this.beginStart(c, idTag, remoteStartId)
+    }
     this.report(c)
   }
 
@@ -445,6 +457,8 @@ export class SimCharger {
   private wireStatus(c: Connector): string {
     const status = this.statusOf(c)
     if (!this.v2) return status
+    // a start that waits for its cable has none in: 2.0.1 calls that Available
+    if (status === 'Preparing' && !c.plugged) return 'Available'
     return status === 'Available' || status === 'Reserved' || status === 'Faulted' || status === 'Unavailable' ? status : 'Occupied'
   }
 
@@ -539,11 +553,12 @@ export class SimCharger {
         MeterValuesSampledData: 'Energy.Active.Import.Register,Power.Active.Import,Voltage,Current.Import,SoC',
         NumberOfConnectors: String(this.connectors.length),
         StopTransactionOnEVSideDisconnect: 'true',
+        ConnectionTimeOut: String(this.connectionTimeoutS),
       }
       const keys = (params as { key?: string[] }).key
       const wanted = keys?.length ? keys : Object.keys(all)
       return {
-        configurationKey: wanted.filter((k) => k in all).map((key) => ({ key, readonly: key !== 'HeartbeatInterval' && key !== 'MeterValueSampleInterval', value: all[key] })),
+        configurationKey: wanted.filter((k) => k in all).map((key) => ({ key, readonly: !WRITABLE.includes(key), value: all[key] })),
         unknownKey: wanted.filter((k) => !(k in all)),
       }
     })
@@ -551,9 +566,10 @@ export class SimCharger {
     cl.handle('ChangeConfiguration', async ({ params }) => {
       const { key, value } = params as { key: string; value: string }
       const n = Number(value)
-      if (key !== 'HeartbeatInterval' && key !== 'MeterValueSampleInterval') return { status: 'NotSupported' }
+      if (!WRITABLE.includes(key)) return { status: 'NotSupported' }
       if (!Number.isInteger(n) || n <= 0) return { status: 'Rejected' }
       if (key === 'HeartbeatInterval') this.heartbeatS = n
+      else if (key === 'ConnectionTimeOut') this.connectionTimeoutS = n
       else this.meterIntervalS = n
       if (this.booted) this.startHeartbeat()
       return { status: 'Accepted' }
@@ -627,17 +643,24 @@ export class SimCharger {
 
   // --- sessions ---
 
+  // a start is taken without a cable in, as chargers do: it waits for one (beginStart)
   private canStart(c: Connector) {
-    return c.plugged && !c.fault && !c.unavailable && !c.occupied && !c.reserved && !c.tx && !c.starting && !c.finishing
+    return !c.fault && !c.unavailable && !c.occupied && !c.reserved && !c.tx && !c.starting && !c.finishing
   }
 
   private beginStart(c: Connector, idTag: string, remoteStartId?: number) {
-    const timer = this.later(() => {
-      c.starting = undefined
-      if (c.plugged && !c.fault) this.beginTx(c, idTag, remoteStartId)
-      else this.report(c)
-    }, START_DELAY_MS / this.o.simSpeed)
-    c.starting = { idTag, remoteStartId, timer }
+    // no cable in: the start waits for one until the connection timeout, then it is dropped (back to Available)
+    const timer = c.plugged
+      ? this.later(() => {
+          c.starting = undefined
+          if (c.plugged && !c.fault) this.beginTx(c, idTag, remoteStartId)
+          else this.report(c)
+        }, START_DELAY_MS / this.o.simSpeed)
+      : this.later(() => {
+          c.starting = undefined
+          this.report(c)
+        }, this.connectionTimeoutS * 1000)
+    c.starting = { idTag, remoteStartId, timer, cable: c.plugged }
     this.report(c)
   }
 

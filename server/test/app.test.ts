@@ -148,7 +148,9 @@ describe('upload', () => {
     expect(stored()).toEqual(before)
   })
 
-  it('leaves no file behind when the upload cannot be recorded', async () => {
+  // a full disk is made by capping SQLite's file
+  it('leaves no file behind when the upload cannot be recorded', async ({ skip }) => {
+    if (t.app.db.dialect !== 'sqlite') skip()
     const before = stored()
     const db = t.app.db
     const raw = (db as SqliteDb).raw
@@ -183,7 +185,8 @@ describe('upload', () => {
 })
 
 describe('a full disk', () => {
-  it('refuses writes with a clear envelope and goes on answering reads, a new account\'s wallet too', async () => {
+  it('refuses writes with a clear envelope and goes on answering reads, a new account\'s wallet too', async ({ skip }) => {
+    if (t.app.db.dialect !== 'sqlite') skip()
     const { createUser } = await import('../lib/users.ts')
     const db = t.app.db
     const id = await createUser(db, { mobile: '13655550001', openId: 'sbxdiskfull0001' })

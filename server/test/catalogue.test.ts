@@ -175,6 +175,8 @@ describe('endpoint catalogue', { timeout: 60_000 }, () => {
     for (const [method, p, b, expected = 200] of catalogue) {
       const path = typeof p === 'function' ? await p() : p
       const body = typeof b === 'function' ? await (b as () => unknown)() : b
+      // after a cancel the gun is in use until its charger has dropped that start
+      if (path.endsWith('/startCharge')) await t.carWaiting('4200010101')
       const { status: _status, ...r } = await t.call(method, path, { token, body })
       if (path.endsWith('/loginOut')) token = await t.tokenOf(1)
       const e = entryOf(method, path)

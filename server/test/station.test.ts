@@ -160,8 +160,11 @@ describe('tariff without a station', () => {
     const db = t.app.db
     expect(await tariff('', await t.tokenOf(13))).toEqual(fallback)
     // a copy of a finished order, left unpaid by user 13 at that station
-    const cols = ((await db.all('PRAGMA table_info(orders)')) as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
-    const set: Record<string, string> = { user_id: '13', order_sn: "'T' || order_sn", station_id: '?', order_status: '4', iz_paid: '0' }
+    const cols = await db.column<string>({
+      sqlite: "SELECT name FROM pragma_table_info('orders')",
+      postgres: "SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'orders' ORDER BY ordinal_position",
+    })
+    const set: Record<string, string> = { id: "'T' || id", user_id: '13', order_sn: "'T' || order_sn", station_id: '?', order_status: '4', iz_paid: '0' }
     await db.run(`INSERT INTO orders (${cols.join(', ')}) SELECT ${cols.map((c) => set[c] ?? c).join(', ')} FROM orders WHERE user_id = 1 AND order_type = 1 LIMIT 1`, [id])
     expect(await tariff('', await t.tokenOf(13))).toEqual(await tariff('&stationId=' + id))
   })

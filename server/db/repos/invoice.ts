@@ -2,6 +2,7 @@
 // with an invoice number and an unguessable file address.
 import crypto from 'node:crypto'
 import type { DB } from '../index.ts'
+import type { Sql } from '../driver.ts'
 import type { OrderRow } from '../rows.ts'
 import type { InvoiceApplication } from '../../../src/api/order.ts'
 
@@ -24,9 +25,15 @@ export async function applyInvoice(db: DB, orderId: string, userId: number, appl
   )
 }
 
+// SQL around the time an application was made, read from its JSON in each database's way
+const withAppliedAt = (f: (appliedAt: string) => string): Sql => ({
+  sqlite: f("json_extract(o.invoice_json, '$.appliedAt')"),
+  postgres: f("CAST(CAST(o.invoice_json AS json) ->> 'appliedAt' AS BIGINT)"),
+})
+
 // issues every application older than `before`; answers how many
 export async function issueInvoicesAppliedBefore(db: DB, before: number, now: number): Promise<number> {
-  const due = await db.all<{ id: string }>("SELECT id FROM orders WHERE iz_invoiced = 1 AND json_extract(invoice_json, '$.appliedAt') <= ?", [before])
+  const due = await db.all<{ id: string }>(withAppliedAt((a) => `SELECT id FROM orders o WHERE iz_invoiced = 1 AND ${a} <= ?`), [before])
   for (const o of due) await issueInvoice(db, o.id, now)
   return due.length
 }
@@ -65,7 +72,7 @@ export const invoiceReviewRow = (db: DB, orderId: string) => db.get<InvoiceRevie
 
 /** applications (1) or issued invoices (2), newest application first */
 export async function invoiceReviewPage(db: DB, status: 1 | 2, limit: number, offset: number): Promise<{ rows: InvoiceReviewRow[]; total: number }> {
-  const rows = await db.all<InvoiceReviewRow>(`${REVIEW_SELECT} WHERE o.iz_invoiced = ? ORDER BY json_extract(o.invoice_json, '$.appliedAt') DESC, o.id DESC LIMIT ? OFFSET ?`, [status, limit, offset])
+  const rows = await db.all<InvoiceReviewRow>(withAppliedAt((a) => `${REVIEW_SELECT} WHERE o.iz_invoiced = ? ORDER BY ${a} DESC, o.id DESC LIMIT ? OFFSET ?`), [status, limit, offset])
   const total = (await db.value<number>('SELECT COUNT(*) FROM orders WHERE iz_invoiced = ?', [status]))!
   return { rows, total }
 }

@@ -14,10 +14,12 @@ export interface ConnectorRow {
   /** the OCPP charger driving it and its number there; null for a connector without one */
   charger_id: string | null
   ocpp_connector_id: number | null
+  /** 0: the operator wants it out of service, whatever its charger reports */
+  operative: number
 }
 
 export const connectorById = (db: DB, id: string) =>
-  db.get<ConnectorRow>('SELECT id, station_id, connector_name, status, fault_status, gun_plugged, power_kw, iz_v2g, charger_id, ocpp_connector_id FROM connectors WHERE id = ?', [id])
+  db.get<ConnectorRow>('SELECT id, station_id, connector_name, status, fault_status, gun_plugged, power_kw, iz_v2g, charger_id, ocpp_connector_id, operative FROM connectors WHERE id = ?', [id])
 
 export interface PricePeriodRow {
   effective_at: number
@@ -36,11 +38,14 @@ export const chargingTariffOf = (db: DB, stationId: string, at: number) =>
 export const sessionById = (db: DB, id: string) => db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id])
 
 /** claims a free connector for a new session; false when it is not free */
-export const claimConnector = async (db: DB, id: string, at: number) => (await db.run('UPDATE connectors SET status = 3, updated_at = ? WHERE id = ? AND status = 2', [at, id])).changes === 1
+export const claimConnector = async (db: DB, id: string, at: number) => (await db.run('UPDATE connectors SET status = 3, updated_at = ? WHERE id = ? AND status = 2 AND operative = 1', [at, id])).changes === 1
 
 /** a connector the fleet had busy is free again; its station when it was */
 export const releaseConnector = (db: DB, id: string, at: number) =>
   db.value<string>('UPDATE connectors SET status = 2, updated_at = ? WHERE id = ? AND status = 3 RETURNING station_id', [at, id])
+
+/** the connector shows in use again (a charger's report had shown it free meanwhile) */
+export const markConnectorInUse = (db: DB, id: string, at: number) => db.run('UPDATE connectors SET status = 3, updated_at = ? WHERE id = ? AND status = 2', [at, id])
 
 export const setConnectorFree = (db: DB, id: string, at: number) => db.run('UPDATE connectors SET status = 2, fault_status = 0, updated_at = ? WHERE id = ?', [at, id])
 

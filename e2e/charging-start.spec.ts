@@ -23,6 +23,11 @@ test.describe('charging start', () => {
     await expect(page).toHaveURL(/chargingPileCheck\/index\?orderSn=\w+/)
     await page.getByRole('button', { name: '取消充电' }).click()
     await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index/)
+    // the charger is still in the handshake of the start it accepted: the gun is not offered meanwhile
+    await page.goto('/pages/sub-station/connector?connectorId=' + FREE)
+    await expect(page.getByText('该充电枪正在使用中，请更换其他充电枪')).toBeVisible()
+    await expect(page.getByRole('button', { name: '确认插枪并开始充电' })).toBeDisabled()
+    await shot(page, 'cancelled-gun-held')
   })
 
   test('a reload on the start check, monitor and settlement keeps the session going to "支付成功"', async ({ page, server }) => {

@@ -1,4 +1,5 @@
 // Builds the reference operator server as one Fastify instance; main.ts only listens.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -8,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { openDatabase, type DB } from './db/index.ts'
+import { channels, sweepLock, type Channels, type SweepLock } from './db/cluster.ts'
 import { chargersForEveryConnector, seedIfEmpty } from './db/seed/index.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { ApiError } from './http/errors.ts'
@@ -69,6 +71,12 @@ declare module 'fastify' {
     routeList: { method: string; url: string }[]
     /** seals and opens the staff's TOTP secrets (STAFF_SECRET_KEY) */
     staffSecrets: SecretBox
+    /** held by one of the server processes on this database: the one that runs the sweeps and timers */
+    sweeps: SweepLock
+    /** messages among the server processes on this database */
+    channels: Channels
+    /** this process among those on the database (lower-case letters and digits) */
+    processId: string
   }
 }
 
@@ -102,6 +110,13 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   app.decorate('stations', new StationCache(db))
   app.decorate('sms', smsProvider(config.sms))
   app.addHook('onClose', async () => db.close())
+  app.decorate('processId', `p${crypto.randomBytes(8).toString('hex')}`)
+  app.decorate('sweeps', sweepLock(db, 'sweeps', { retryMs: 2000 }))
+  app.decorate('channels', channels(db))
+  app.addHook('onClose', async () => {
+    await app.sweeps.close()
+    await app.channels.close()
+  })
   app.decorate('routeList', [])
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) app.routeList.push({ method, url: r.url })

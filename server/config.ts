@@ -9,6 +9,8 @@ export interface ServerConfig {
   dataDir: string
   /** postgres://… selects PostgreSQL; empty: the SQLite file in dataDir */
   databaseUrl: string
+  /** server processes behind the one port (Node's cluster); above 1 needs PostgreSQL */
+  processes: number
   /** sandbox endpoints (SMS codes, WeChat, payment confirmation, demo codes); off in production */
   sandbox: boolean
   /** clock multiplier of the simulated charger fleet */
@@ -160,6 +162,16 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings | null {
   }
 }
 
+function serverProcesses(env: NodeJS.ProcessEnv): number {
+  const v = env.SERVER_PROCESSES
+  if (v === undefined || v === '') return 1
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new StartError(`SERVER_PROCESSES ${v}: a whole number from 1 to 64`)
+  // SQLite is a file one process writes: several processes share a PostgreSQL
+  if (n > 1 && !env.DATABASE_URL) throw new StartError('SERVER_PROCESSES above 1 needs DATABASE_URL (a PostgreSQL database)')
+  return n
+}
+
 const on = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|off|no)$/i.test(v))
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -169,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT),
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
+    processes: serverProcesses(env),
     sandbox: on(env.SANDBOX, !production),
     simSpeed: Number(env.SIM_SPEED) > 0 ? Number(env.SIM_SPEED) : 1,
     simChargers: on(env.SIM_CHARGERS, on(env.SANDBOX, !production)),

@@ -11,6 +11,7 @@ import {
   lastPostOf,
   setChargerBooted,
   setChargerConnected,
+  setChargerDisconnected,
   setChargerConnectorsOffline,
   setChargerPassword,
   setConnectorState,
@@ -56,15 +57,16 @@ export async function authenticate(db: DB, id: string, password: Buffer | undefi
   return given.length === stored.length && crypto.timingSafeEqual(given, stored) ? c : undefined
 }
 
-export const chargerOnline = (db: DB, id: string, at: number) => setChargerConnected(db, id, true, at)
+/** `by`: the server process that holds the connection */
+export const chargerOnline = (db: DB, id: string, at: number, by?: string) => setChargerConnected(db, id, at, by)
 
 export const chargerBooted = (db: DB, id: string, info: { vendor: string; model: string }, at: number) => setChargerBooted(db, id, info.vendor, info.model, at)
 
-/** the connection is gone (dropped, silent, closed): the app shows every connector offline */
-export async function chargerOffline(db: DB, id: string, at: number): Promise<void> {
+/** the connection is gone (dropped, silent, closed): the app shows every connector offline; held by `by`, it is
+ *  left alone when the charger has since connected to another process */
+export async function chargerOffline(db: DB, id: string, at: number, by?: string): Promise<void> {
   await db.tx(async () => {
-    await setChargerConnected(db, id, false, at)
-    await setChargerConnectorsOffline(db, id, at)
+    if (await setChargerDisconnected(db, id, by)) await setChargerConnectorsOffline(db, id, at)
   })
 }
 

@@ -103,9 +103,10 @@ describe('空闲时通知我', () => {
     return async () => {
       // cancelled before the charger began: the gun is free once the charger has dropped that start
       if ((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: await kit.token(1) })).code === 200) return kit.carWaiting(FEE_CONNECTOR)
-      // charging by now: stopped on the app, and paid
-      expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${sn}`, { token: await kit.token(1) })).code).toBe(200)
+      // charging by now: stopped on the app (or already ended by the charger: a full battery comes fast at this speed), and paid
+      const stopped = (await kit.call('POST', `/wechat/connector/queryStopCharge/${sn}`, { token: await kit.token(1) })).code
       const o = (await kit.call('GET', `/wechat/order/getBySn/${sn}`, { token: await kit.token(1) })).data
+      expect(stopped === 200 || [3, 4].includes(o.status)).toBe(true)
       await kit.call('POST', '/wechat/bizPayment/pay', { token: await kit.token(1), body: { amount: o.amount, paymentMethodId: '2', type: 1, id: o.id, pwd: '' } })
     }
   }

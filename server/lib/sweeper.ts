@@ -1,4 +1,5 @@
-// Background work of the simulated world (fleet, sandbox reviewers): once a second while the server runs.
+// Background work of the simulated world (fleet, sandbox reviewers): once a second while the server runs, in the
+// one process of the database that holds the sweep lock (the others take over when it goes).
 import type { FastifyInstance } from 'fastify'
 
 export function everySecond(app: FastifyInstance, what: string, work: () => unknown): void {
@@ -7,7 +8,7 @@ export function everySecond(app: FastifyInstance, what: string, work: () => unkn
   let running: Promise<void> | null = null
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
-      if (running) return
+      if (running || !app.sweeps.held) return
       running = (async () => void (await work()))()
         .catch((err: unknown) => void app.log.error({ err: { message: (err as Error).message } }, `${what} failed`))
         .finally(() => (running = null))

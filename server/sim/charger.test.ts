@@ -25,6 +25,7 @@ const links = new Map<string, RPCServerClient>()
 let nextTx = 100
 let startAnswer: (params: Record<string, unknown>) => string = () => 'Accepted'
 let bootAnswer = 'Accepted'
+let onStartTransaction: ((client: RPCServerClient, transactionId: number) => void) | undefined
 
 beforeAll(async () => {
   rpc = new RPCServer({ protocols: ['ocpp1.6', 'ocpp2.0.1'], strictMode: true })
@@ -45,8 +46,11 @@ beforeAll(async () => {
           return { status: bootAnswer, interval: 1, currentTime: new Date().toISOString() }
         case 'Heartbeat':
           return { currentTime: new Date().toISOString() }
-        case 'StartTransaction':
-          return { transactionId: nextTx++, idTagInfo: { status: startAnswer(p) } }
+        case 'StartTransaction': {
+          const transactionId = nextTx++
+          onStartTransaction?.(client, transactionId)
+          return { transactionId, idTagInfo: { status: startAnswer(p) } }
+        }
         case 'StopTransaction':
           return { idTagInfo: { status: 'Accepted' } }
         case 'TransactionEvent':
@@ -67,6 +71,7 @@ afterEach(async () => {
   expect(failures.splice(0)).toEqual([])
   startAnswer = () => 'Accepted'
   bootAnswer = 'Accepted'
+  onStartTransaction = undefined
 })
 
 let n = 0
@@ -220,6 +225,20 @@ describe('simulated charger, OCPP 1.6J against a strict central system', () => {
       expect((await remote(c, 'RemoteStartTransaction', { connectorId: 1, idTag: 'AGAIN' })).status).toBe('Accepted')
     }
     expect(statuses(c, 1).slice(0, 3)).toEqual(seen)
+  })
+
+  it('takes a stop sent before the answer to its StartTransaction has reached it', async () => {
+    let stop: Promise<unknown> | undefined
+    // the central system asks for the stop of the transaction it is naming, before its answer leaves
+    onStartTransaction = (client, transactionId) => {
+      stop = client.call('RemoteStopTransaction', { transactionId })
+    }
+    const c = await sim([{}])
+    expect(await remote(c, 'RemoteStartTransaction', { connectorId: 1, idTag: 'TAG-EARLY' })).toEqual({ status: 'Accepted' })
+    await until(() => stop)
+    expect(await stop).toEqual({ status: 'Accepted' })
+    const end = await until(() => of(c, 'StopTransaction')[0])
+    expect(end.params).toMatchObject({ transactionId: expect.any(Number), reason: 'Remote' })
   })
 
   it('rejects a second start on a connector that is charging', async () => {

@@ -527,7 +527,7 @@ export class SimCharger {
 
     cl.handle('RemoteStopTransaction', async ({ params }) => {
       const id = (params as { transactionId: number }).transactionId
-      const c = this.connectors.find((k) => k.tx && !k.tx.stopped && k.tx.id === id)
+      const c = await this.txById(id)
       if (!c) return { status: 'Rejected' }
       this.later(() => c.tx?.id === id && this.endTx(c, 'Remote', Date.now()), 0)
       return { status: 'Accepted' }
@@ -823,6 +823,17 @@ export class SimCharger {
     const c = this.connectors.find((k) => k.n === n)
     if (!c) throw new Error(`charger ${this.id} has no connector ${n}`)
     return c
+  }
+
+  // The server names a transaction as soon as it answers StartTransaction; a stop can arrive before that answer
+  // has reached us, so while a start of ours awaits its id, give the answer a moment before refusing the stop.
+  private async txById(id: number): Promise<Connector | undefined> {
+    const match = () => this.connectors.find((k) => k.tx && !k.tx.stopped && k.tx.id === id)
+    const deadline = Date.now() + 3000
+    while (!match() && this.connectors.some((k) => k.tx && !k.tx.stopped && k.tx.id === null) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    return match()
   }
 
   private later(f: () => void, ms: number): NodeJS.Timeout {

@@ -11,6 +11,8 @@ export interface ChargerRow {
   vendor: string
   model: string
   connected: number
+  /** the server process holding its connection */
+  link_process: string | null
   last_message: string
   last_message_at: number | null
   created_at: number
@@ -87,8 +89,13 @@ export const setConnectorState = async (db: DB, connectorId: string, s: Connecto
 export const setChargerBooted = (db: DB, id: string, vendor: string, model: string, at: number) =>
   db.run("UPDATE chargers SET vendor = ?, model = ?, connected = 1, last_message = 'BootNotification', last_message_at = ? WHERE id = ?", [vendor, model, at, id])
 
-export const setChargerConnected = (db: DB, id: string, connected: boolean, at: number) =>
-  db.run('UPDATE chargers SET connected = ?, last_message_at = COALESCE(last_message_at, ?) WHERE id = ?', [connected ? 1 : 0, at, id])
+/** the charger's connection is up, held by process `by` (another process sends it commands through that one) */
+export const setChargerConnected = (db: DB, id: string, at: number, by: string | null = null) =>
+  db.run('UPDATE chargers SET connected = 1, link_process = ?, last_message_at = COALESCE(last_message_at, ?) WHERE id = ?', [by, at, id])
+
+/** the connection held by `by` (any, when null) is gone; false when the charger has a newer one meanwhile */
+export const setChargerDisconnected = async (db: DB, id: string, by: string | null = null) =>
+  (await db.run('UPDATE chargers SET connected = 0, link_process = NULL WHERE id = ? AND (CAST(? AS TEXT) IS NULL OR link_process = ?)', [id, by, by])).changes === 1
 
 /** every connector of the charger shows offline */
 export const setChargerConnectorsOffline = (db: DB, id: string, at: number) =>
@@ -97,8 +104,34 @@ export const setChargerConnectorsOffline = (db: DB, id: string, at: number) =>
 /** on a fresh start no charger is connected yet */
 export async function resetChargerLinks(db: DB, at: number): Promise<void> {
   await db.tx(async () => {
-    await db.run('UPDATE chargers SET connected = 0 WHERE connected = 1')
+    await db.run('UPDATE chargers SET connected = 0, link_process = NULL WHERE connected = 1')
     await db.run('UPDATE connectors SET status = 0, updated_at = ? WHERE charger_id IS NOT NULL AND status <> 0', [at])
+  })
+}
+
+/** the process that holds the charger's connection, if one does */
+export const linkProcessOf = (db: DB, id: string) => db.value<string | null>('SELECT link_process FROM chargers WHERE id = ? AND connected = 1', [id])
+
+/** this process is alive at `at` */
+export const processSeen = (db: DB, id: string, at: number) =>
+  db.run('INSERT INTO server_processes (id, seen_at) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at', [id, at])
+
+export const processGone = (db: DB, id: string) => db.run('DELETE FROM server_processes WHERE id = ?', [id])
+
+/** processes not seen since `before` are gone, and the chargers they held offline (with their connectors); the
+ *  ids of those chargers. `only`: the chargers of that process alone (its own close) */
+export async function dropDeadLinks(db: DB, before: number, at: number, only?: string): Promise<string[]> {
+  return db.tx(async () => {
+    if (only) await db.run('DELETE FROM server_processes WHERE id = ?', [only])
+    else await db.run('DELETE FROM server_processes WHERE seen_at < ?', [before])
+    const ids = await db.column<string>(
+      only
+        ? 'UPDATE chargers SET connected = 0, link_process = NULL WHERE connected = 1 AND link_process = ? RETURNING id'
+        : 'UPDATE chargers SET connected = 0, link_process = NULL WHERE connected = 1 AND (link_process IS NULL OR link_process NOT IN (SELECT id FROM server_processes)) RETURNING id',
+      only ? [only] : [],
+    )
+    for (const id of ids) await setChargerConnectorsOffline(db, id, at)
+    return ids
   })
 }
 

@@ -7,7 +7,6 @@ import { seedCore } from './core.ts'
 import { seedMoney } from './money.ts'
 import { offlineWithoutCharger, seedSimChargers } from './chargers.ts'
 import { exclusive } from '../cluster.ts'
-import { syncIdentities } from '../pg.ts'
 
 export async function seedIfEmpty(db: DB, config: ServerConfig) {
   // processes starting together on one PostgreSQL: one seeds, the others then find the seed there
@@ -20,10 +19,10 @@ export async function seedIfEmpty(db: DB, config: ServerConfig) {
       await chargersForEveryConnector(db, config)
       // each demo account has the sandbox WeChat account it pays and takes income withdrawals with
       if (config.sandbox) await db.run("UPDATE users SET open_id = 'sbxdemo' || id WHERE open_id IS NULL")
-      // the fixtures' own ids: new rows are numbered after them
-      await syncIdentities(db)
     })
   })
+  // the fixtures came with their own ids: PostgreSQL's identity counters move past them
+  if (db.dialect === 'postgres') await (await import('../pg.ts')).syncIdentities(db)
 }
 
 /** every connector is charged through a charger: in the sandbox a simulated one (also for a folder seeded

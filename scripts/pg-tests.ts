@@ -3,19 +3,9 @@ import pg from 'pg'
 
 // the tests that speak to PostgreSQL themselves already run in the first pass
 const ownPostgresTests = ['server/db/pg.test.ts', 'server/db/migrations.test.ts', 'server/db/cluster.test.ts', 'server/db/driver.test.ts', 'server/test/pg.test.ts']
-// files with tests not yet passing on PostgreSQL (SQL still SQLite's, or a test that opens the SQLite file or
-// runs a command on it): each leaves this list when it passes
-const notYetOnPostgres = [
-  'server/console/console.test.ts',
-  'server/console/deposits.test.ts',
-  'server/console/orders.test.ts',
-  'server/console/stations.test.ts',
-  'server/fleet/notices.test.ts',
-  'server/money/figures.test.ts',
-  'server/routes/order.test.ts',
-  'server/test/app.test.ts',
-  'server/test/station.test.ts',
-]
+// files with tests not yet passing on PostgreSQL (here: the staff command run on the SQLite file of DATA_DIR);
+// each leaves this list when it passes
+const notYetOnPostgres = ['server/console/console.test.ts']
 
 async function reachable(url: string): Promise<string | null> {
   const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })

@@ -11,6 +11,7 @@ import pkg from './package.json' with { type: 'json' }
 import { renderAppImages } from './scripts/images.ts'
 import { iconFontCss } from './scripts/icon-font.ts'
 import { precompress } from './scripts/precompress.ts'
+import { postgresProject } from './scripts/pg-tests.ts'
 
 // an SVG as a data: address, quoted for an HTML attribute
 const svgDataUrl = (file: string) =>
@@ -91,6 +92,8 @@ export default defineConfig({
       },
       // the console's own logic (its screens' helpers); its screens are tested in the browser
       { test: { name: 'console', include: ['console/src/**/*.test.ts'], environment: 'node' } },
+      // the server tests again, each test app on a PostgreSQL database of its own (test/helpers.ts)
+      ...(await postgresProject()),
     ],
   },
 })

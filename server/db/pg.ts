@@ -135,7 +135,8 @@ export class PgDb implements Db {
     readonly connection: pg.ClientConfig,
     o: PgOptions = {},
   ) {
-    this.maxTries = o.maxTries ?? 12
+    // fifty payments of one order at once saw a transaction lose eight times in a row on a quiet machine
+    this.maxTries = o.maxTries ?? 30
     // a server that does not answer fails the request after 10 s instead of leaving it hanging
     this.pool = new pg.Pool({ connectionTimeoutMillis: 10_000, ...connection, types, max: o.poolSize ?? 10, keepAlive: true })
     // an idle connection the server dropped (a restart): the pool replaces it; the next query says what failed
@@ -259,8 +260,8 @@ export class PgDb implements Db {
   }
 }
 
-// full jitter over a doubling ceiling: 4 ms, 8 ms … at most 320 ms
-export const backoff = (attempt: number) => Math.random() * Math.min(320, 4 * 2 ** (attempt - 1))
+// full jitter over a doubling ceiling: 4 ms, 8 ms … at most 500 ms
+export const backoff = (attempt: number) => Math.random() * Math.min(500, 4 * 2 ** (attempt - 1))
 
 // ---------- migrations
 

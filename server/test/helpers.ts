@@ -15,6 +15,7 @@ import { setSimControl, simulatedChargerEntries, type SimConnectorSpec } from '.
 import type { ConnectorSpec, SimCharger } from '../sim/charger.ts'
 import { startSimChargers, type SimFleet } from '../sim/run.ts'
 import { until } from './charger.ts'
+import { testDatabase } from './pg.ts'
 
 export type { Envelope }
 
@@ -41,10 +42,15 @@ export interface TestApp {
 
 export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'))
+  // the server:pg run: a PostgreSQL database of this app's own, copied from the migrated template
+  const pg = process.env.TEST_DB === 'postgres' ? await testDatabase() : undefined
+  // a command the test runs beside the app (npm run chargers with its DATA_DIR) reaches the same database
+  if (pg) process.env.DATABASE_URL = pg.url
   // the seeded connectors have no chargers here: a start fails at once; sessions run on `testAppWithChargers`
-  // SERVER_TESTS_ON_POSTGRES=1 with TEST_DATABASE_URL: each kit on a fresh PostgreSQL database instead of SQLite
-  const pgdb = process.env.SERVER_TESTS_ON_POSTGRES && process.env.TEST_DATABASE_URL ? await (await import('./pg.ts')).testDatabase() : undefined
-  const app = await buildApp({ dataDir: dir, sandbox: true, simChargers: false, logLevel: 'silent', distDir: path.join(dir, 'no-dist'), ...(pgdb ? { databaseUrl: pgdb.url } : {}), ...overrides }, { checkReplies: true })
+  const app = await buildApp(
+    { dataDir: dir, ...(pg && { databaseUrl: pg.url }), sandbox: true, simChargers: false, logLevel: 'silent', distDir: path.join(dir, 'no-dist'), ...overrides },
+    { checkReplies: true },
+  )
   const tokens = new Map<number, string>()
   return {
     app,
@@ -67,7 +73,8 @@ export async function testApp(overrides: Partial<ServerConfig> = {}): Promise<Te
     tokenOf: (userId) => issueToken(app.db, userId),
     async close() {
       await app.close()
-      await pgdb?.drop()
+      if (pg && process.env.DATABASE_URL === pg.url) delete process.env.DATABASE_URL
+      await pg?.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -2,7 +2,7 @@
 import pg from 'pg'
 
 // the tests that speak to PostgreSQL themselves already run in the first pass
-const ownPostgresTests = ['server/db/pg.test.ts', 'server/db/migrations.test.ts', 'server/db/cluster.test.ts', 'server/db/driver.test.ts', 'server/test/pg.test.ts']
+const ownPostgresTests = ['server/db/pg.test.ts', 'server/db/migrations.test.ts', 'server/db/cluster.test.ts', 'server/db/driver.test.ts', 'server/test/pg.test.ts', 'server/ocpp/processes.test.ts', 'server/money/processes.test.ts']
 // files with tests not yet passing on PostgreSQL (here: the staff command run on the SQLite file of DATA_DIR);
 // each leaves this list when it passes
 const notYetOnPostgres = ['server/console/console.test.ts']

@@ -24,14 +24,27 @@ export interface TestServer {
 
 interface WorkerFixtures {
   simSpeed: number
+  /** above 1: that many server processes on one port, on a fresh PostgreSQL database of TEST_DATABASE_URL */
+  processes: number
   /** the built app the server serves */
   distDir: string
   server: TestServer
 }
 
-async function startServer(simSpeed: number, distDir: string): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+async function startServer(simSpeed: number, distDir: string, processes = 1): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanyue-e2e-'))
-  const launched = launch({ env: { DATA_DIR: dataDir, SANDBOX: '1', SIM_SPEED: String(simSpeed), DIST_DIR: distDir, NODE_ENV: 'test', CHECK_REPLIES: '1' } })
+  const pg = processes > 1 ? await (await import('../server/test/pg')).testDatabase() : undefined
+  const launched = launch({
+    env: {
+      DATA_DIR: dataDir,
+      SANDBOX: '1',
+      SIM_SPEED: String(simSpeed),
+      DIST_DIR: distDir,
+      NODE_ENV: 'test',
+      CHECK_REPLIES: '1',
+      ...(pg && { DATABASE_URL: pg.url, SERVER_PROCESSES: String(processes) }),
+    },
+  })
   const url = await launched.listening
   const api = async <T>(p: string, init: RequestInit = {}) => {
     const headers = new Headers(init.headers)
@@ -52,6 +65,7 @@ async function startServer(simSpeed: number, distDir: string): Promise<{ server:
   }
   const stop = async () => {
     await launched.stop()
+    await pg?.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   return { server, stop }
@@ -59,10 +73,11 @@ async function startServer(simSpeed: number, distDir: string): Promise<{ server:
 
 export const test = base.extend<{ page: Page; context: BrowserContext }, WorkerFixtures>({
   simSpeed: [30, { option: true, scope: 'worker' }],
+  processes: [1, { option: true, scope: 'worker' }],
   distDir: [process.env.DIST_DIR || 'dist', { option: true, scope: 'worker' }],
   server: [
-    async ({ simSpeed, distDir }, use) => {
-      const { server, stop } = await startServer(simSpeed, distDir)
+    async ({ simSpeed, distDir, processes }, use) => {
+      const { server, stop } = await startServer(simSpeed, distDir, processes)
       await use(server)
       await stop()
     },

@@ -66,6 +66,18 @@ describe('production', () => {
     expect(l.output().trim()).toMatch(/^cannot start: STAFF_SECRET_KEY is not set: [^\n]+$/)
   })
 
+  it.each([
+    [{ SERVER_PROCESSES: '2', DATABASE_URL: undefined }, /^cannot start: SERVER_PROCESSES above 1 needs DATABASE_URL \(a PostgreSQL database\)$/],
+    [{ SERVER_PROCESSES: 'three', DATABASE_URL: 'postgres://a@127.0.0.1:1/x' }, /^cannot start: SERVER_PROCESSES three: a whole number from 1 to 64$/],
+    // none of the processes can start: the first one ends with them instead of starting them again and again
+    [{ SERVER_PROCESSES: '3', DATABASE_URL: 'postgres://a:b@127.0.0.1:1/nowhere' }, /^cannot start: PostgreSQL at 127\.0\.0\.1:1\/nowhere cannot be reached/m],
+  ])('stops with one line for several processes it cannot run (%o)', async (env, line) => {
+    const l = serve(env)
+    expect(await l.exited).toBe(1)
+    expect(l.output().trim()).toMatch(line)
+    expect(l.output()).not.toContain('listening on')
+  })
+
   it('says in one line at start which sandboxes are on', async () => {
     const l = serve({ SANDBOX: '1' })
     const origin = await l.listening

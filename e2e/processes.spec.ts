@@ -37,4 +37,7 @@ test('scan to paid order with three server processes on PostgreSQL', async ({ pa
   const paid = orders.data.records[0]
   expect(Number(paid.amount)).toBeGreaterThan(0)
   expect(Math.round((before - (await wallet(server, token))) * 100)).toBe(Math.round(Number(paid.amount) * 100))
+
+  // the sandbox's controls of a simulated charger reach it whichever process they are asked of
+  for (let i = 0; i < 6; i++) expect((await server.api(`/sandbox/connector/${FREE}/free`, { method: 'POST' })).msg).toBe('充电枪已空闲')
 })

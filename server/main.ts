@@ -3,7 +3,8 @@ import { buildApp } from './app.ts'
 import { checkServices, loadConfig } from './config.ts'
 import { checkDataDir } from './db/index.ts'
 import { StartError } from './http/errors.ts'
-import { startSandboxChargers } from './simChargers.ts'
+import { remoteSimControl, startSandboxChargers } from './simChargers.ts'
+import { setSimControl } from './fleet/chargers.ts'
 import { runProcesses } from './processes.ts'
 
 let config: ReturnType<typeof loadConfig>
@@ -50,9 +51,13 @@ async function serve() {
   // processes, the one holding the sweep lock runs them (another takes them over if it dies)
   let sim: Awaited<ReturnType<typeof startSandboxChargers>> | undefined
   let simTimer: NodeJS.Timeout | undefined
+  let remote: Awaited<ReturnType<typeof remoteSimControl>> | undefined
   if (app.config.sandbox && app.config.simChargers) {
     if (app.sweeps.held || !worker) sim = await startSandboxChargers(app, origin)
     else {
+      // until this process runs them itself, controls go to the one that does
+      remote = await remoteSimControl(app)
+      setSimControl(app.db, remote.control)
       simTimer = setInterval(() => {
         if (!app.sweeps.held || sim || closing) return
         clearInterval(simTimer)
@@ -67,6 +72,7 @@ async function serve() {
     if (closing) return
     closing = true
     clearInterval(simTimer)
+    remote?.close()
     void (sim ? sim.stop().catch(() => undefined) : Promise.resolve())
       .then(() => app.close())
       .then(() => process.exit(0))

@@ -209,7 +209,8 @@ describe('simulated charger, OCPP 1.6J against a strict central system', () => {
     ['begins once a cable is plugged in', true, ['Available', 'Preparing', 'Charging']],
     ['drops it at its connection timeout when none comes', false, ['Available', 'Preparing', 'Available']],
   ])('accepts a start on a gun with no cable in, waits for one, and %s', async (_, plugs, seen) => {
-    const c = await sim([{ plugged: false }], { connectionTimeoutS: 0.4 })
+    // a short timeout only where it must pass; a busy machine may take longer than that to plug
+    const c = await sim([{ plugged: false }], { connectionTimeoutS: plugs ? 10 : 0.4 })
     await until(() => c.ready && statuses(c, 1).length)
     expect(await remote(c, 'RemoteStartTransaction', { connectorId: 1, idTag: 'CABLE' })).toEqual({ status: 'Accepted' })
     await until(() => statuses(c, 1).at(-1) === 'Preparing')

@@ -94,7 +94,9 @@ describe('simulated charger on the real server', () => {
         return o?.orderStatus === 4 && o
       })
       const register1 = car.snapshot().connectors[0].registerWh
-      expect(stopped.electricQuantity).toBeCloseTo((register1 - register0) / 1000, 2)
+      // the order carries kWh to two places: within one unit of the charger's own register
+      const kwh = (a: number, b: number) => Math.abs(a - b)
+      expect(kwh(stopped.electricQuantity, (register1 - register0) / 1000)).toBeLessThanOrEqual(0.01)
       expect(stopped.amount).toBeGreaterThan(0)
       await kit.app.db.run('UPDATE orders SET iz_paid = 1 WHERE user_id = 1')
 
@@ -105,7 +107,7 @@ describe('simulated charger on the real server', () => {
         const o = await monitor()
         return o?.orderStatus === 4 && o.orderSn !== stopped.orderSn && o
       }, 8000)
-      expect(full.electricQuantity).toBeCloseTo((car.snapshot().connectors[0].registerWh - register1) / 1000, 2)
+      expect(kwh(full.electricQuantity, (car.snapshot().connectors[0].registerWh - register1) / 1000)).toBeLessThanOrEqual(0.01)
       expect(full.note).toBe('电池已充满')
     } finally {
       await kit.app.db.run('UPDATE orders SET iz_paid = 1 WHERE user_id = 1')

@@ -2,10 +2,9 @@
 // 32-byte key from STAFF_SECRET_KEY; outside production, without the setting, one made once and kept in
 // DATA_DIR. A sealed value reads "gcm1:" and then iv, tag and ciphertext in base64url.
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { ServerConfig } from '../config.ts'
 import { StartError } from '../http/errors.ts'
+import { keptSecret } from './keptSecret.ts'
 
 const PREFIX = 'gcm1:'
 const IV = 12
@@ -63,25 +62,11 @@ export function staffSecretKey(config: Pick<ServerConfig, 'staffSecretKey' | 'pr
     return k
   }
   if (config.production) throw new StartError('STAFF_SECRET_KEY is not set: production keeps the staff TOTP secrets under it (32 bytes, e.g. `openssl rand -hex 32`)')
-  const file = path.join(config.dataDir, KEY_FILE)
-  const kept = () => {
-    const k = parseKey(fs.readFileSync(file, 'utf8'))
-    if (!k) throw new StartError(`${file} holds no usable key: set STAFF_SECRET_KEY to the key the staff secrets were sealed with`)
-    return k
-  }
-  try {
-    return kept()
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
-  }
-  fs.mkdirSync(config.dataDir, { recursive: true })
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 })
-  } catch (err) {
-    // another process made it first: use that one
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-  }
-  return kept()
+  return keptSecret(config.dataDir, KEY_FILE, {
+    make: () => crypto.randomBytes(32).toString('hex'),
+    use: (text) => parseKey(text) ?? undefined,
+    unusable: (file) => `${file} holds no usable key: set STAFF_SECRET_KEY to the key the staff secrets were sealed with`,
+  })
 }
 
 export const staffSecrets = (config: Pick<ServerConfig, 'staffSecretKey' | 'production' | 'dataDir'>) => secretBox(staffSecretKey(config), 'staff-totp')

@@ -5,10 +5,30 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config.ts'
-import { StartError } from '../http/errors.ts'
+import { ApiError, StartError } from '../http/errors.ts'
+import { keptSecret } from './keptSecret.ts'
 import { origin } from './urls.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+const tooLarge = () => new ApiError(413, `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
+
+/** the one picture (field `file`) of a multipart upload, read whole; the size limit is checked on the part read,
+ *  rather than left to a race in the reader */
+export async function pictureBytes(req: FastifyRequest): Promise<Buffer> {
+  if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传图片')
+  try {
+    const part = await req.file({ throwFileSizeLimit: false })
+    if (!part || part.fieldname !== 'file') throw new ApiError(400, '请选择要上传的图片')
+    const data = await part.toBuffer()
+    if (part.file.truncated) throw tooLarge()
+    return data
+  } catch (e) {
+    if (e instanceof ApiError) throw e
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+    throw new ApiError(400, '上传内容有误')
+  }
+}
 
 export const uploadDir = (config: ServerConfig) => path.join(config.dataDir, 'uploads')
 
@@ -141,27 +161,11 @@ export function uploadKey(config: ServerConfig): string {
     if (config.uploadSecret.length < 16) throw new StartError('UPLOAD_SECRET must be at least 16 characters')
     return config.uploadSecret
   }
-  const file = path.join(config.dataDir, 'upload-secret')
-  const kept = () => {
-    const k = fs.readFileSync(file, 'utf8').trim()
-    if (k.length < 16) throw new StartError(`${file} holds no usable key: remove it (a new one is made) or set UPLOAD_SECRET`)
-    return k
-  }
-  try {
-    return kept()
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
-  }
-  fs.mkdirSync(config.dataDir, { recursive: true })
-  const made = crypto.randomBytes(32).toString('base64url')
-  try {
-    fs.writeFileSync(file, made + '\n', { flag: 'wx', mode: 0o600 })
-    return made
-  } catch (err) {
-    // another process made it first: use that one
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return kept()
-    throw err
-  }
+  return keptSecret(config.dataDir, 'upload-secret', {
+    make: () => crypto.randomBytes(32).toString('base64url'),
+    use: (text) => (text.trim().length >= 16 ? text.trim() : undefined),
+    unusable: (file) => `${file} holds no usable key: remove it (a new one is made) or set UPLOAD_SECRET`,
+  })
 }
 
 /** The request's address for the log: an upload's query (its signature) never reaches it. */

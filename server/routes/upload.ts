@@ -9,10 +9,9 @@ import { route } from '../http/contract.ts'
 import { ApiError } from '../http/errors.ts'
 import { ok } from '../http/envelope.ts'
 import { pictureSigner, requestViewers } from '../http/pictures.ts'
-import { driverViewer, opens, ownUploadFile, removeUpload, sniffImage, STORED, storeUpload, UPLOAD_PREFIXES, uploadDir, uploadRef } from '../lib/uploads.ts'
+import { driverViewer, opens, ownUploadFile, pictureBytes, removeUpload, sniffImage, STORED, storeUpload, UPLOAD_PREFIXES, uploadDir, uploadRef } from '../lib/uploads.ts'
 import { isUploadOf, recordUpload, uploadRow } from '../db/repos/upload.ts'
 
-const tooLarge = () => new ApiError(413, '图片不能超过5MB')
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -23,19 +22,7 @@ export default async function routes(fastify: FastifyInstance) {
     upload.uploadImage,
     async (req, reply) => {
       const me = req.me
-      if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传图片')
-      let data: Buffer
-      try {
-        // the size limit is checked here, on the part read, rather than left to a race in the reader
-        const part = await req.file({ throwFileSizeLimit: false })
-        if (!part || part.fieldname !== 'file') throw new ApiError(400, '请选择要上传的图片')
-        data = await part.toBuffer()
-        if (part.file.truncated) throw tooLarge()
-      } catch (e) {
-        if (e instanceof ApiError) throw e
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-        throw new ApiError(400, '上传内容有误')
-      }
+      const data = await pictureBytes(req)
       const kind = sniffImage(data)
       if (!kind) throw new ApiError(415, '只能上传图片(PNG、JPEG、GIF、WebP)')
       const file = storeUpload(dir, kind.ext, data)

@@ -7,7 +7,7 @@ import { deleteBanner, homeBanner, homeBanners, insertHomeBanner, setBannerShown
 import { ok } from '../../http/envelope.ts'
 import { ApiError } from '../../http/errors.ts'
 import { bannerDir, bannerRef, ownPicture } from '../../lib/banners.ts'
-import { sniffImage, storeUpload } from '../../lib/uploads.ts'
+import { pictureBytes, sniffImage, storeUpload } from '../../lib/uploads.ts'
 import { imageUrl } from '../../lib/urls.ts'
 import { audit } from '../domain/audit.ts'
 import { consoleRoute } from '../http/route.ts'
@@ -30,17 +30,7 @@ export default async function banners(app: FastifyInstance) {
     app,
     api.bannerPicture,
     async (req) => {
-      if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传图片')
-      let data: Buffer
-      try {
-        const part = await req.file({ throwFileSizeLimit: false })
-        if (!part || part.fieldname !== 'file') throw new ApiError(400, '请选择要上传的图片')
-        data = await part.toBuffer()
-        if (part.file.truncated) throw new ApiError(413, '图片不能超过5MB')
-      } catch (e) {
-        if (e instanceof ApiError) throw e
-        throw new ApiError(400, '上传内容有误')
-      }
+      const data = await pictureBytes(req)
       const kind = sniffImage(data)
       if (!kind) throw new ApiError(415, '只能上传图片(PNG、JPEG、GIF、WebP)')
       fs.mkdirSync(dir, { recursive: true })

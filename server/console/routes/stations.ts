@@ -1,12 +1,12 @@
 // Stations and their tariffs (stations role): the stations as the app lists them, adding one with its
 // first tariff and editing it, its pictures, and a station's tariff versions with the time each takes effect.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { consoleApi as api, type StationEntry } from '../../../contract/console.ts'
 import { stationExists } from '../../db/repos/chargers.ts'
 import { connectorTotalRows, pictureCountRows } from '../../db/repos/station.ts'
 import { ok } from '../../http/envelope.ts'
 import { ApiError } from '../../http/errors.ts'
-import { MAX_UPLOAD_BYTES } from '../../lib/uploads.ts'
+import { pictureBytes } from '../../lib/uploads.ts'
 import { periodAt, yuan4, type StationStatic } from '../../lib/stations.ts'
 import { addStation, cancelTariff, editStation, setTariff, stationFields, tariffVersions } from '../domain/stations.ts'
 import { addPicture, deletePicture, orderPictures, picturesOf } from '../domain/stationPictures.ts'
@@ -117,20 +117,3 @@ export default async function stations(app: FastifyInstance) {
   })
 }
 
-const tooLarge = () => new ApiError(413, `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
-
-/** the one picture of a multipart upload, read whole within the upload limit */
-async function pictureBytes(req: FastifyRequest): Promise<Buffer> {
-  if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传图片')
-  try {
-    const part = await req.file({ throwFileSizeLimit: false })
-    if (!part || part.fieldname !== 'file') throw new ApiError(400, '请选择要上传的图片')
-    const data = await part.toBuffer()
-    if (part.file.truncated) throw tooLarge()
-    return data
-  } catch (e) {
-    if (e instanceof ApiError) throw e
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-    throw new ApiError(400, '上传内容有误')
-  }
-}

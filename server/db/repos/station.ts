@@ -159,25 +159,9 @@ export async function stationsRevision(db: DB): Promise<string> {
   return `${r.s}:${r.e ?? 0}:${r.p ?? 0}:${r.n}`
 }
 
-export interface NewStation {
-  id: string
-  stationName: string
-  stationAliasName: string
-  province: string
-  city: string
-  area: string
-  address: string
-  stationLat: number
-  stationLng: number
-  openStartTime: string
-  openEndTime: string
-  parkFeeStatus: number
-  parkJmHour: number
+export interface NewStation extends Omit<StationListRow, 'activityType' | 'sort'> {
   /** cents per started hour the operator collects with the order; 0: none */
   parkPrice: number
-  location: number
-  level: number
-  stationTel: string
   tags: string[]
 }
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { setSimControl, simulatedChargerEntries, type SimControl } from './fleet/chargers.ts'
 import { startSimWorker, type SimWorker } from './sim/run.ts'
-import type { ConnectorSpec } from './sim/charger.ts'
+import type { GunSetup } from './sim/charger.ts'
 
 const WATCH_MS = 5000
 /** how long another process waits for the one running the simulated chargers to answer */
@@ -64,7 +64,7 @@ export async function startSandboxChargers(app: FastifyInstance, origin: string)
     try {
       const entries = await simulatedChargerEntries(app.db, new Set(ownerOf.keys()))
       if (!entries.length) return 0
-      const chargers = entries.map((e) => ({ chargePointId: e.chargePointId, password: e.password, protocol: e.protocol, powerKw: e.powerKw, connectors: e.connectorsSpec as ConnectorSpec[] }))
+      const chargers = entries.map((e) => ({ chargePointId: e.chargePointId, password: e.password, protocol: e.protocol, powerKw: e.powerKw, connectors: e.gunSetups as GunSetup[] }))
       const w = await startSimWorker(chargers, options, (message) => app.log.warn({ err: { message } }, 'simulated charger'))
       workers.push(w)
       for (const e of entries) ownerOf.set(e.chargePointId, w)

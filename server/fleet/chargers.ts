@@ -15,7 +15,7 @@ import {
   setChargerConnectorsOffline,
   setChargerPassword,
   setConnectorState,
-  simSpecsOf,
+  simSetupsOf,
   simulatedChargers,
   stationExists,
   type ChargerRow,
@@ -175,7 +175,7 @@ export async function addCharger(db: DB, a: AddCharger, at = Date.now()): Promis
 }
 
 /** how a simulated charger starts a connector (the sandbox's seeded states) */
-export interface SimConnectorSpec {
+export interface SimGunSetup {
   plugged?: boolean
   fault?: string
   unavailable?: boolean
@@ -186,7 +186,7 @@ export interface SimConnectorSpec {
 export interface SimChargerEntry extends AddedCharger {
   protocol: Protocol
   powerKw: number
-  connectorsSpec: SimConnectorSpec[]
+  gunSetups: SimGunSetup[]
 }
 
 /** a fresh password for a charger, its hash stored; the password is answered only here */
@@ -201,14 +201,14 @@ export function simulatedChargerEntries(db: DB, running: ReadonlySet<string> = n
   return db.tx(async () => {
     const entries: SimChargerEntry[] = []
     for (const c of (await simulatedChargers(db)).filter((c) => !running.has(c.id))) {
-      const guns = await simSpecsOf(db, c.id)
+      const guns = await simSetupsOf(db, c.id)
       entries.push({
         chargePointId: c.id,
         password: await rotateChargerPassword(db, c.id),
         protocol: c.protocol as Protocol,
         powerKw: c.power_kw,
         connectors: guns.map((k) => ({ connectorId: k.id, ocppConnectorId: k.ocpp_connector_id })),
-        connectorsSpec: guns.map((k) => (k.sim_spec ? (JSON.parse(k.sim_spec) as SimConnectorSpec) : { plugged: true })),
+        gunSetups: guns.map((k) => (k.sim_spec ? (JSON.parse(k.sim_spec) as SimGunSetup) : { plugged: true })),
       })
     }
     return entries

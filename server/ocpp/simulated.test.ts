@@ -18,17 +18,17 @@ describe('simulated chargers of the sandbox', () => {
     const entries = await simulatedChargerEntries(kit.app.db)
     const gun = (id: string) => {
       const e = entries.find((x) => x.connectors.some((c) => c.connectorId === id))!
-      return { protocol: e.protocol, spec: e.connectorsSpec[e.connectors.findIndex((c) => c.connectorId === id)] }
+      return { protocol: e.protocol, setup: e.gunSetups[e.connectors.findIndex((c) => c.connectorId === id)] }
     }
-    expect(gun('4200010101')).toEqual({ protocol: 'ocpp1.6', spec: { plugged: true } })
-    expect(gun('4200010102')).toEqual({ protocol: 'ocpp2.0.1', spec: { plugged: true } })
-    expect(gun('4200010201').spec).toEqual({ plugged: false })
-    expect(gun('4200010202').spec).toEqual({ occupied: true, plugged: true })
-    expect(gun('4200010301').spec).toEqual({ unavailable: true })
-    expect(gun('4200010302').spec).toEqual({ fault: 'OtherError', plugged: true })
-    expect(gun('4200020101').spec).toEqual({ reserved: true })
+    expect(gun('4200010101')).toEqual({ protocol: 'ocpp1.6', setup: { plugged: true } })
+    expect(gun('4200010102')).toEqual({ protocol: 'ocpp2.0.1', setup: { plugged: true } })
+    expect(gun('4200010201').setup).toEqual({ plugged: false })
+    expect(gun('4200010202').setup).toEqual({ occupied: true, plugged: true })
+    expect(gun('4200010301').setup).toEqual({ unavailable: true })
+    expect(gun('4200010302').setup).toEqual({ fault: 'OtherError', plugged: true })
+    expect(gun('4200020101').setup).toEqual({ reserved: true })
     // no charger with a car in use speaks 2.0.1, whose Occupied would read as a plugged cable
-    expect(entries.filter((e) => e.protocol === 'ocpp2.0.1' && e.connectorsSpec.some((s) => s.occupied || s.reserved))).toEqual([])
+    expect(entries.filter((e) => e.protocol === 'ocpp2.0.1' && e.gunSetups.some((s) => s.occupied || s.reserved))).toEqual([])
   })
 
   it('open the endpoint with the password of this start only', async () => {

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { RPCServer } from 'ocpp-rpc'
 import type RPCServerClient from 'ocpp-rpc/lib/server-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { SimCharger, type ConnectorSpec } from './charger.ts'
+import { SimCharger, type GunSetup } from './charger.ts'
 import { carFor, hoursToFull } from './physics.ts'
 
 // A central system stub on the library's strict server: every frame the charger sends is checked
@@ -75,7 +75,7 @@ afterEach(async () => {
 })
 
 let n = 0
-async function sim(connectors: number | ConnectorSpec[], o: Partial<ConstructorParameters<typeof SimCharger>[0]> = {}) {
+async function sim(connectors: number | GunSetup[], o: Partial<ConstructorParameters<typeof SimCharger>[0]> = {}) {
   const c = new SimCharger({ endpoint, id: `SIM-${++n}`, password: PASSWORD, connectors, powerKw: 120, simSpeed: SPEED, meterIntervalS: 0.1, ...o })
   open.push(c)
   await c.start()
@@ -197,7 +197,7 @@ describe('simulated charger, OCPP 1.6J against a strict central system', () => {
     ['a connector taken by a car of another session', [{ occupied: true }], 1],
     ['a reserved connector', [{ reserved: true }], 1],
     ['a connector it does not have', [{ plugged: true }], 5],
-  ] as [string, ConnectorSpec[], number][])('rejects a remote start on %s and starts nothing', async (_, guns, connectorId) => {
+  ] as [string, GunSetup[], number][])('rejects a remote start on %s and starts nothing', async (_, guns, connectorId) => {
     const c = await sim(guns)
     await until(() => c.ready && of(c, 'StatusNotification').length >= 2)
     expect(await remote(c, 'RemoteStartTransaction', { connectorId, idTag: 'ORDER-X' })).toEqual({ status: 'Rejected' })
@@ -356,7 +356,7 @@ describe('simulated charger, OCPP 1.6J against a strict central system', () => {
 describe('simulated charger, OCPP 2.0.1 against a strict central system', () => {
   type Event = { eventType: string; triggerReason: string; seqNo: number; timestamp: string; offline?: boolean; transactionInfo: Record<string, unknown>; idToken?: { idToken: string }; meterValue?: { timestamp: string; sampledValue: { value: number; measurand: string; context: string; unitOfMeasure?: { unit: string } }[] }[] }
   const events = (c: SimCharger) => of(c, 'TransactionEvent').map((m) => m.params as unknown as Event)
-  const v2 = (connectors: number | ConnectorSpec[], o = {}) => sim(connectors, { protocol: 'ocpp2.0.1', ...o })
+  const v2 = (connectors: number | GunSetup[], o = {}) => sim(connectors, { protocol: 'ocpp2.0.1', ...o })
 
   it('boots and reports each connector in the five states 2.0.1 knows', async () => {
     const c = await v2([{}, { plugged: false }, { fault: 'GroundFailure' }, { unavailable: true }, { reserved: true, plugged: false }])

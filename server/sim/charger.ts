@@ -23,7 +23,7 @@ export type Status = 'Available' | 'Preparing' | 'Charging' | 'SuspendedEV' | 'S
 
 /** how a connector starts: a car plugged in and waiting (the default), a fault, out of service, a car of someone
  *  else's session there, held for a reservation */
-export interface ConnectorSpec {
+export interface GunSetup {
   plugged?: boolean
   fault?: ErrorCode
   unavailable?: boolean
@@ -42,7 +42,7 @@ export interface SimChargerOptions {
   ca?: string
   id: string
   password: string
-  connectors: number | ConnectorSpec[]
+  connectors: number | GunSetup[]
   /** what each connector can give (kW); a car takes at most its own peak */
   powerKw?: number
   simSpeed?: number
@@ -162,7 +162,7 @@ export class SimCharger {
     this.meterIntervalS = this.o.meterIntervalS
     this.connectionTimeoutS = this.o.connectionTimeoutS
     this.cars = opts.seed ?? hashSeed(opts.id)
-    const guns: ConnectorSpec[] = typeof opts.connectors === 'number' ? Array.from({ length: opts.connectors }, () => ({ plugged: true })) : opts.connectors
+    const guns: GunSetup[] = typeof opts.connectors === 'number' ? Array.from({ length: opts.connectors }, () => ({ plugged: true })) : opts.connectors
     this.connectors = guns.map((s, i) => ({
       n: i + 1,
       plugged: s.plugged ?? true,

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
-import { SimCharger, type ConnectorSpec, type ErrorCode, type SimChargerOptions, type SimProtocol } from './charger.ts'
+import { SimCharger, type GunSetup, type ErrorCode, type SimChargerOptions, type SimProtocol } from './charger.ts'
 
 /** one charger to simulate */
 export interface SimEntry {
@@ -17,9 +17,9 @@ export interface SimEntry {
   /** the charger's own URL as the add command printed it; else the fleet's endpoint is used */
   url?: string
   /** a count (every gun plugged, no faults), or each connector as it starts (the add command's entries count as plugged) */
-  connectors: number | ConnectorSpec[]
+  connectors: number | GunSetup[]
   /** each connector as it starts, where `connectors` holds the add command's entries */
-  connectorsSpec?: ConnectorSpec[]
+  gunSetups?: GunSetup[]
   powerKw?: number
   /** 'ocpp1.6' (or '1.6') unless told */
   protocol?: SimProtocol | '1.6' | '2.0.1'
@@ -66,7 +66,7 @@ export async function startSimChargers(entries: SimEntry[], o: FleetOptions = {}
         ca: o.ca,
         id: s.chargePointId,
         password: s.password,
-        connectors: s.connectorsSpec ?? s.connectors,
+        connectors: s.gunSetups ?? s.connectors,
         powerKw: s.powerKw,
         simSpeed: o.simSpeed,
         meterIntervalS: o.meterIntervalS,
@@ -185,7 +185,7 @@ function workerMain() {
   }
 }
 
-/** chargers from JSON lines: the add command's output, with optional `powerKw`, and each connector as it starts in `connectors` or `connectorsSpec` */
+/** chargers from JSON lines: the add command's output, with optional `powerKw`, and each connector as it starts in `connectors` or `gunSetups` */
 export function parseEntries(text: string): SimEntry[] {
   return text
     .split('\n')
@@ -193,8 +193,8 @@ export function parseEntries(text: string): SimEntry[] {
     .map((l, i) => {
       const j = JSON.parse(l) as Partial<SimEntry> & { connectors?: unknown }
       if (typeof j.chargePointId !== 'string' || typeof j.password !== 'string') throw new Error(`line ${i + 1}: chargePointId and password are needed`)
-      const connectors = Array.isArray(j.connectors) ? (j.connectors as ConnectorSpec[]) : Number(j.connectors ?? 1)
-      return { chargePointId: j.chargePointId, password: j.password, url: j.url, connectors, connectorsSpec: j.connectorsSpec, powerKw: j.powerKw, protocol: j.protocol }
+      const connectors = Array.isArray(j.connectors) ? (j.connectors as GunSetup[]) : Number(j.connectors ?? 1)
+      return { chargePointId: j.chargePointId, password: j.password, url: j.url, connectors, gunSetups: j.gunSetups, powerKw: j.powerKw, protocol: j.protocol }
     })
 }
 

@@ -11,8 +11,8 @@ import type { ServerConfig } from '../config.ts'
 import { issueToken } from '../http/auth.ts'
 import type { Envelope } from '../http/envelope.ts'
 import type { DB } from '../db/index.ts'
-import { setSimControl, simulatedChargerEntries, type SimConnectorSpec } from '../fleet/chargers.ts'
-import type { ConnectorSpec, SimCharger } from '../sim/charger.ts'
+import { setSimControl, simulatedChargerEntries, type SimGunSetup } from '../fleet/chargers.ts'
+import type { GunSetup, SimCharger } from '../sim/charger.ts'
 import { startSimChargers, type SimFleet } from '../sim/run.ts'
 import { until } from './charger.ts'
 import { testDatabase } from './pg.ts'
@@ -107,7 +107,7 @@ export interface ChargedTestApp extends TestApp {
   carWaiting(connectorId: string): Promise<void>
 }
 
-const expectedStatus = (s: SimConnectorSpec) => (s.unavailable ? 0 : s.fault ? 255 : s.occupied ? 3 : s.reserved ? 4 : 2)
+const expectedStatus = (s: SimGunSetup) => (s.unavailable ? 0 : s.fault ? 255 : s.occupied ? 3 : s.reserved ? 4 : 2)
 
 /** a sandbox app listening on a free port with the simulated chargers of the given connectors (or of those the
  *  function picks from the seeded database) connected over OCPP, as `npm start` runs them but fast and in this
@@ -131,14 +131,14 @@ export async function testAppWithChargers(connectors: string[] | ((db: DB) => st
     const entries = await simulatedChargerEntries(db, others)
     // meter values every 3 simulated minutes
     fleet = await startSimChargers(
-      entries.map((e) => ({ chargePointId: e.chargePointId, password: e.password, protocol: e.protocol, powerKw: e.powerKw, connectors: e.connectorsSpec as ConnectorSpec[] })),
+      entries.map((e) => ({ chargePointId: e.chargePointId, password: e.password, protocol: e.protocol, powerKw: e.powerKw, connectors: e.gunSetups as GunSetup[] })),
       { endpoint: `${origin}/ocpp`, simSpeed, meterIntervalS: 180 / simSpeed },
     )
     setSimControl(db, fleet)
     const status = (id: string) => db.value('SELECT status FROM connectors WHERE id = ?', [id])
     const chargers = [...fleet.chargers.values()]
     const settled = async () => {
-      for (const e of entries) for (const [i, c] of e.connectors.entries()) if ((await status(c.connectorId)) !== expectedStatus(e.connectorsSpec[i])) return false
+      for (const e of entries) for (const [i, c] of e.connectors.entries()) if ((await status(c.connectorId)) !== expectedStatus(e.gunSetups[i])) return false
       return true
     }
     await until(async () => chargers.every((c) => c.ready) && (await settled()), 20_000)

@@ -146,9 +146,9 @@ export const setChargerPassword = async (db: DB, id: string, passwordHash: strin
 
 export const simulatedChargers = (db: DB) => db.all<ChargerRow>('SELECT * FROM chargers WHERE simulate = 1 ORDER BY station_id, id')
 
-export const simSpecsOf = (db: DB, chargerId: string) =>
+export const simSetupsOf = (db: DB, chargerId: string) =>
   db.all<{ id: string; ocpp_connector_id: number; sim_spec: string | null }>('SELECT id, ocpp_connector_id, sim_spec FROM connectors WHERE charger_id = ? ORDER BY ocpp_connector_id', [chargerId])
 
-/** an existing connector becomes the charger's connector n, starting as `spec` when simulated */
-export const linkConnector = (db: DB, connectorId: string, chargerId: string, n: number, spec: string | null) =>
-  db.run('UPDATE connectors SET charger_id = ?, ocpp_connector_id = ?, sim_spec = ? WHERE id = ?', [chargerId, n, spec, connectorId])
+/** an existing connector becomes the charger's connector n, starting as `setup` when simulated */
+export const linkConnector = (db: DB, connectorId: string, chargerId: string, n: number, setup: string | null) =>
+  db.run('UPDATE connectors SET charger_id = ?, ocpp_connector_id = ?, sim_spec = ? WHERE id = ?', [chargerId, n, setup, connectorId])

@@ -18,7 +18,7 @@ interface Row {
   ours: number
 }
 
-function specOf(r: Row) {
+function setupOf(r: Row) {
   if (r.status === 0) return { unavailable: true }
   if (r.status === 255) return { fault: 'OtherError', plugged: !!r.gun_plugged }
   if (r.status === 3 && r.ours) return { plugged: true }
@@ -53,7 +53,7 @@ export async function seedSimChargers(db: DB, now: number): Promise<void> {
     const v201 = id.endsWith('-B') || (guns[0].station_id !== DEMO_STATION && plain && ++n % 3 === 0)
     // the password is made afresh at each start and handed to the simulated charger; this one is never known
     await charger(id, guns[0].station_id, crypto.randomBytes(32).toString('hex'), v201 ? 'ocpp2.0.1' : 'ocpp1.6', Math.max(...guns.map((g) => g.power_kw)), now)
-    for (const [i, g] of guns.entries()) await link(id, i + 1, JSON.stringify(specOf(g)), g.id)
+    for (const [i, g] of guns.entries()) await link(id, i + 1, JSON.stringify(setupOf(g)), g.id)
   }
 }
 

@@ -20,6 +20,9 @@ import type { Param } from '../server/db/driver.ts'
 
 const BENCH_CITY = '基准市'
 const STATIONS = 1000
+// BENCH_ONLY=P (or PY …): run only those loads
+const ONLY = process.env.BENCH_ONLY ?? ''
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS) || 4
 const here = { userLat: 30.5928, userLng: 114.3055 }
 
 /** Adds a city of 1000 stations (4 connectors, a day tariff and tags each) to a fresh database. */
@@ -98,10 +101,12 @@ interface Result {
 }
 
 async function load(name: string, o: { url: string; method?: string; body?: string; headers?: Record<string, string>; connections: number }): Promise<Result> {
+  if (ONLY && !ONLY.includes(name[0])) return { requests: { average: NaN }, latency: { p99: NaN }, errors: 0, timeouts: 0, non2xx: 0 }
   // @ts-expect-error autocannon publishes no types
   const autocannon = (await import('autocannon')).default as (opts: object) => Promise<Result>
   process.stdout.write(`${name} …\n`)
-  return autocannon({ url: o.url, method: o.method ?? 'GET', body: o.body, headers: o.headers, connections: o.connections, duration: 10, timeout: 10 })
+  // several load threads, so that the load's own process is not what tops out on a fast server
+  return autocannon({ url: o.url, method: o.method ?? 'GET', body: o.body, headers: o.headers, connections: o.connections, workers: LOAD_THREADS, duration: 10, timeout: 10 })
 }
 
 async function main() {

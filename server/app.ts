@@ -78,6 +78,10 @@ declare module 'fastify' {
     /** this process among those on the database (lower-case letters and digits) */
     processId: string
   }
+  interface FastifyRequest {
+    /** `performance.now()` when the request came: a change stamp read after it covers every write answered before it */
+    arrived: number
+  }
 }
 
 /** Hides the session token carried in the upload address and the signature of a picture's address. */
@@ -118,6 +122,11 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
     await app.channels.close()
   })
   app.decorate('routeList', [])
+  app.decorateRequest('arrived', 0)
+  app.addHook('onRequest', (req, _reply, done) => {
+    req.arrived = performance.now()
+    done()
+  })
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) app.routeList.push({ method, url: r.url })
   })

@@ -1,6 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { SqliteDb } from './driver.ts'
+import { SqliteDb, StampReader } from './driver.ts'
 
 let db: SqliteDb
 beforeEach(async () => {
@@ -76,5 +79,69 @@ describe('sqlite adapter', () => {
       ),
     )
     expect(await db.value('SELECT v FROM t')).toBe(20)
+  })
+})
+
+describe('change stamps', () => {
+  it('moves on with a write of this connection and with a commit of another one, and not with reads', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'stamp-')), 'db.sqlite')
+    const one = new SqliteDb(new Database(file))
+    const two = new SqliteDb(new Database(file))
+    await one.exec('CREATE TABLE t (v INTEGER)')
+    const s0 = await one.changeStamp()
+    await one.value('SELECT COUNT(*) FROM t')
+    expect(await one.changeStamp()).toBe(s0)
+    await one.run('INSERT INTO t VALUES (1)')
+    const s1 = await one.changeStamp()
+    expect(s1).not.toBe(s0)
+    await two.run('INSERT INTO t VALUES (2)')
+    expect(await one.changeStamp()).not.toBe(s1)
+    await one.close()
+    await two.close()
+  })
+
+  describe('one read shared', () => {
+    // a read that stays open until the test answers it
+    function reader() {
+      const reads: { at: number; answer: (v: string) => void; fail: (e: Error) => void }[] = []
+      const r = new StampReader(() => new Promise<string>((answer, fail) => void reads.push({ at: performance.now(), answer, fail })))
+      return { r, reads }
+    }
+
+    it('gives callers who came before a read began that read, and a later caller the next one', async () => {
+      const { r, reads } = reader()
+      const before = performance.now()
+      const first = r.get(before)
+      const same = r.get(before)
+      // came after the first read began: it might miss a write answered meanwhile
+      const later = r.get()
+      const alsoLater = r.get()
+      expect(reads).toHaveLength(1)
+      reads[0].answer('s1')
+      expect(await first).toBe('s1')
+      expect(await same).toBe('s1')
+      await tick()
+      expect(reads).toHaveLength(2)
+      reads[1].answer('s2')
+      expect([await later, await alsoLater]).toEqual(['s2', 's2'])
+      // a read that began after the caller came serves it even when it has ended
+      expect(await r.get(before)).toBe('s2')
+      expect(reads).toHaveLength(2)
+    })
+
+    it('fails its callers with a failed read, and reads again for the next one', async () => {
+      const { r, reads } = reader()
+      const first = r.get()
+      const waiting = r.get()
+      reads[0].fail(new Error('down'))
+      await expect(first).rejects.toThrow('down')
+      await tick()
+      reads[1].answer('s2')
+      expect(await waiting).toBe('s2')
+      const again = r.get()
+      expect(reads).toHaveLength(3)
+      reads[2].answer('s3')
+      expect(await again).toBe('s3')
+    })
   })
 })

@@ -25,7 +25,50 @@ export interface Db {
   tx<T>(fn: () => Promise<T>): Promise<T>
   /** a script of statements, no parameters (migrations and tests) */
   exec(sqlScript: string): Promise<void>
+  /** a value that is another once anything has been committed, by any connection or process. The read begins after
+   *  `since` (a `performance.now()` time, such as a request's arrival), so every write acknowledged before then is
+   *  counted; callers of the same moment share one read. Read it before the data a cache keeps under it. */
+  changeStamp(since?: number): Promise<string>
   close(): Promise<void>
+}
+
+/** One read of a change stamp at a time, shared by every caller that came before it began. */
+export class StampReader {
+  private last: { at: number; value: Promise<string> } | null = null
+  private running = false
+  private next: Promise<string> | null = null
+
+  constructor(private readonly read: () => Promise<string>) {}
+
+  get(since?: number): Promise<string> {
+    // no time given (or a request that never had one): from now
+    since ||= performance.now()
+    if (this.last && this.last.at > since) return this.last.value
+    if (this.next) return this.next
+    if (!this.running) return this.begin()
+    // the running read may have been answered before `since`: wait for it, then begin one for all who came meanwhile
+    const after = () => {
+      this.next = null
+      return this.begin()
+    }
+    this.next = this.last!.value.then(after, after)
+    return this.next
+  }
+
+  private begin() {
+    const at = performance.now()
+    this.running = true
+    const value = this.read()
+    this.last = { at, value }
+    value.then(
+      () => void (this.running = false),
+      () => {
+        this.running = false
+        if (this.last?.value === value) this.last = null
+      },
+    )
+    return value
+  }
 }
 
 export const sqlOf = (sql: Sql, dialect: Db['dialect']) => (typeof sql === 'string' ? sql : sql[dialect])
@@ -133,6 +176,11 @@ export class SqliteDb implements Db {
       this.waiters = []
       for (const r of w) r()
     }
+  }
+
+  // this connection's own writes, and every other connection's commits; one connection, so nothing to share
+  async changeStamp() {
+    return `${(await this.value<number>('SELECT total_changes()'))!}:${(await this.value<number>('PRAGMA data_version'))!}`
   }
 
   async close() {

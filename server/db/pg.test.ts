@@ -77,6 +77,25 @@ describe.skipIf(!pgUrl)('PostgreSQL adapter', () => {
     expect((err as Error).message).not.toMatch(/INSERT|VALUES/)
   })
 
+  it("moves its change stamp on with another connection's commit; inside a transaction reads the transaction's own", async () => {
+    const other = new PgDb({ connectionString: t.url }, { poolSize: 1 })
+    const one = new PgDb({ connectionString: t.url }, { poolSize: 1 })
+    try {
+      const s0 = await one.changeStamp()
+      await other.run("INSERT INTO kv (k) VALUES ('stamp')")
+      expect(await one.changeStamp()).not.toBe(s0)
+      // the pool's one connection is the transaction's: the stamp must not wait for another
+      await one.tx(async () => {
+        const inside = await one.changeStamp()
+        await other.run("INSERT INTO kv (k) VALUES ('stamp2')")
+        expect(await one.changeStamp()).toBe(inside)
+      })
+    } finally {
+      await other.close()
+      await one.close()
+    }
+  })
+
   describe('transactions', () => {
     it('commits what fn wrote, and leaves nothing of an fn that threw', async () => {
       await db.tx(() => db.run("INSERT INTO kv (k) VALUES ('t1')"))

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { StartError } from '../http/errors.ts'
-import type { Db, Param, RunResult, Sql } from './driver.ts'
+import { StampReader, type Db, type Param, type RunResult, type Sql } from './driver.ts'
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations', 'postgres')
 
@@ -122,6 +122,8 @@ interface Frame {
   /** the first failure inside the transaction: PostgreSQL refuses the rest, so it cannot commit */
   failed?: unknown
 }
+
+const STAMP = 'SELECT pg_current_snapshot()::text'
 
 export class PgDb implements Db {
   readonly dialect = 'postgres'
@@ -253,6 +255,17 @@ export class PgDb implements Db {
     } finally {
       frame.depth--
     }
+  }
+
+  // The snapshot (lowest running transaction, next one, those in progress) moves on with every commit of a writing
+  // transaction in the whole server and with nothing else.
+  private readonly stamps = new StampReader(async () => String(await this.value(STAMP)))
+
+  async changeStamp(since?: number) {
+    // inside a transaction: its own snapshot, what its reads see (and no second connection held by it)
+    const f = this.frames.getStore()
+    if (f && !f.done) return String(await this.value(STAMP))
+    return this.stamps.get(since)
   }
 
   async close() {

@@ -40,10 +40,30 @@ export function requestToken(req: FastifyRequest, allowQuery = false): string | 
   return null
 }
 
+// Tokens looked up, each under the change stamp read before its row: while nothing has been committed since, the
+// row (its account, expiry, block) is what it was, so the poll of every screen costs no query of its own.
+const seen = new WeakMap<DB, Map<string, { stamp: string; user: AuthUser; expiresAt: number }>>()
+
 async function lookup(req: FastifyRequest, allowQuery: boolean): Promise<AuthUser | null> {
   const token = requestToken(req, allowQuery)
   if (!token || token.length > 200) return null
-  return await sessionUser(req.server.db, hashToken(token), Date.now()) ?? null
+  const db = req.server.db
+  const hash = hashToken(token)
+  const now = Date.now()
+  const stamp = await db.changeStamp(req.arrived)
+  let known = seen.get(db)
+  if (!known) seen.set(db, (known = new Map()))
+  const hit = known.get(hash)
+  if (hit && hit.stamp === stamp && hit.expiresAt > now) return hit.user
+  const row = await sessionUser(db, hash, now)
+  if (!row) {
+    known.delete(hash)
+    return null
+  }
+  const user = { id: row.id, mobile: row.mobile }
+  if (known.size >= 10_000) known.clear()
+  known.set(hash, { stamp, user, expiresAt: row.expiresAt })
+  return user
 }
 
 /** The signed-in user; throws the 401 envelope otherwise. */

@@ -5,7 +5,7 @@ import type { DB } from '../db/index.ts'
 import type { Station } from '../../src/api/station.ts'
 import { vipServicePrice } from '../fleet/model.ts'
 import { headlineDiscount } from '../db/repos/membership.ts'
-import { changeStamp, connectorCountRows, connectorCountsOf, stationListRows, stationsRevision, stationTagRows, tariffRows, type ConnectorCounts, type StationListRow } from '../db/repos/station.ts'
+import { connectorCountRows, connectorCountsOf, stationListRows, stationsRevision, stationTagRows, tariffRows, type ConnectorCounts, type StationListRow } from '../db/repos/station.ts'
 
 export interface Period {
   startTime: string
@@ -65,7 +65,7 @@ export class StationCache {
   constructor(private db: DB) {}
 
   async reload(now = Date.now()) {
-    this.stamp = await changeStamp(this.db)
+    this.stamp = await this.db.changeStamp()
     this.revision = await stationsRevision(this.db)
     const rows = await stationListRows(this.db)
     const tags = new Map<string, string[]>()
@@ -130,7 +130,7 @@ export class StationCache {
 
   private async ensure() {
     if (!this.loaded) return this.reload()
-    const key = await changeStamp(this.db)
+    const key = await this.db.changeStamp()
     if (key !== this.stamp) {
       this.stamp = key
       // another connection (or this one, past the console) added a station or a tariff version

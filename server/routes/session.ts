@@ -9,7 +9,7 @@ import { clock, live, openOrderOf } from '../fleet/index.ts'
 import type { OrderRow } from '../db/rows.ts'
 import { sessionCurve } from '../fleet/transactions.ts'
 import { chargingOrderWire } from '../fleet/view.ts'
-import { latestAtConnector, orderById, orderByKey, orderBySn, writesSoFar } from '../db/repos/order.ts'
+import { latestAtConnector, orderById, orderByKey, orderBySn } from '../db/repos/order.ts'
 import { fmtTime } from '../money/units.ts'
 
 const POLL_CACHE_MS = 250
@@ -40,15 +40,16 @@ export default async function routes(app: FastifyInstance) {
     })
   })
 
-  // the connector's current order for this user: what every charging screen polls. Replies are
-  // kept for a moment and dropped as soon as anything is written, so polls stay cheap and exact.
-  const polls = new Map<string, { at: number; changes: number; body: string }>()
+  // the connector's current order for this user: what every charging screen polls. A reply is kept for a moment
+  // under the database's change stamp read after the request came, so a write anywhere, acknowledged before the
+  // poll, is never answered from before it; the moment bounds the clock-driven figures.
+  const polls = new Map<string, { at: number; stamp: string; body: string }>()
   route(app, C.getByConnectorId, async (req, reply) => {
     const key = `${req.me.id}|${req.query.connectorId}`
     const now = clock.now()
-    const seen = await writesSoFar(db)
+    const stamp = await db.changeStamp(req.arrived)
     const hit = polls.get(key)
-    if (hit && hit.changes === seen && now - hit.at >= 0 && now - hit.at < POLL_CACHE_MS) return reply.type('application/json; charset=utf-8').send(hit.body)
+    if (hit && hit.stamp === stamp && now - hit.at >= 0 && now - hit.at < POLL_CACHE_MS) return reply.type('application/json; charset=utf-8').send(hit.body)
     const row = await latestAtConnector(db, req.me.id, req.query.connectorId)
     let body: string
     // no order at this connector: null, as the reply schema admits
@@ -58,7 +59,7 @@ export default async function routes(app: FastifyInstance) {
       body = JSON.stringify(ok(await chargingOrderWire(db, order, view, false)))
     }
     if (polls.size > 10_000) polls.clear()
-    polls.set(key, { at: now, changes: await writesSoFar(db), body })
+    polls.set(key, { at: now, stamp, body })
     return reply.type('application/json; charset=utf-8').send(body)
   })
 

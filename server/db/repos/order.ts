@@ -1,6 +1,5 @@
 // Orders of a user as stored: charging sessions (type 1) and mall deposits (type 5).
 import type { DB } from '../index.ts'
-import { WAL_POSITION } from '../sql.ts'
 import type { OrderRow } from '../rows.ts'
 
 export const orderById = (db: DB, id: string, userId: number) => db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', [id, userId])
@@ -21,9 +20,6 @@ export const orderByKey = (db: DB, key: string, userId: number) =>
 /** the user's latest session at the connector that was not cancelled */
 export const latestAtConnector = (db: DB, userId: number, connectorId: string) =>
   db.get<OrderRow>("SELECT * FROM orders WHERE user_id = ? AND connector_id = ? AND order_type = 1 AND (order_status <> 0 OR stop_reason = 'failed') ORDER BY created_at DESC LIMIT 1", [userId, connectorId])
-
-/** every write on the connection so far: a cached reply is still exact while this has not moved */
-export const writesSoFar = async (db: DB) => (await db.value<number>({ sqlite: 'SELECT total_changes()', postgres: WAL_POSITION }))!
 
 // invoices are only for paid orders
 const LIST_WHERE = 'user_id = ? AND order_type = ? AND (? < 0 OR (iz_invoiced = ? AND iz_paid = 1))'

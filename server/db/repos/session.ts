@@ -4,11 +4,13 @@ import type { DB } from '../index.ts'
 export interface SessionUserRow {
   id: number
   mobile: string | null
+  /** when the token ends (ms) */
+  expiresAt: number
 }
 
-/** the account of a live token hash; undefined when it is unknown, expired or of a deleted account */
+/** the account of a live token hash; undefined when it is unknown, expired or of a deleted or blocked account */
 export const sessionUser = (db: DB, tokenHash: string, now: number) =>
-  db.get<SessionUserRow>(`SELECT u.id, u.mobile FROM user_tokens t JOIN users u ON u.id = t.user_id
+  db.get<SessionUserRow>(`SELECT u.id, u.mobile, t.expires_at AS "expiresAt" FROM user_tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL AND u.blocked_at IS NULL`, [tokenHash, now])
 
 /** whether the operator has blocked the account */

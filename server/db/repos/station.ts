@@ -1,6 +1,6 @@
 // Which station a user is at: the connector scanned last, else the station of the open charging order.
 import type { DB } from '../index.ts'
-import { marks, WAL_POSITION } from '../sql.ts'
+import { marks } from '../sql.ts'
 import type { ParkingRule } from '../../fleet/model.ts'
 
 export async function rememberScan(db: DB, userId: number, connectorId: string, now: number): Promise<void> {
@@ -246,9 +246,3 @@ export async function connectorCountsOf(db: DB, stationId: string): Promise<Conn
   const r = (await db.get<{ free: number | null; occupied: number | null; fault: number | null }>(`SELECT ${COUNT_SUMS} FROM connectors WHERE station_id = ?`, [stationId]))!
   return { free: r.free ?? 0, occupied: r.occupied ?? 0, fault: r.fault ?? 0 }
 }
-
-/** changes whenever this connection or another one writes the database (PostgreSQL: the write-ahead log moved on) */
-export const changeStamp = async (db: DB) =>
-  db.dialect === 'postgres'
-    ? String(await db.value(WAL_POSITION))
-    : `${(await db.value<number>('SELECT total_changes()'))!}:${(await db.value<number>('PRAGMA data_version'))!}`

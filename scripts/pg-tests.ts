@@ -3,9 +3,6 @@ import pg from 'pg'
 
 // the tests that speak to PostgreSQL themselves already run in the first pass
 const ownPostgresTests = ['server/db/pg.test.ts', 'server/db/migrations.test.ts', 'server/db/cluster.test.ts', 'server/db/driver.test.ts', 'server/test/pg.test.ts', 'server/ocpp/processes.test.ts', 'server/money/processes.test.ts']
-// files with tests not yet passing on PostgreSQL (here: the staff command run on the SQLite file of DATA_DIR);
-// each leaves this list when it passes
-const notYetOnPostgres = ['server/console/console.test.ts']
 
 async function reachable(url: string): Promise<string | null> {
   const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })
@@ -35,7 +32,7 @@ export async function postgresProject() {
     {
       extends: true as const,
       // after the other projects, not beside them: the timed server tests keep the machine they had
-      test: { sequence: { groupOrder: 1 }, name: 'server:pg', include: ['server/**/*.test.ts'], exclude: [...ownPostgresTests, ...notYetOnPostgres], environment: 'node' as const, pool: 'forks' as const, env: { TEST_DB: 'postgres' } },
+      test: { sequence: { groupOrder: 1 }, name: 'server:pg', include: ['server/**/*.test.ts'], exclude: ownPostgresTests, environment: 'node' as const, pool: 'forks' as const, env: { TEST_DB: 'postgres' } },
     },
   ]
 }

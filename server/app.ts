@@ -12,6 +12,7 @@ import { openDatabase, type DB } from './db/index.ts'
 import { channels, sweepLock, type Channels, type SweepLock } from './db/cluster.ts'
 import { chargersForEveryConnector, seedIfEmpty } from './db/seed/index.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
+import { databaseRateLimitStore } from './http/rateLimitStore.ts'
 import { ApiError } from './http/errors.ts'
 import { ok } from './http/envelope.ts'
 import { validatorCompiler } from './http/validation.ts'
@@ -170,6 +171,8 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   await app.register(compress, { threshold: 1024, zlibOptions: { level: 3 }, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } })
   await app.register(rateLimit, {
     global: false,
+    // on PostgreSQL several processes may serve one address: they count in the database; SQLite has one process
+    ...(db.dialect === 'postgres' && { store: databaseRateLimitStore(db, app.log) }),
     errorResponseBuilder: () => new ApiError(429, '操作过于频繁,请稍后再试'),
   })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11 } })

@@ -8,7 +8,7 @@ import { Type } from 'typebox'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Obj } from '../../contract/schemas.ts'
 import { buildApp } from '../app.ts'
-import { openSqlite } from '../db/index.ts'
+import { openDatabase } from '../db/index.ts'
 import { checkReplies } from '../http/contract.ts'
 import { secretBox } from '../lib/secretBox.ts'
 import { ok } from '../http/envelope.ts'
@@ -18,6 +18,7 @@ import { validatorCompiler } from '../http/validation.ts'
 import { consoleApi, type ConsoleRow } from '../../contract/console.ts'
 import { setStaffPassword, staffByName, type StaffRole } from '../db/repos/staff.ts'
 import { testApp, type TestApp } from '../test/helpers.ts'
+import { testDatabase } from '../test/pg.ts'
 import { COMMAND_LINE, STAFF_ROLES } from './domain/audit.ts'
 import { base32Decode, totp } from './domain/totp.ts'
 import { consoleAccess, consoleReplyRule, consoleRoute } from './http/route.ts'
@@ -39,6 +40,19 @@ beforeAll(async () => {
 })
 afterAll(() => kit.close())
 afterEach(() => vi.useRealTimers())
+
+/** a data folder, and on the PostgreSQL run a database of its own, for a test that starts servers or commands on it */
+async function ownStore() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'))
+  const pg = process.env.TEST_DB === 'postgres' ? await testDatabase() : undefined
+  return {
+    config: { dataDir: dir, databaseUrl: pg?.url },
+    async drop() {
+      await pg?.drop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function call<T = any>(method: string, path: string, o: { staff?: string; headers?: Record<string, string>; body?: unknown } = {}) {
@@ -160,8 +174,8 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
   })
 
   it('secrets stored in the clear are sealed at the next start, and their codes still work', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'))
-    const start = () => buildApp({ dataDir: dir, sandbox: true, simChargers: false, logLevel: 'silent', distDir: path.join(dir, 'no-dist') })
+    const store = await ownStore()
+    const start = () => buildApp({ ...store.config, sandbox: true, simChargers: false, logLevel: 'silent', distDir: path.join(store.config.dataDir, 'no-dist') })
     try {
       const first = await start()
       const c = await addStaff(first.db, first.staffSecrets, COMMAND_LINE, { name: 'old-finance', role: 'finance', password: 'old-0123456789' })
@@ -174,15 +188,19 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
       expect(r.json()).toMatchObject({ code: 200 })
       await second.close()
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true })
+      await store.drop()
     }
   })
 
   it('the staff command seals under the key it is given, and in production refuses without one in a line', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'))
+    const store = await ownStore()
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: store.config.dataDir, NODE_ENV: 'production' }
+    // the command's database is this test's own: on PostgreSQL its URL, else the file in DATA_DIR
+    if (store.config.databaseUrl) env.DATABASE_URL = store.config.databaseUrl
+    else delete env.DATABASE_URL
     const run = (key: string) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'server/staff.ts', 'add', '--role', 'finance', '--name', 'cli-finance', '--json'], {
-        env: { ...process.env, DATA_DIR: dir, NODE_ENV: 'production', STAFF_SECRET_KEY: key },
+        env: { ...env, STAFF_SECRET_KEY: key },
         encoding: 'utf8',
       })
     try {
@@ -190,14 +208,14 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
       expect([refused.status, refused.stderr.trim()]).toEqual([1, expect.stringMatching(/^STAFF_SECRET_KEY is not set: [^\n]+$/)])
       const key = crypto.randomBytes(32)
       const made = run(key.toString('base64'))
-      expect(made.status).toBe(0)
+      expect(made.status, made.stderr).toBe(0)
       const c = JSON.parse(made.stdout) as { totpSecret: string }
-      const db = openSqlite(path.join(dir, 'app.sqlite'))
+      const db = await openDatabase(store.config)
       const stored = (await db.value("SELECT totp_secret FROM staff WHERE name = 'cli-finance'")) as string
       await db.close()
       expect(secretBox(key, 'staff-totp').open(stored)).toBe(c.totpSecret)
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true })
+      await store.drop()
     }
   })
 

@@ -3,7 +3,7 @@
 // phone-number calls, over HTTP on loopback. It checks what the provider checks (the merchant's request signature, its timestamp,
 // ids and amounts), signs its answers and notifications with its own platform key and encrypts
 // notifications with the API v3 key. Never part of a production start. What it remembers (wechatState.ts) is its
-// own, or, in the sandbox server, kept in the server's database for all its processes.
+// own, or, in a sandbox server on PostgreSQL, kept in the database for all the server's processes.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -458,35 +458,15 @@ export class WechatFake {
   }
 }
 
-// the orders, refunds and transfers a fake kept in a file of the data folder before they moved to the database
-async function importStateFile(file: string, state: FakeState) {
-  let kept: { orders?: Record<string, FakeOrder>; refunds?: Record<string, FakeRefund>; transfers?: Record<string, FakeTransfer> }
-  try {
-    kept = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof kept
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') warn(`${file} could not be read, left as it is: ${(e as Error).message}`)
-    return
-  }
-  await state.atomically(async () => {
-    for (const o of Object.values(kept.orders ?? {})) await state.addOrder(o)
-    for (const r of Object.values(kept.refunds ?? {})) if ((await state.order(r.outTradeNo)) && !(await state.refund(r.outRefundNo))) await state.addRefund(r)
-    for (const t of Object.values(kept.transfers ?? {})) await state.addTransfer(t)
-  })
-  fs.renameSync(file, `${file}.imported`)
-}
-
-/** the sandbox's WeChat: the real clients, pointed at a fake on loopback with this data folder's keys; its state in
- *  the server's database, so that every server process on it answers alike */
+/** the sandbox's WeChat: the real clients, pointed at a fake on loopback with this data folder's keys. On PostgreSQL
+ *  its state is in the database, so that every server process on it answers alike; SQLite has one process, whose
+ *  fake keeps it in memory and a file of the data folder */
 export async function startSandboxWechat(config: ServerConfig, db: Db, deliver: Deliver): Promise<WechatServices<WechatFake>> {
   const w = config.wechat
   const dir = path.join(config.dataDir, 'sandbox')
-  const state = wechatFakeState(db)
-  // one process at a time: processes starting together take the same keys, and the old file is read in once
-  const keys = await exclusive(db, 'sandbox wechat', async () => {
-    const k = sandboxKeys(dir, SANDBOX_APP_ID)
-    await importStateFile(path.join(dir, 'wechat-state.json'), state)
-    return k
-  })
+  // one process at a time, so that processes starting together take the same keys even when they are made again
+  const keys = await exclusive(db, 'sandbox wechat keys', async () => sandboxKeys(dir, SANDBOX_APP_ID))
+  const state = db.dialect === 'postgres' ? wechatFakeState(db) : memoryState(path.join(dir, 'wechat-state.json'))
   const fake = new WechatFake(keys, deliver, state)
   const base = await fake.listen()
   const pay = new WechatPayClient({

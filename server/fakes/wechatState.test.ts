@@ -10,6 +10,7 @@ import { wechatFakeState } from '../db/repos/wechatFake.ts'
 import { pgUrl, testDatabase } from '../test/pg.ts'
 import { authorization, WechatPayClient } from '../lib/wechatpay.ts'
 import { sandboxKeys, WechatFake, type FakeKeys } from './wechat.ts'
+import { memoryState } from './wechatState.ts'
 
 type Opened = { db: Db; done: () => Promise<void> }
 const databases: [string, () => Promise<Opened>][] = [
@@ -120,4 +121,27 @@ describe('the sandbox keys of a data folder', () => {
     expect(sandboxKeys(d, 'wx00112233445566cc').merchantSerial).toBe(serials[0])
     expect(fs.readdirSync(d)).toEqual(['wechat-keys.json'])
   }, 30_000)
+})
+
+describe('the state of a sandbox on SQLite, kept in a file of its data folder', () => {
+  it('keeps orders, refunds and transfers over a restart, not codes', async () => {
+    const file = path.join(dir, 'wechat-state.json')
+    const s = memoryState(file)
+    const order = { outTradeNo: 'T0001', prepayId: 'wx01', description: '充值', total: 500, openid: 'sbxdemo1', notifyUrl: 'http://127.0.0.1:1/n', state: 'NOTPAY' as const, refunded: 0 }
+    await s.addOrder(order)
+    await s.markPaid('T0001', '42000001', '2027-01-03T10:00:00+08:00')
+    await s.setRefunded('T0001', 200)
+    await s.addRefund({ outRefundNo: 'R1', outTradeNo: 'T0001', refund: 200, refundId: '50301' })
+    await s.addTransfer({ outBatchNo: 'B0001', openid: 'sbxdemo1', amount: 100, batchId: '10301' })
+    await s.addCode('login', 'c1', 'sbxdemo1', Date.now() + 60_000, Date.now())
+    const again = memoryState(file)
+    expect(await again.order('T0001')).toEqual({ ...order, state: 'REFUND', transactionId: '42000001', successTime: '2027-01-03T10:00:00+08:00', refunded: 200 })
+    expect(await again.refund('R1')).toMatchObject({ refund: 200 })
+    expect(await again.transfer('B0001')).toMatchObject({ amount: 100 })
+    expect(await again.takeCode('login', 'c1')).toBeUndefined()
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+    // a damaged file is a first start
+    fs.writeFileSync(file, '{"orders":')
+    expect(await memoryState(file).order('T0001')).toBeUndefined()
+  })
 })

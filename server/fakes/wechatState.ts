@@ -1,6 +1,9 @@
-// What the WeChat stand-in remembers: in memory for a fake of its own (tests, a provider beside a test server),
-// or in the server's database (db/repos/wechatFake.ts), where every server process on it sees the same orders,
-// codes and nonces.
+// What the WeChat stand-in remembers: in memory (a fake of its own in the tests, or the sandbox server's on SQLite,
+// which is one process, its orders, refunds and transfers kept in a file of the data folder), or in the server's
+// PostgreSQL database (db/repos/wechatFake.ts), where every server process on it sees the same orders, codes and
+// nonces.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import type { Transaction } from '../lib/wechatpay.ts'
 
 export interface FakeOrder {
@@ -65,10 +68,24 @@ export interface FakeState {
 
 // ---------- in memory
 
-export function memoryState(): FakeState {
-  const orders = new Map<string, FakeOrder>()
-  const refunds = new Map<string, FakeRefund>()
-  const transfers = new Map<string, FakeTransfer>()
+/** the state in this process; with `file`, its orders, refunds and transfers are read from it and written to it */
+export function memoryState(file?: string): FakeState {
+  let kept: { orders?: Record<string, FakeOrder>; refunds?: Record<string, FakeRefund>; transfers?: Record<string, FakeTransfer> } = {}
+  try {
+    if (file) kept = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof kept
+  } catch {
+    // a first start
+  }
+  const orders = new Map(Object.entries(kept.orders ?? {}))
+  const refunds = new Map(Object.entries(kept.refunds ?? {}))
+  const transfers = new Map(Object.entries(kept.transfers ?? {}))
+  const save = () => {
+    if (!file) return
+    // written aside and moved into place: a stop in the middle leaves the last whole state
+    const aside = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`
+    fs.writeFileSync(aside, JSON.stringify({ orders: Object.fromEntries(orders), refunds: Object.fromEntries(refunds), transfers: Object.fromEntries(transfers) }), { mode: 0o600 })
+    fs.renameSync(aside, file)
+  }
   const codes = new Map<string, { kind: CodeKind; subject: string; expiresAt: number }>()
   const tokens = new Map<string, number>()
   const nonces = new Map<string, number>()
@@ -85,24 +102,30 @@ export function memoryState(): FakeState {
     async addOrder(o) {
       if (orders.has(o.outTradeNo)) return false
       orders.set(o.outTradeNo, { ...o })
+      save()
       return true
     },
     async markPaid(no, transactionId, successTime) {
       const o = orders.get(no)
-      if (o && o.state !== 'SUCCESS' && o.state !== 'REFUND' && o.state !== 'CLOSED') Object.assign(o, { state: 'SUCCESS', transactionId, successTime })
+      if (!o || o.state === 'SUCCESS' || o.state === 'REFUND' || o.state === 'CLOSED') return
+      Object.assign(o, { state: 'SUCCESS', transactionId, successTime })
+      save()
     },
     async setRefunded(no, refunded) {
       const o = orders.get(no)
       if (o) Object.assign(o, { refunded, state: 'REFUND' })
+      save()
     },
     refund: async (no) => copy(refunds.get(no)),
     async addRefund(r) {
       refunds.set(r.outRefundNo, { ...r })
+      save()
     },
     transfer: async (no) => copy(transfers.get(no)),
     async addTransfer(t) {
       if (transfers.has(t.outBatchNo)) return false
       transfers.set(t.outBatchNo, { ...t })
+      save()
       return true
     },
     async addCode(kind, code, subject, expiresAt, now) {

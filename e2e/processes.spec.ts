@@ -1,14 +1,15 @@
 // The charging road against three server processes on one PostgreSQL (TEST_DATABASE_URL): the app's requests
 // and the simulated chargers' connections are spread over the three, so the start, the stop and the payment
-// are asked of processes other than the one holding the charger.
+// are asked of processes other than the one holding the charger; then a WeChat Pay top-up, whose order, payment
+// and notification may each reach another process's sandbox WeChat.
 import { expect, signIn, test, type TestServer } from './fixtures'
 import { cameraShowing } from './assets/y4m'
 
 const FREE = '4200010101'
 
-async function wallet(server: TestServer, token: string): Promise<number> {
+async function wallet(server: TestServer, token: string, walletType = 1): Promise<number> {
   const r = await server.api<{ walletType: number; availableAmount: number }[]>('/wechat/userwallet/getMy', { headers: { token } })
-  return r.data.find((w) => w.walletType === 1)?.availableAmount ?? 0
+  return r.data.find((w) => w.walletType === walletType)?.availableAmount ?? 0
 }
 
 test.skip(!process.env.TEST_DATABASE_URL, 'needs PostgreSQL (TEST_DATABASE_URL)')
@@ -40,4 +41,13 @@ test('scan to paid order with three server processes on PostgreSQL', async ({ pa
 
   // the sandbox's controls of a simulated charger reach it whichever process they are asked of
   for (let i = 0; i < 6; i++) expect((await server.api(`/sandbox/connector/${FREE}/free`, { method: 'POST' })).msg).toBe('充电枪已空闲')
+
+  const company = await wallet(server, token, 3)
+  await page.goto('/pages/sub-my/company/index')
+  await page.getByLabel('充值金额').fill('100')
+  await page.getByRole('button', { name: '确认充值' }).click()
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('充值成功')).toBeVisible({ timeout: 10_000 })
+  await page.screenshot({ path: '.tmp/processes-top-up.png' })
+  expect(await wallet(server, token, 3)).toBe(company + 100)
 })

@@ -177,7 +177,7 @@ export async function startProduction(distDir: string): Promise<ProductionServer
  * sheet, answered by the WeChat fake as the client would (on a phone the client itself does this).
  */
 export async function wechatClient(context: BrowserContext, wechat: WechatFake, openid: string): Promise<void> {
-  await context.route('**/api/sandbox/wechat/code', (route) => route.fulfill({ json: { code: 200, msg: 'ok', data: { code: wechat.issueLoginCode(openid) } } }))
+  await context.route('**/api/sandbox/wechat/code', async (route) => route.fulfill({ json: { code: 200, msg: 'ok', data: { code: await wechat.issueLoginCode(openid) } } }))
   await context.route('**/api/sandbox/pay/confirm', async (route) => {
     const r = await wechat.clientPay(route.request().postDataJSON() as PayParams)
     await route.fulfill({ json: r.paid ? { code: 200, msg: r.msg, data: { paid: true } } : { code: 400, msg: r.msg, data: null } })

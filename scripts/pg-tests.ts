@@ -2,7 +2,7 @@
 import pg from 'pg'
 
 // the tests that speak to PostgreSQL themselves already run in the first pass
-const ownPostgresTests = ['server/db/pg.test.ts', 'server/db/migrations.test.ts', 'server/db/cluster.test.ts', 'server/db/driver.test.ts', 'server/test/pg.test.ts', 'server/ocpp/processes.test.ts', 'server/money/processes.test.ts']
+const ownPostgresTests = ['server/db/pg.test.ts', 'server/db/migrations.test.ts', 'server/db/cluster.test.ts', 'server/db/driver.test.ts', 'server/test/pg.test.ts', 'server/ocpp/processes.test.ts', 'server/money/processes.test.ts', 'server/fakes/processes.test.ts', 'server/fakes/wechatState.test.ts']
 
 async function reachable(url: string): Promise<string | null> {
   const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })

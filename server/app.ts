@@ -133,7 +133,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   })
   // the sandbox's fake delivers its notifications straight into this server, wherever it listens
   const wechat: WechatServices<WechatFake> = usesWechatFake(config)
-    ? await startSandboxWechat(config, async (url, headers, payload) => {
+    ? await startSandboxWechat(config, db, async (url, headers, payload) => {
         const u = new URL(url)
         return (await app.inject({ method: 'POST', url: u.pathname + u.search, headers, payload })).statusCode
       })
@@ -141,6 +141,7 @@ export async function buildApp(overrides: Partial<ServerConfig> = {}, opts: { lo
   app.decorate('wechat', wechat)
   if (wechat.fake) {
     await adoptSeededPayments(db, wechat.fake)
+    await wechat.fake.adopted()
     app.addHook('onClose', async () => wechat.fake?.close())
   }
   app.setValidatorCompiler(validatorCompiler)

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -47,6 +47,23 @@ describe('on SQLite, one process', () => {
     expect(got[0]).toEqual(msg)
     expect(got[0]).not.toBe(msg)
     await ch.close()
+  })
+
+  it('a server started on SQLite never loads the PostgreSQL driver', () => {
+    const app = fileURLToPath(new URL('../app.ts', import.meta.url))
+    const code = `
+      const fs = await import('node:fs'), os = await import('node:os'), path = await import('node:path')
+      const { createRequire } = await import('node:module')
+      const { buildApp } = await import(${JSON.stringify(app)})
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-test-'))
+      const server = await buildApp({ dataDir: dir, sandbox: true, simChargers: false, logLevel: 'silent', distDir: path.join(dir, 'no-dist') })
+      await server.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+      console.log(Object.keys(createRequire(import.meta.url).cache).filter((k) => /[\\/]node_modules[\\/]pg[\\/]/.test(k)).length)`
+    const env = { ...process.env }
+    delete env.DATABASE_URL
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { env, encoding: 'utf8' })
+    expect([r.status, r.stdout.trim()], r.stderr).toEqual([0, '0'])
   })
 })
 

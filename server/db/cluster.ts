@@ -2,7 +2,7 @@
 // fleet's sweeps, and channels that carry a message to every process. PostgreSQL gives both (an advisory lock
 // on a connection of its own, LISTEN/NOTIFY); on SQLite there is one process, and both stay inside it.
 import { EventEmitter } from 'node:events'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Db } from './driver.ts'
 import type { PgDb } from './pg.ts'
 
@@ -30,6 +30,10 @@ const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/
 const MAX_PAYLOAD = 7999
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+// the driver is loaded on the first PostgreSQL connection: a SQLite server never loads it
+const pgClient = async () => (await import('pg')).default.Client
+// a checked channel name (CHANNEL) as a quoted identifier
+const quoted = (channel: string) => `"${channel}"`
 const say = (what: string, e: unknown) => console.warn(`PostgreSQL ${what}: ${(e as Error)?.message ?? e}`)
 
 // ---------- one at a time
@@ -97,7 +101,8 @@ class PgSweepLock implements SweepLock {
     let c = this.client
     try {
       if (!c) {
-        const mine = (c = new pg.Client({ ...this.db.connection, application_name: 'lanyue-sweep-lock', keepAlive: true }))
+        const Client = await pgClient()
+        const mine = (c = new Client({ ...this.db.connection, application_name: 'lanyue-sweep-lock', keepAlive: true }))
         mine.on('error', (e) => this.lost(mine, e))
         mine.on('end', () => this.lost(mine))
         await mine.connect()
@@ -220,12 +225,12 @@ class PgChannels implements Channels {
     if (!set) this.subs.set(channel, (set = new Set()))
     set.add(fn)
     const c = await this.connected()
-    if (first) await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+    if (first) await c.query(`LISTEN ${quoted(channel)}`)
     return () => {
       set.delete(fn)
       if (set.size === 0 && this.subs.get(channel) === set) {
         this.subs.delete(channel)
-        void this.client?.query(`UNLISTEN ${pg.escapeIdentifier(channel)}`).catch(() => undefined)
+        void this.client?.query(`UNLISTEN ${quoted(channel)}`).catch(() => undefined)
       }
     }
   }
@@ -244,7 +249,7 @@ class PgChannels implements Channels {
   private async connect(): Promise<pg.Client> {
     for (let delay = 100; ; delay = Math.min(delay * 2, 5000)) {
       if (this.closed) throw new Error('the channels are closed')
-      const c = new pg.Client({ ...this.db.connection, application_name: 'lanyue-channels', keepAlive: true })
+      const c = new (await pgClient())({ ...this.db.connection, application_name: 'lanyue-channels', keepAlive: true })
       c.on('error', (e) => this.lost(c, e))
       c.on('end', () => this.lost(c))
       c.on('notification', (n) => {
@@ -260,7 +265,7 @@ class PgChannels implements Channels {
       })
       try {
         await c.connect()
-        for (const ch of this.subs.keys()) await c.query(`LISTEN ${pg.escapeIdentifier(ch)}`)
+        for (const ch of this.subs.keys()) await c.query(`LISTEN ${quoted(ch)}`)
         this.client = c
         if (this.everConnected) deliver([...this.reconnected], undefined)
         this.everConnected = true

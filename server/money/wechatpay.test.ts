@@ -59,7 +59,7 @@ describe('the wire format', () => {
     expect(r.payResponse).toMatchObject({ appId: fake.keys.appId, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx/) })
     const p = r.payResponse
     expect(rsaVerify(fake.keys.merchantPublicKey, payMessage(p.appId, p.timeStamp, p.nonceStr, p.package), p.paySign)).toBe(true)
-    expect(fake.transaction(r.id)).toMatchObject({ trade_state: 'NOTPAY', amount: { total: 1234 }, payer: { openid: 'sbxdemo1' } })
+    expect(await fake.transaction(r.id)).toMatchObject({ trade_state: 'NOTPAY', amount: { total: 1234 }, payer: { openid: 'sbxdemo1' } })
   })
 
   it('the fake refuses a request whose signature does not hold', async () => {
@@ -80,16 +80,16 @@ describe('the payment notification', () => {
   it('tampered, stale, foreign, wrongly encrypted or replayed: changes nothing', async () => {
     const before = await balance()
     const r = await recharge(20)
-    const good = fake.notification(r.id)
-    const tx = fake.transaction(r.id)!
+    const good = await fake.notification(r.id)
+    const tx = (await fake.transaction(r.id))!
     const cases: [string, { headers: Record<string, string>; body: string }, number][] = [
       ['body changed after signing', { ...good, body: good.body.replace('"支付成功"', '"支付成功 "') }, 401],
-      ['stale timestamp', fake.notification(r.id, { at: Date.now() - 6 * 60_000 }), 401],
+      ['stale timestamp', await fake.notification(r.id, { at: Date.now() - 6 * 60_000 }), 401],
       ['unknown platform serial', { ...good, headers: { ...good.headers, 'wechatpay-serial': '0'.repeat(40) } }, 401],
       ['unsigned', { headers: { 'content-type': 'application/json' }, body: good.body }, 401],
-      ['encrypted with another key', fake.notification(r.id, { apiV3Key: 'x'.repeat(32) }), 400],
-      ['signed, but not paid', fake.notification(r.id, { resource: { ...tx, trade_state: 'SUCCESS', amount: { total: 1 } } }), 400],
-      ['another merchant', fake.notification(r.id, { resource: { ...tx, trade_state: 'SUCCESS', mchid: '1900000001', amount: { total: 2000 } } }), 400],
+      ['encrypted with another key', await fake.notification(r.id, { apiV3Key: 'x'.repeat(32) }), 400],
+      ['signed, but not paid', await fake.notification(r.id, { resource: { ...tx, trade_state: 'SUCCESS', amount: { total: 1 } } }), 400],
+      ['another merchant', await fake.notification(r.id, { resource: { ...tx, trade_state: 'SUCCESS', mchid: '1900000001', amount: { total: 2000 } } }), 400],
     ]
     for (const [why, n, code] of cases) expect((await notify(n)).statusCode, why).toBe(code)
     expect(await status(r.id)).toBe(false)
@@ -98,7 +98,7 @@ describe('the payment notification', () => {
     // paid for real: the fake's own notification settles it; the same signed message again is refused
     expect((await kit.call('POST', '/sandbox/pay/confirm', { body: r.payResponse })).code).toBe(200)
     expect(await balance()).toBe(before + 2000)
-    const paid = fake.notification(r.id)
+    const paid = await fake.notification(r.id)
     expect((await notify(paid)).statusCode).toBe(204)
     expect((await notify(paid)).statusCode).toBe(400)
     expect(await balance()).toBe(before + 2000)
@@ -110,12 +110,12 @@ describe('the payment notification', () => {
     const r = await recharge(30.01)
     fake.loseNotifications = 1
     expect((await kit.call('POST', '/sandbox/pay/confirm', { body: r.payResponse })).code).toBe(200)
-    expect(fake.transaction(r.id)!.trade_state).toBe('SUCCESS')
+    expect((await fake.transaction(r.id))!.trade_state).toBe('SUCCESS')
     const from = fake.calls.length
     expect(await status(r.id)).toBe(true)
     expect(fake.calls.slice(from)).toEqual([{ method: 'GET', path: `/v3/pay/transactions/out-trade-no/${r.id}`, signed: true, status: 200 }])
     // the notification that comes late after all changes nothing more
-    expect((await notify(fake.notification(r.id))).statusCode).toBe(204)
+    expect((await notify(await fake.notification(r.id))).statusCode).toBe(204)
     expect(await balance()).toBe(before + 3001)
   })
 

@@ -14,13 +14,13 @@ export default async function routes(app: FastifyInstance) {
   // wx.login of the simulated phone: a code the fake's code-to-session call knows
   route(app, sandbox.wechatCode, async (req) => {
     if (!app.wechat.fake) throw new ApiError(404, '沙箱未连接微信模拟服务')
-    return ok({ code: app.wechat.fake.issueLoginCode(req.body.openId) })
+    return ok({ code: await app.wechat.fake.issueLoginCode(req.body.openId) })
   })
 
   // the phone-number button of the simulated phone: a code the fake's phone-number call knows
   route(app, sandbox.phoneCode, async (req) => {
     if (!app.wechat.fake) throw new ApiError(404, '沙箱未连接微信模拟服务')
-    return ok({ code: app.wechat.fake.issuePhoneCode(req.body.mobile) })
+    return ok({ code: await app.wechat.fake.issuePhoneCode(req.body.mobile) })
   })
 
   route(app, sandbox.qyCode, async (req) => {

@@ -47,6 +47,9 @@ export interface ServerConfig {
   tls: { cert: Buffer; key: Buffer } | null
 }
 
+/** a sandbox delay run SIM_SPEED times faster, in whole milliseconds: times are integer columns on both databases */
+export const sandboxDelay = (ms: number, simSpeed: number) => Math.round(ms / simSpeed)
+
 export interface WechatSettings {
   appId: string
   appSecret: string

@@ -4,6 +4,7 @@ import * as repo from '../db/repos/referral.ts'
 import { move, RecordType, userWallet } from '../money/ledger.ts'
 import { newId } from '../money/units.ts'
 import { badRequest } from '../http/errors.ts'
+import { sandboxDelay } from '../config.ts'
 
 export const VERIFICATION_REWARD_CENTS = 10_00
 export const PROVIDER_REWARD_CENTS = 30_00
@@ -79,6 +80,6 @@ export function approve(db: DB, v: repo.DueVerification, now = Date.now()): Prom
 /** the sandbox reviewer: approves every submission older than the review delay */
 export async function approveDue(db: DB, now: number, simSpeed: number): Promise<number> {
   let n = 0
-  for (const v of await repo.dueVerifications(db, now - REVIEW_DELAY_MS / simSpeed)) if (await approve(db, v, now)) n++
+  for (const v of await repo.dueVerifications(db, now - sandboxDelay(REVIEW_DELAY_MS, simSpeed))) if (await approve(db, v, now)) n++
   return n
 }

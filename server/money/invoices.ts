@@ -7,12 +7,13 @@ import type { DB } from '../db/index.ts'
 import type { OrderRow } from '../db/rows.ts'
 import { issueInvoicesAppliedBefore, type InvoiceApplicationRecord } from '../db/repos/invoice.ts'
 import { fmtTime, yuan } from './units.ts'
+import { sandboxDelay } from '../config.ts'
 
 // simulated time from the application to the issued invoice
 export const ISSUE_DELAY_MS = 30_000
 
 export function issueDueInvoices(db: DB, now: number, simSpeed: number): Promise<number> {
-  return issueInvoicesAppliedBefore(db, now - ISSUE_DELAY_MS / simSpeed, now)
+  return issueInvoicesAppliedBefore(db, now - sandboxDelay(ISSUE_DELAY_MS, simSpeed), now)
 }
 
 const DIGITS = '零壹贰叁肆伍陆柒捌玖'

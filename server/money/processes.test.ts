@@ -101,7 +101,8 @@ describe.skipIf(!pgUrl)('money with three server processes on one PostgreSQL', (
     await db?.close()
     await pg?.drop()
     fs.rmSync(dir, { recursive: true, force: true })
-  })
+    // the stop alone may take its 10 s of grace on a loaded machine
+  }, 30_000)
 
   async function call(method: string, url: string, token?: string, body?: unknown) {
     // a phone gives up on an answer that does not come (a connection handed to the killed process)

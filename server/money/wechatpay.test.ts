@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, type TestApp } from '../test/helpers.ts'
 import { unbalancedWallets } from './ledger.ts'
 import { authorization, parseAuthorization, payMessage, requestMessage, rsaVerify } from '../lib/wechatpay.ts'
@@ -103,6 +103,25 @@ describe('the payment notification', () => {
     expect((await notify(paid)).statusCode).toBe(400)
     expect(await balance()).toBe(before + 2000)
     expect(await unbalancedWallets(kit.app.db)).toEqual([])
+  })
+
+  it("a notification the server fails to apply is answered 5xx, never 2xx, and settles when sent again", async () => {
+    const before = await balance()
+    const r = await recharge(12.34)
+    fake.loseNotifications = 1
+    expect((await kit.call('POST', '/sandbox/pay/confirm', { body: r.payResponse })).code).toBe(200)
+    // the database gives up on the transaction (it kept colliding, or went away)
+    const spy = vi.spyOn(kit.app.db, 'tx').mockRejectedValueOnce(Object.assign(new Error('could not serialize access'), { code: '40001' }))
+    try {
+      const res = await notify(await fake.notification(r.id))
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toMatchObject({ code: 'FAIL' })
+    } finally {
+      spy.mockRestore()
+    }
+    expect(await balance()).toBe(before)
+    expect((await notify(await fake.notification(r.id))).statusCode).toBe(204)
+    expect(await balance()).toBe(before + 1234)
   })
 
   it('a lost notification is settled by the status poll through the order query, once', async () => {

@@ -30,14 +30,19 @@ export default async function routes(app: FastifyInstance) {
       req.log.warn({ reason: (err as Error).message }, 'wechat pay notification refused')
       return fail(err instanceof WechatPayError ? err.status : 400, 'FAIL')
     }
-    if (!await firstSeenNonce(app.db, n.nonce, Date.now(), 2 * TIMESTAMP_WINDOW_S * 1000)) return fail(400, 'replayed')
-    if (n.eventType !== 'TRANSACTION.SUCCESS') return reply.status(204).send()
     try {
+      if (!await firstSeenNonce(app.db, n.nonce, Date.now(), 2 * TIMESTAMP_WINDOW_S * 1000)) return fail(400, 'replayed')
+      if (n.eventType !== 'TRANSACTION.SUCCESS') return reply.status(204).send()
       await settle(app.db, client, n.resource)
     } catch (err) {
-      if (!(err instanceof ApiError)) throw err
-      req.log.warn({ reason: err.message, outTradeNo: n.resource.out_trade_no }, 'wechat pay notification not applied')
-      return fail(400, 'FAIL')
+      if (err instanceof ApiError) {
+        req.log.warn({ reason: err.message, outTradeNo: n.resource.out_trade_no }, 'wechat pay notification not applied')
+        return fail(400, 'FAIL')
+      }
+      // the server's own failure (a database away or busy): never a 2xx, which WeChat Pay takes as received
+      // and does not send again
+      req.log.error({ err: { code: (err as { code?: string }).code, message: (err as Error).message }, outTradeNo: n.resource.out_trade_no }, 'wechat pay notification failed')
+      return fail(500, 'SYSTEM_ERROR')
     }
     // a payment for an object already paid goes back right after the answer
     void sendRefunds(app.db, client).catch((err) => req.log.error({ err: { message: (err as Error).message } }, 'refunds not sent'))

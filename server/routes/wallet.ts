@@ -13,6 +13,7 @@ import { insertWithdrawal, walletRecordsPage, withdrawalsPage, type WalletRecord
 import { transferWithdrawals } from '../money/payments.ts'
 import { openIdOf } from '../db/repos/wechatpay.ts'
 import { ApiError } from '../http/errors.ts'
+import { sandboxDelay } from '../config.ts'
 
 /** how long the sandbox operator takes to approve an income withdrawal, at SIM_SPEED 1 */
 export const REVIEW_DELAY_MS = 5 * 60_000
@@ -46,7 +47,7 @@ export default async function routes(fastify: FastifyInstance) {
   let busy = false
   const reviewDue = () => {
     if (!app.config.sandbox) return running
-    const before = clock.now() - REVIEW_DELAY_MS / app.config.simSpeed
+    const before = clock.now() - sandboxDelay(REVIEW_DELAY_MS, app.config.simSpeed)
     // an unexpected fault of one round is logged and leaves the next rounds running
     running = running
       .then(() => transferWithdrawals(db, app.wechat.pay, before, (id) => void reviewWithdrawal(db, id, false, clock.now())))

@@ -1,6 +1,7 @@
 // Mall orders after payment: staff confirm or refund a paid deposit in the console; in the sandbox the
 // merchant's confirmation also comes by itself a while later.
 import type { DB } from '../index.ts'
+import { sandboxDelay } from '../../config.ts'
 
 /** simulated time from the paid deposit to the merchant's confirmation */
 export const MALL_CONFIRM_DELAY_MS = 20 * 60_000
@@ -13,7 +14,7 @@ export const MALL_REFUNDED = 0
 
 /** moves paid deposits older than the delay to confirmed; returns how many moved */
 export async function confirmDueMallOrders(db: DB, now: number, simSpeed: number): Promise<number> {
-  return (await db.run('UPDATE orders SET order_status = ? WHERE order_type = 5 AND order_status = ? AND iz_paid = 1 AND paid_at <= ?', [MALL_CONFIRMED, MALL_PAID, now - MALL_CONFIRM_DELAY_MS / simSpeed])).changes
+  return (await db.run('UPDATE orders SET order_status = ? WHERE order_type = 5 AND order_status = ? AND iz_paid = 1 AND paid_at <= ?', [MALL_CONFIRMED, MALL_PAID, now - sandboxDelay(MALL_CONFIRM_DELAY_MS, simSpeed)])).changes
 }
 
 /** 0 waiting for staff, 1 confirmed, 2 refunded */

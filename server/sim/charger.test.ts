@@ -421,6 +421,24 @@ describe('simulated charger, OCPP 2.0.1 against a strict central system', () => 
     expect(Date.parse(late[0].timestamp)).toBeGreaterThanOrEqual(dropped)
   })
 
+  it('with a transaction begun on plug-in: names it in its answer to a start, takes it over (Updated), and ends it when unplugged without a start', async () => {
+    const c = await v2([{ plugged: false }, { plugged: false }], { txOnPlug: true })
+    await until(() => c.ready)
+    c.plug(1)
+    c.plug(2)
+    await until(() => events(c).length === 2)
+    const [one, two] = events(c)
+    expect(one).toMatchObject({ eventType: 'Started', triggerReason: 'CablePluggedIn', transactionInfo: { chargingState: 'EVConnected' } })
+    expect(one.idToken).toBeUndefined()
+    const id = one.transactionInfo.transactionId
+    expect(await remote(c, 'RequestStartTransaction', { evseId: 1, remoteStartId: 5, idToken: { idToken: 'ORDER-P', type: 'Central' } })).toEqual({ status: 'Accepted', transactionId: id })
+    const taken = await until(() => events(c).find((e) => e.triggerReason === 'RemoteStart'))
+    expect(taken).toMatchObject({ eventType: 'Updated', idToken: { idToken: 'ORDER-P' }, transactionInfo: { transactionId: id, remoteStartId: 5, chargingState: 'Charging' } })
+    expect(events(c).filter((e) => e.eventType === 'Started')).toHaveLength(2)
+    c.unplug(2)
+    expect(await until(() => events(c).find((e) => e.eventType === 'Ended'))).toMatchObject({ transactionInfo: { transactionId: two.transactionInfo.transactionId, stoppedReason: 'EVDisconnected', chargingState: 'Idle' } })
+  })
+
   it('ends a transaction whose token the central system refuses (DeAuthorized)', async () => {
     startAnswer = () => 'Invalid'
     const c = await v2(1)

@@ -61,6 +61,9 @@ export interface SimChargerOptions {
   callTimeoutMs?: number
   /** real seconds an accepted start waits for a cable before it is dropped (1.6 ConnectionTimeOut); 60 unless told */
   connectionTimeoutS?: number
+  /** 2.0.1: a transaction begins when a cable is plugged in (TxStartPoint EVConnected), before anyone starts it;
+   *  a remote start then takes it over and names it in its answer */
+  txOnPlug?: boolean
 }
 
 /** simulated durations of the start handshake and of the car leaving after a stop, at SIM_SPEED 1 */
@@ -102,6 +105,8 @@ interface Connector {
   registerWh: number
   /** a start was accepted: the handshake with the car runs, or (no cable yet) it waits for one */
   starting?: { idTag: string; remoteStartId?: number; timer: NodeJS.Timeout; cable: boolean }
+  /** 2.0.1 `txOnPlug`: the transaction the cable began, no driver's yet */
+  cableTx?: string
   tx: Tx | null
   /** after a stop, until the car has left */
   finishing?: NodeJS.Timeout
@@ -126,6 +131,8 @@ export interface ConnectorSnapshot {
   fault: ErrorCode | null
   registerWh: number
   tx: { id: number | string | null; idTag: string; soc: number; powerW: number; energyWh: number } | null
+  /** 2.0.1 `txOnPlug`: the transaction the cable began, before a start took it over */
+  cableTx?: string
 }
 
 const iso = (ms: number) => new Date(ms).toISOString()
@@ -260,6 +267,9 @@ export class SimCharger {
       const { idTag, remoteStartId } = c.starting
       this.cancelStart(c)
       this.beginStart(c, idTag, remoteStartId)
+    } else if (this.v2 && this.o.txOnPlug && !c.tx && !c.starting) {
+      c.cableTx = randomUUID()
+      this.cableEvent(c, 'Started', 'CablePluggedIn')
     }
     this.report(c)
   }
@@ -270,6 +280,7 @@ export class SimCharger {
     if (!c.plugged) return
     c.plugged = false
     this.cancelStart(c)
+    this.endCableTx(c, 'EVDisconnected')
     if (c.tx) this.endTx(c, 'EVDisconnected', Date.now())
     this.carLeft(c)
     this.report(c)
@@ -279,6 +290,7 @@ export class SimCharger {
     const c = this.connector(n)
     c.fault = code
     this.cancelStart(c)
+    this.endCableTx(c, 'Other')
     if (c.tx) this.endTx(c, 'Other', Date.now())
     this.carLeft(c)
     this.report(c)
@@ -314,6 +326,7 @@ export class SimCharger {
         fault: c.fault,
         registerWh: this.register(c),
         tx: c.tx ? { id: c.tx.id, idTag: c.tx.idTag, ...c.tx.last } : null,
+        ...(c.cableTx ? { cableTx: c.cableTx } : {}),
       })),
     }
   }
@@ -617,11 +630,23 @@ export class SimCharger {
       const c = p.evseId === undefined ? this.connectors.find((k) => this.canStart(k)) : this.connectors.find((k) => k.n === p.evseId)
       if (!c || !this.canStart(c)) return { status: 'Rejected' }
       this.beginStart(c, p.idToken.idToken, p.remoteStartId)
-      return { status: 'Accepted' }
+      // the transaction the cable began is the one this start takes over
+      return c.cableTx ? { status: 'Accepted', transactionId: c.cableTx } : { status: 'Accepted' }
     })
 
     cl.handle('RequestStopTransaction', async ({ params }) => {
       const id = (params as { transactionId: string }).transactionId
+      // a start withdrawn before the car's handshake is done: the cable's transaction ends, no car charged
+      const waiting = this.connectors.find((k) => k.cableTx === id)
+      if (waiting) {
+        this.later(() => {
+          if (waiting.cableTx !== id) return
+          this.cancelStart(waiting)
+          this.endCableTx(waiting, 'Remote')
+          this.report(waiting)
+        }, 0)
+        return { status: 'Accepted' }
+      }
       const c = this.connectors.find((k) => k.tx && !k.tx.stopped && k.tx.id === id)
       if (!c) return { status: 'Rejected' }
       this.later(() => c.tx?.id === id && this.endTx(c, 'Remote', Date.now()), 0)
@@ -674,13 +699,16 @@ export class SimCharger {
   private beginTx(c: Connector, idTag: string, remoteStartId?: number) {
     const car = carFor(this.cars++, this.o.powerKw)
     const now = Date.now()
-    const tx: Tx = { idTag, car, startReal: now, meterStart: c.registerWh, id: this.v2 ? randomUUID() : null, remoteStartId, last: { soc: car.socStart, powerW: car.powerW, energyWh: 0 }, stopped: false }
+    // a transaction the cable began goes on (Updated), else one begins now
+    const cableTx = c.cableTx
+    c.cableTx = undefined
+    const tx: Tx = { idTag, car, startReal: now, meterStart: c.registerWh, id: this.v2 ? (cableTx ?? randomUUID()) : null, remoteStartId, last: { soc: car.socStart, powerW: car.powerW, energyWh: 0 }, stopped: false }
     c.tx = tx
     if (this.v2) {
       const begin = { timestamp: iso(now), sampledValue: [this.sv(tx.meterStart, 'Energy.Active.Import.Register', 'Wh', 'Transaction.Begin')] }
       this.enqueue({
         method: 'TransactionEvent',
-        params: this.txEvent(c, tx, 'Started', remoteStartId === undefined ? 'Authorized' : 'RemoteStart', now, remoteStartId === undefined ? { chargingState: 'Charging' } : { chargingState: 'Charging', remoteStartId }, [begin], {
+        params: this.txEvent(c, tx, cableTx ? 'Updated' : 'Started', remoteStartId === undefined ? 'Authorized' : 'RemoteStart', now, remoteStartId === undefined ? { chargingState: 'Charging' } : { chargingState: 'Charging', remoteStartId }, [begin], {
           idToken: { idToken: idTag, type: 'Central' },
         }),
         onAnswer: (a) => {
@@ -809,6 +837,28 @@ export class SimCharger {
       }, STOP_DELAY_MS / this.o.simSpeed)
     }
     this.report(c)
+  }
+
+  /** 2.0.1 `txOnPlug`: an event of the transaction the cable began (no driver, no energy) */
+  private cableEvent(c: Connector, eventType: 'Started' | 'Ended', triggerReason: string, stoppedReason?: string) {
+    const now = Date.now()
+    const params: Params = {
+      eventType,
+      timestamp: iso(now),
+      triggerReason,
+      seqNo: this.seqNo++,
+      transactionInfo: { transactionId: c.cableTx, chargingState: c.plugged ? 'EVConnected' : 'Idle', ...(stoppedReason ? { stoppedReason } : {}) },
+      evse: { id: c.n, connectorId: 1 },
+      meterValue: [{ timestamp: iso(now), sampledValue: [this.sv(c.registerWh, 'Energy.Active.Import.Register', 'Wh', eventType === 'Started' ? 'Transaction.Begin' : 'Transaction.End')] }],
+    }
+    if (!this.ready) params.offline = true
+    this.enqueue({ method: 'TransactionEvent', params: () => params })
+  }
+
+  private endCableTx(c: Connector, reason: 'Remote' | 'EVDisconnected' | 'Other') {
+    if (!c.cableTx) return
+    this.cableEvent(c, 'Ended', reason === 'Remote' ? 'RemoteStop' : reason === 'Other' ? 'AbnormalCondition' : 'EVCommunicationLost', reason)
+    c.cableTx = undefined
   }
 
   /** the car left (or a new one came): nothing is finishing any more */

@@ -115,6 +115,58 @@ describe('simulated charger on the real server', () => {
     }
   }, 20_000)
 
+  it('over 2.0.1 with a transaction begun on plug-in: the start takes it over by its id; a cancel in the handshake ends it and frees the gun', async () => {
+    const t = await kit.token(1)
+    const txRows = (id: string) => kit.app.db.value<number>('SELECT COUNT(*) FROM ocpp_transactions WHERE charger_id = ?', [id])
+    const cars: SimCharger[] = []
+    const plugged = async (id: string, simSpeed: number) => {
+      const added = await addCharger(kit.app.db, { stationId: STATION, id, connectors: 1, powerKw: 120, simulate: true, protocol: 'ocpp2.0.1' })
+      const car = new SimCharger({ protocol: 'ocpp2.0.1', endpoint: `${origin}/ocpp`, id, password: added.password, connectors: [{ plugged: false }], powerKw: 120, simSpeed, meterIntervalS: 0.1, seed: 11, txOnPlug: true })
+      cars.push(car)
+      await car.start()
+      const gun = added.connectors[0].connectorId
+      await until(async () => car.ready && (await row(gun) as { status: number }).status === 2)
+      car.plug(1)
+      await until(async () => (await row(gun) as { gun_plugged: number }).gun_plugged === 1)
+      const r = await kit.call('POST', '/wechat/connector/startCharge', { token: t, body: { connectorId: gun, paymentMethodId: '2', maxAmount: '', orderType: '1' } })
+      expect(r.code, r.msg).toBe(200)
+      const monitor = async () => (await kit.call('GET', `/wechat/order/getByConnectorId?connectorId=${gun}`, { token: t })).data
+      return { car, gun, sn: r.data.orderSn as string, monitor }
+    }
+    try {
+      const a = await plugged('SIM-PLUG-A', 3600)
+      const register0 = a.car.snapshot().connectors[0].registerWh
+      await until(async () => (await a.monitor())?.orderStatus === 2 && (await a.monitor()).electricQuantity > 0)
+      const txId = a.car.snapshot().connectors[0].tx?.id
+      expect(await kit.app.db.column('SELECT remote_id FROM ocpp_transactions WHERE charger_id = ?', ['SIM-PLUG-A'])).toEqual([txId])
+      expect((await kit.call('POST', `/wechat/connector/queryStopCharge/${a.sn}`, { token: t })).code).toBe(200)
+      const stopped = await until(async () => {
+        const o = await a.monitor()
+        return o?.orderStatus === 4 && o
+      })
+      expect(Math.abs(stopped.electricQuantity - (a.car.snapshot().connectors[0].registerWh - register0) / 1000)).toBeLessThanOrEqual(0.01)
+      // the transaction the cable began is the session's: one of them
+      expect(await txRows('SIM-PLUG-A')).toBe(1)
+      await kit.app.db.run('UPDATE orders SET iz_paid = 1 WHERE user_id = 1')
+
+      // at SIM_SPEED 1 the handshake takes 15 s: the cancel lands in it, long before the 70 s the gun waited before
+      const b = await plugged('SIM-PLUG-B', 1)
+      const cableTx = b.car.snapshot().connectors[0].cableTx
+      expect(cableTx).toEqual(expect.any(String))
+      // named in the answer: the server holds it before any event of the start
+      await until(async () => (await kit.app.db.column('SELECT remote_id FROM ocpp_transactions WHERE charger_id = ?', ['SIM-PLUG-B'])).includes(cableTx))
+      expect((await kit.call('POST', `/wechat/connector/cancelCharge/${b.sn}`, { token: t })).code).toBe(200)
+      expect(await row(b.gun)).toMatchObject({ status: 3 })
+      await until(async () => (await row(b.gun) as { status: number }).status === 2, 5000)
+      expect(b.car.snapshot().connectors[0]).toEqual(expect.objectContaining({ plugged: true, tx: null }))
+      expect(b.car.snapshot().connectors[0].cableTx).toBeUndefined()
+      expect(await kit.app.db.get('SELECT order_status, amount_cents, transaction_id FROM orders WHERE order_sn = ?', [b.sn])).toEqual({ order_status: 0, amount_cents: 0, transaction_id: null })
+    } finally {
+      await kit.app.db.run('UPDATE orders SET iz_paid = 1 WHERE user_id = 1')
+      for (const c of cars) await c.stop()
+    }
+  }, 20_000)
+
   it('connects over TLS when it trusts the server\'s certificate, and not otherwise', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-tls-'))
     const { certFile, keyFile } = makeTestCertificate(dir)

@@ -9,13 +9,12 @@
 // Goals: L ≥ 15 % of S with p99 ≤ 150 ms; P ≥ 40 % of H without time-outs; the full list ≤ 60 KB on the wire.
 import cluster from 'node:cluster'
 import fs from 'node:fs'
-import net from 'node:net'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import { launch } from '../server/test/serve.ts'
+import { freePort, launch } from '../server/test/serve.ts'
 import type { Param } from '../server/db/driver.ts'
 
 const BENCH_CITY = '基准市'
@@ -51,13 +50,6 @@ async function prepare(dataDir: string, databaseUrl: string) {
   await db.close()
 }
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
 
 /** Child: the server with the extra pre-serialised route; with BENCH_PROCESSES, that many on one port. */
 async function serve(dataDir: string) {

@@ -4,11 +4,10 @@
 // here in the test and posts its signed, encrypted notifications to the server over HTTPS.
 import fs from 'node:fs'
 import https from 'node:https'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { request, type APIRequestContext, type BrowserContext } from '@playwright/test'
-import { launch, type Launched } from '../server/test/serve'
+import { freePort, launch, type Launched } from '../server/test/serve'
 import { makeTestCertificate } from '../server/test/cert'
 import { fakeSms, type FakeSms } from '../server/test/smsFake'
 import { sandboxKeys, WechatFake } from '../server/fakes/wechat'
@@ -44,15 +43,6 @@ interface CallInit {
   headers?: Record<string, string>
 }
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
 
 export async function startProduction(distDir: string): Promise<ProductionServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanyue-prod-'))

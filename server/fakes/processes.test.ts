@@ -5,23 +5,15 @@
 // different processes.
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pgUrl, testDatabase, type TestDatabase } from '../test/pg.ts'
-import { launch, type Launched } from '../test/serve.ts'
+import { freePort, launch, type Launched } from '../test/serve.ts'
 import { until } from '../test/charger.ts'
 import { openPostgres, type PgDb } from '../db/pg.ts'
 import { unbalancedWallets } from '../money/ledger.ts'
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
 
 interface Reply {
   code: number
@@ -54,7 +46,8 @@ describe.skipIf(!pgUrl)('the sandbox WeChat with three server processes on one P
     await db?.close()
     await pg?.drop()
     fs.rmSync(dir, { recursive: true, force: true })
-  })
+    // the stop alone may take its 10 s of grace on a loaded machine
+  }, 30_000)
 
   // one request on a connection of its own: the next process in turn answers it
   function call(method: string, url: string, token?: string, body?: unknown): Promise<Reply> {

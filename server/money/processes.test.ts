@@ -3,12 +3,11 @@
 // simultaneous payments of one order, withdrawals and refunds racing for one balance, and one process killed
 // with SIGKILL in the middle of a stream of payments. The books balance to the cent after each.
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pgUrl, testDatabase, type TestDatabase } from '../test/pg.ts'
-import { launch, type Launched } from '../test/serve.ts'
+import { freePort, launch, type Launched } from '../test/serve.ts'
 import { until } from '../test/charger.ts'
 import { openPostgres, type PgDb } from '../db/pg.ts'
 import { unbalancedWallets } from './ledger.ts'
@@ -16,13 +15,6 @@ import { adoptSeededPayments } from './payments.ts'
 import { sandboxKeys, WechatFake } from '../fakes/wechat.ts'
 import { decryptResource, type EncryptedResource } from '../lib/wechatpay.ts'
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
 
 const CONNECTOR = '4200010101'
 const cents = (v: number) => Math.round(v * 100)

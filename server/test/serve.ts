@@ -1,6 +1,18 @@
 // Starts the real server (or `npm start`) in a child process on a free port and waits for its
 // "listening on" line; shared by the browser fixtures, the start and durability tests and the bench.
 import { spawn, type ChildProcess } from 'node:child_process'
+import net from 'node:net'
+
+/** a port free on 127.0.0.1 just now, for a server that must be told its port before it starts */
+export const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
 
 export interface Launched {
   child: ChildProcess

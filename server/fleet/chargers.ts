@@ -108,6 +108,15 @@ export async function releaseHolds(db: DB, now: number): Promise<void> {
   }
 }
 
+/** the charger ended what the given-up start had begun: a gun held here is handed back now */
+export async function releaseHold(db: DB, connectorId: string, now: number): Promise<void> {
+  if (!holdsOf(db).delete(connectorId)) return
+  await db.tx(async () => {
+    const station = await releaseConnector(db, connectorId, now)
+    if (station) await answerFreeWishes(db, station, now)
+  })
+}
+
 /** false when the charger has no connector with that number */
 export async function connectorReported(db: DB, chargerId: string, n: number, r: ConnectorReport, at: number): Promise<boolean> {
   return db.tx(async () => {

@@ -22,7 +22,7 @@ import { newId, withNewOrderSn } from '../money/units.ts'
 import { answerFreeWishes, Notice, notify } from './notices.ts'
 import type { FrozenPeriod } from './model.ts'
 import { clock, freeConnector, tariffFrom, tariffOf } from './common.ts'
-import { failStart, isRemote, newIdTag, remoteView, sendStart, startGivenUp, stopTransaction, sweepTransactions } from './transactions.ts'
+import { failStart, isRemote, newIdTag, remoteView, sendStart, startGivenUp, stopTransaction, sweepTransactions, withdrawStart } from './transactions.ts'
 
 export type { FrozenPeriod, ConnectorRow }
 export { clock, connectorById, tariffFrom, tariffOf }
@@ -152,9 +152,11 @@ export async function stopSession(db: DB, o: OrderRow): Promise<OrderRow> {
 export async function cancelSession(db: DB, o: OrderRow, now = clock.now()) {
   const cur = await live(db, o)
   if (cur.order.order_status !== 1 || cur.view.status !== 1) throw new ApiError(400, '充电已开始,请使用结束充电')
+  let gaveUp = false
   await db.tx(async () => {
-    if (await endUnstarted(db, o.id, now, 'cancel')) await startGivenUp(db, o, now)
+    if ((gaveUp = await endUnstarted(db, o.id, now, 'cancel'))) await startGivenUp(db, o, now)
   })
+  if (gaveUp) await withdrawStart(db, o.id)
 }
 
 // the user's open charging order, if any (live sessions first)

@@ -11,7 +11,9 @@ import {
   chargerConnected,
   endBeforeTransaction,
   endUnstarted,
+  insertNamedTransaction,
   insertTransaction,
+  namedTransactionOf,
   transactionByRemoteId,
   liveSessionOfTag,
   markStopping,
@@ -21,6 +23,7 @@ import {
   sessionById,
   sessionOfTransaction,
   setCapacity,
+  setTransactionBegin,
   setLatestReading,
   setSocFirst,
   setRunningFigures,
@@ -31,13 +34,20 @@ import {
 } from '../db/repos/sessions.ts'
 import { billOver, type FrozenPeriod } from './model.ts'
 import { clock, freeConnector, stopFigures, tariffFrom } from './common.ts'
-import { holdConnector, releaseHolds } from './chargers.ts'
+import { holdConnector, releaseHold, releaseHolds } from './chargers.ts'
 import { Notice, notify, SOC_NOTICE } from './notices.ts'
 import type { LiveView } from './index.ts'
 
+/** a charger's answer to a start; a 2.0.1 charger that has a transaction on the connector already (the cable came
+ *  first) may name it */
+export interface StartAnswer {
+  accepted: boolean
+  transactionId?: string
+}
+
 /** what the server can ask of a connected charger; each answers whether the charger accepted */
 export interface ChargerPort {
-  remoteStart(chargerId: string, connector: number, idTag: string): Promise<boolean>
+  remoteStart(chargerId: string, connector: number, idTag: string): Promise<StartAnswer>
   remoteStop(chargerId: string, transactionId: number): Promise<boolean>
 }
 
@@ -95,31 +105,66 @@ export async function startGivenUp(db: DB, o: OrderRow, now = clock.now()): Prom
   await holdConnector(db, o.connector_id, now, Math.max(now, o.created_at + START_TIMEOUT_MS) + STOP_WAIT_MS)
 }
 
+/**
+ * After a start was given up (`startGivenUp`, once its transaction committed): when the charger named its
+ * transaction in the answer to the start, it is asked to stop it at once, and the gun is handed back when the
+ * charger ends it. Without a name there is nothing to stop yet.
+ */
+export async function withdrawStart(db: DB, orderId: string, log?: (msg: string, err?: unknown) => void): Promise<void> {
+  const port = ports.get(db)
+  const o = await sessionById(db, orderId)
+  const t = o?.charger_id ? await namedTransactionOf(db, orderId) : undefined
+  if (!port || !o || !t) return
+  port.remoteStop(o.charger_id!, t.id).then(
+    (accepted) => accepted || log?.('stop of a given-up start refused'),
+    (err: unknown) => log?.('stop of a given-up start not sent', err),
+  )
+}
+
 /** sends the start of a stored order to its charger; a refusal or no answer fails the start */
 export async function sendStart(db: DB, o: OrderRow, log: (msg: string, err?: unknown) => void): Promise<void> {
   const port = ports.get(db)
-  let accepted = false
+  let answer: StartAnswer = { accepted: false }
   try {
     // a connector without a charger has no one to start it
-    accepted = !!port && o.charger_id !== null && (await port.remoteStart(o.charger_id, o.ocpp_connector_id!, o.id_tag!))
+    if (port && o.charger_id !== null) answer = await port.remoteStart(o.charger_id, o.ocpp_connector_id!, o.id_tag!)
   } catch (err) {
     log('remote start not answered', err)
   }
-  if (!accepted) await failStart(db, o.id)
+  if (!answer.accepted) return failStart(db, o.id)
+  if (!answer.transactionId) return
+  // the charger's transaction is the order's from now on, whichever of its events comes first; a start given up
+  // while the answer was on its way is withdrawn now
+  const at = clock.now()
+  await insertNamedTransaction(db, { chargerId: o.charger_id!, connector: o.ocpp_connector_id!, idTag: o.id_tag!, orderId: o.id, at, remoteId: answer.transactionId })
+  const cur = await reload(db, o.id)
+  if (cur.order_status !== 1 && cur.transaction_id === null) await withdrawStart(db, o.id, log)
 }
 
-/** StartTransaction: the transaction id, and whether the idTag is a start this server asked for */
+/** StartTransaction: the transaction id, and whether the idTag is a start this server asked for. `idTag` may be
+ *  left out only for a transaction the charger named in its answer to the start (2.0.1). */
 export function transactionStarted(
   db: DB,
   chargerId: string,
-  s: { connector: number; idTag: string; meterStartWh: number | null; startedAt: number; remoteId?: string },
+  s: { connector: number; idTag?: string; meterStartWh: number | null; startedAt: number; remoteId?: string },
 ): Promise<{ transactionId: number; accepted: boolean }> {
   return db.tx(async () => {
     // a charger that did not hear the answer sends the same start again: it gets the same id
     const seen = s.remoteId !== undefined ? await transactionByRemoteId(db, chargerId, s.remoteId) : await transactionLike(db, chargerId, s.connector, s.meterStartWh ?? 0, s.startedAt)
-    if (seen) return { transactionId: seen.id, accepted: seen.order_id !== null }
-    const o = await startingSessionOfTag(db, chargerId, s.connector, s.idTag)
     const at = clock.now()
+    if (seen) {
+      const o = seen.order_id ? await sessionById(db, seen.order_id) : undefined
+      // named in the answer to the start: its first event begins the session, under the order's own idTag
+      if (o && o.order_status === 1 && o.transaction_id === null && (s.idTag === undefined || s.idTag === o.id_tag)) {
+        await setTransactionBegin(db, seen.id, s.meterStartWh ?? 0, s.startedAt)
+        await markTransactionStarted(db, o.id, { transactionId: seen.id, meterStartWh: s.meterStartWh, startedAt: s.startedAt, at })
+        if (s.meterStartWh !== null) await addReading(db, o.id, s.startedAt, s.meterStartWh)
+        return { transactionId: seen.id, accepted: true }
+      }
+      return { transactionId: seen.id, accepted: o?.transaction_id === seen.id }
+    }
+    if (s.idTag === undefined) throw new Error('a transaction the server was not told of starts with an idTag')
+    const o = await startingSessionOfTag(db, chargerId, s.connector, s.idTag)
     const transactionId = await insertTransaction(db, {
       chargerId,
       connector: s.connector,
@@ -281,9 +326,11 @@ async function checkLimits(db: DB, o: OrderRow, now = clock.now()) {
 export async function stopTransaction(db: DB, o: OrderRow): Promise<OrderRow> {
   const now = clock.now()
   if (o.order_status === 1 && o.transaction_id === null) {
+    let gaveUp = false
     await db.tx(async () => {
-      if (await endBeforeTransaction(db, o.id, now, 'user')) await startGivenUp(db, o, now)
+      if ((gaveUp = await endBeforeTransaction(db, o.id, now, 'user'))) await startGivenUp(db, o, now)
     })
+    if (gaveUp) await withdrawStart(db, o.id)
     return reload(db, o.id)
   }
   if (o.order_status !== 1 && o.order_status !== 3) return o
@@ -358,6 +405,14 @@ export async function transactionStopped(
   for (const f of settled.get(o.id) ?? []) f()
   settled.delete(o.id)
   return true
+}
+
+/** a 2.0.1 transaction tied to an order it does not carry has ended: a start still waiting on it has failed; the gun
+ *  of a start given up is handed back */
+export async function namedTransactionEnded(db: DB, t: { order_id: string | null; connector_id: string | null; state: 'ours' | 'waiting' | 'other' }): Promise<void> {
+  if (!t.order_id || t.state === 'ours') return
+  if (t.state === 'waiting') return failStart(db, t.order_id)
+  if (t.connector_id) await releaseHold(db, t.connector_id, clock.now())
 }
 
 // ---- the sweep

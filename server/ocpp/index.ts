@@ -156,8 +156,11 @@ export async function attachOcpp(app: FastifyInstance): Promise<void> {
   const local = {
     async remoteStart(chargerId: string, connector: number, idTag: string) {
       const link = linkOf(chargerId)
-      if (link.client.protocol === 'ocpp1.6') return accepted(link, 'RemoteStartTransaction', { connectorId: connector, idTag })
-      return accepted(link, 'RequestStartTransaction', { evseId: connector, idToken: { idToken: idTag, type: 'Central' }, remoteStartId: ++remoteStartId })
+      if (link.client.protocol === 'ocpp1.6') return { accepted: await accepted(link, 'RemoteStartTransaction', { connectorId: connector, idTag }) }
+      const params = { evseId: connector, idToken: { idToken: idTag, type: 'Central' }, remoteStartId: ++remoteStartId }
+      const r = (await link.client.call('RequestStartTransaction', params, { callTimeoutMs: CALL_TIMEOUT_MS })) as { status?: string; transactionId?: string }
+      // a charger with a transaction on the EVSE already (the cable came first) names it
+      return r.status === 'Accepted' ? { accepted: true, ...(typeof r.transactionId === 'string' && r.transactionId ? { transactionId: r.transactionId } : {}) } : { accepted: false }
     },
     async remoteStop(chargerId: string, transactionId: number) {
       const link = linkOf(chargerId)

@@ -2,8 +2,8 @@
 // connector number), and a transaction's life in TransactionEvent Started / Updated / Ended.
 import { createRPCError } from 'ocpp-rpc'
 import { chargerBooted, chargerHasConnector, connectorReported, type ConnectorReport } from '../fleet/chargers.ts'
-import { meterReported, tagAccepted, transactionStarted, transactionStopped, type MeterReading } from '../fleet/transactions.ts'
-import { hasOpenTransactionAt, transactionByRemoteId } from '../db/repos/sessions.ts'
+import { meterReported, namedTransactionEnded, tagAccepted, transactionStarted, transactionStopped, type MeterReading } from '../fleet/transactions.ts'
+import { hasOpenTransactionAt, remoteTransaction } from '../db/repos/sessions.ts'
 import { availabilityReported, resendAvailability } from '../fleet/availability.ts'
 import type { Link, OcppContext } from './index.ts'
 import { bad, instant, readingOf } from './meter.ts'
@@ -93,25 +93,32 @@ export function bindV201(ctx: OcppContext, link: Link): void {
     const at = instant(p.timestamp)
     const readings = meterReadings201(p.meterValue ?? [])
     const remoteId = p.transactionInfo.transactionId
-    const known = await transactionByRemoteId(db, chargerId, remoteId)
-    // the first event that names the driver's idToken begins the session (Started, or an Updated after a cable came first)
-    if (!known) {
-      if (p.eventType === 'Ended' || !p.idToken) return {}
-      const evse = p.evse?.id ?? 0
+    const known = await remoteTransaction(db, chargerId, remoteId)
+    // the first event that names the driver's idToken begins the session (Started, or an Updated after a cable came
+    // first); for a transaction the charger named in its answer to the start, its first event does
+    if (!known || known.state === 'waiting') {
+      if (p.eventType === 'Ended') {
+        if (known) await namedTransactionEnded(db, known)
+        return {}
+      }
+      if (!known && !p.idToken) return {}
+      const evse = known?.ocpp_connector_id ?? p.evse?.id ?? 0
       if (evse < 1 || !await chargerHasConnector(db, chargerId, evse)) throw bad(`a transaction starts on an EVSE of this charger (got ${evse})`)
       const start = readings.find((r) => r.energyWh !== undefined)
-      const t = await transactionStarted(db, chargerId, { connector: evse, idTag: p.idToken.idToken, meterStartWh: start?.energyWh ?? null, startedAt: at, remoteId })
+      const t = await transactionStarted(db, chargerId, { connector: evse, idTag: p.idToken?.idToken, meterStartWh: start?.energyWh ?? null, startedAt: at, remoteId })
       if (t.accepted) await meterReported(db, chargerId, t.transactionId, readings)
       else {
         setImmediate(() => {
           client.call('RequestStopTransaction', { transactionId: remoteId }).catch(() => undefined)
         })
       }
-      return { idTokenInfo: { status: t.accepted ? 'Accepted' : 'Invalid' } }
+      return p.idToken ? { idTokenInfo: { status: t.accepted ? 'Accepted' : 'Invalid' } } : {}
     }
-    if (p.eventType === 'Ended') await transactionStopped(db, chargerId, { transactionId: known.id, at, reason: p.transactionInfo.stoppedReason, readings })
-    else await meterReported(db, chargerId, known.id, readings)
-    return p.idToken ? { idTokenInfo: { status: known.order_id ? 'Accepted' : 'Invalid' } } : {}
+    if (p.eventType === 'Ended') {
+      await transactionStopped(db, chargerId, { transactionId: known.id, at, reason: p.transactionInfo.stoppedReason, readings })
+      await namedTransactionEnded(db, known)
+    } else await meterReported(db, chargerId, known.id, readings)
+    return p.idToken ? { idTokenInfo: { status: known.state === 'ours' ? 'Accepted' : 'Invalid' } } : {}
   })
 
   client.handle(async ({ method }) => {

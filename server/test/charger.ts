@@ -18,7 +18,7 @@ export interface ChargerOptions {
   /** false lets the charger send what the schemas forbid */
   strict?: boolean
   /** answers to the server's calls by method; the default accepts */
-  answers?: Record<string, (params: Record<string, unknown>) => Record<string, unknown>>
+  answers?: Record<string, (params: Record<string, unknown>) => Record<string, unknown> | Promise<Record<string, unknown>>>
 }
 
 /** the server listening on a free port, for chargers to reach; its ws origin */

@@ -133,15 +133,26 @@ export const chargerConnected = async (db: DB, chargerId: string) => (await db.v
 export interface TransactionRow {
   id: number
   order_id: string | null
+  ocpp_connector_id: number
 }
 
 /** the transaction the charger opened with these figures before, if any */
 export const transactionLike = (db: DB, chargerId: string, connector: number, meterStartWh: number, startedAt: number) =>
-  db.get<TransactionRow>('SELECT id, order_id FROM ocpp_transactions WHERE charger_id = ? AND ocpp_connector_id = ? AND meter_start_wh = ? AND started_at = ?', [chargerId, connector, meterStartWh, startedAt])
+  db.get<TransactionRow>('SELECT id, order_id, ocpp_connector_id FROM ocpp_transactions WHERE charger_id = ? AND ocpp_connector_id = ? AND meter_start_wh = ? AND started_at = ?', [chargerId, connector, meterStartWh, startedAt])
 
 /** the transaction a charger named itself (2.0.1), if it opened it before */
 export const transactionByRemoteId = (db: DB, chargerId: string, remoteId: string) =>
-  db.get<TransactionRow>('SELECT id, order_id FROM ocpp_transactions WHERE charger_id = ? AND remote_id = ?', [chargerId, remoteId])
+  db.get<TransactionRow>('SELECT id, order_id, ocpp_connector_id FROM ocpp_transactions WHERE charger_id = ? AND remote_id = ?', [chargerId, remoteId])
+
+/** a transaction a charger named itself (2.0.1) and what it is to the server: the one its order carries ('ours'), one
+ *  named in the answer to a start still waiting to begin ('waiting'), or one no session runs on ('other') */
+export const remoteTransaction = (db: DB, chargerId: string, remoteId: string) =>
+  db.get<{ id: number; order_id: string | null; ocpp_connector_id: number; connector_id: string | null; state: 'ours' | 'waiting' | 'other' }>(
+    `SELECT t.id, t.order_id, t.ocpp_connector_id, o.connector_id,
+       CASE WHEN o.transaction_id = t.id THEN 'ours' WHEN o.order_status = 1 AND o.transaction_id IS NULL THEN 'waiting' ELSE 'other' END AS state
+     FROM ocpp_transactions t LEFT JOIN orders o ON o.id = t.order_id WHERE t.charger_id = ? AND t.remote_id = ?`,
+    [chargerId, remoteId],
+  )
 
 export const remoteIdOfTransaction = async (db: DB, id: number) => (await db.value<string | null>('SELECT remote_id FROM ocpp_transactions WHERE id = ?', [id])) ?? null
 
@@ -150,6 +161,18 @@ export const insertTransaction = async (
   t: { chargerId: string; connector: number; idTag: string; meterStartWh: number; startedAt: number; orderId: string | null; at: number; remoteId: string | null },
 ) =>
   (await db.value<number>('INSERT INTO ocpp_transactions (charger_id, ocpp_connector_id, id_tag, meter_start_wh, started_at, order_id, created_at, remote_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id', [t.chargerId, t.connector, t.idTag, t.meterStartWh, t.startedAt, t.orderId, t.at, t.remoteId]))!
+
+/** a transaction the charger named in its answer to a start (2.0.1), tied to the order before its first event;
+ *  its meter start and time are set when it begins. Nothing when the charger's events came first. */
+export const insertNamedTransaction = (db: DB, t: { chargerId: string; connector: number; idTag: string; orderId: string; at: number; remoteId: string }) =>
+  db.run('INSERT INTO ocpp_transactions (charger_id, ocpp_connector_id, id_tag, meter_start_wh, started_at, order_id, created_at, remote_id) VALUES (?, ?, ?, 0, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [t.chargerId, t.connector, t.idTag, t.at, t.orderId, t.at, t.remoteId])
+
+export const setTransactionBegin = (db: DB, id: number, meterStartWh: number, startedAt: number) =>
+  db.run('UPDATE ocpp_transactions SET meter_start_wh = ?, started_at = ? WHERE id = ?', [meterStartWh, startedAt, id])
+
+/** the charger's transaction of an order that has not begun on it (named in the answer to the start) */
+export const namedTransactionOf = (db: DB, orderId: string) =>
+  db.get<{ id: number; remote_id: string }>('SELECT t.id, t.remote_id FROM ocpp_transactions t JOIN orders o ON o.id = t.order_id WHERE t.order_id = ? AND t.remote_id IS NOT NULL AND o.transaction_id IS NULL', [orderId])
 
 /** the session waiting for the charger to start it with this idTag */
 export const startingSessionOfTag = (db: DB, chargerId: string, connector: number, idTag: string) =>

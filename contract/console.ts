@@ -180,6 +180,8 @@ export const AvailabilityChange = Obj({
   operative: Type.Boolean(),
   outcome: Type.Union([Type.Literal('Accepted'), Type.Literal('Rejected'), Type.Literal('Scheduled'), Type.Literal('Offline'), Type.Literal('NoAnswer')]),
 })
+/** a connector of a station that has no charger yet */
+export const ChargerlessConnector = Obj({ connectorId: Type.String(), name: Type.String(), powerKw: Type.Number() })
 /** shown once: the charger's password and where it connects */
 export const AddedCharger = Obj({
   chargePointId: Type.String(),
@@ -417,11 +419,23 @@ export const consoleApi = rows({
     body: Obj({
       stationId: Type.String({ pattern: '^[0-9]{1,32}$' }),
       chargePointId: Type.String({ pattern: '^[A-Za-z0-9._-]{1,48}$' }),
-      connectors: Type.Integer({ minimum: 1, maximum: 26 }),
-      powerKw: Type.Number({ exclusiveMinimum: 0, maximum: 1000 }),
+      /** that many new connectors, as a new post; or `connectorIds`: connectors of the station without a charger,
+       *  the charger's 1, 2 … in their order (exactly one of the two) */
+      connectors: Type.Optional(Type.Integer({ minimum: 1, maximum: 26 })),
+      connectorIds: Type.Optional(Type.Array(Type.String({ pattern: '^[0-9]{1,32}$' }), { minItems: 1, maxItems: 26, uniqueItems: true })),
+      /** absent for existing connectors: the charger takes their own power */
+      powerKw: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1000 })),
       protocol: Type.Union([Type.Literal('ocpp1.6'), Type.Literal('ocpp2.0.1')]),
     }),
     reply: AddedCharger,
+  },
+  /** the station's connectors that no charger drives yet, which a new charger can be given */
+  stationChargerlessConnectors: {
+    method: 'GET',
+    path: '/stations/:id/chargerless-connectors',
+    access: open('stations'),
+    params: IdParam,
+    reply: Type.Array(ChargerlessConnector),
   },
   /** the printable sheet of the charger's connector codes: a PDF, not an envelope (refusals are envelopes) */
   chargerCodeSheet: {
@@ -560,6 +574,7 @@ export type OrderEntry = Static<typeof OrderEntry>
 export type InvoiceEntry = Static<typeof InvoiceEntry>
 export type ChargerEntry = Static<typeof ChargerEntry>
 export type AddedCharger = Static<typeof AddedCharger>
+export type ChargerlessConnector = Static<typeof ChargerlessConnector>
 export type AvailabilityChange = Static<typeof AvailabilityChange>
 export type BannerEntry = Static<typeof BannerEntry>
 export type OrderDetail = Static<typeof OrderDetail>

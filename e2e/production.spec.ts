@@ -6,7 +6,9 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
+import { RPCClient } from 'ocpp-rpc'
 import { expect, tapToReturn, test as base } from './fixtures'
+import { consoleSignIn, expectAccessible, shooter } from './console'
 import { fillIdentity } from './identity'
 import { startProduction, wechatClient, type ProductionServer } from './production'
 import { openSqlite } from '../server/db/index'
@@ -264,4 +266,70 @@ test('a hand-off link made by another driver pays only with agreement and never 
   expect(await storedToken(page)).toBe(me.token)
   await page.goto('/pages/tabbar/my/index')
   await expect(top(page).getByText(`${mine.slice(0, 3)}****${mine.slice(7)}`)).toBeVisible()
+})
+
+test('a charger attached in the console to a catalogue connector connects over wss, and the app shows the connector 空闲', async ({ page, prod, browser }) => {
+  const GUN = '4200010401'
+  const staff = JSON.parse(
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/staff.ts', 'add', '--role', 'stations', '--name', `电站${seq++}`, '--json'], { env: { ...process.env, ...prod.env } as NodeJS.ProcessEnv, encoding: 'utf8' }),
+  ) as { name: string; password: string; totpSecret: string | null }
+  // the catalogue's connector has no charger on a production start: the app shows it offline
+  const driver = await apiDriver(prod, freshMobile())
+  await holdSession(page, driver)
+  await page.goto(`/pages/sub-station/connector?connectorId=${GUN}`)
+  const state = top(page).getByTestId('gun-state')
+  await expect(state).toHaveText('离线')
+
+  const context = await browser.newContext({ baseURL: prod.url, ignoreHTTPSErrors: true, viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
+  await context.route((u) => u.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'))
+  const c = await context.newPage()
+  const consoleShot = shooter('production', c)
+  let cp: RPCClient | undefined
+  try {
+    await consoleSignIn(c, staff)
+    await c.getByRole('menuitem', { name: '充电桩管理' }).click()
+    await c.getByRole('button', { name: '新增充电桩' }).click()
+    const add = c.getByRole('dialog', { name: '新增充电桩' })
+    await add.getByRole('combobox', { name: '电站' }).click({ force: true })
+    await c.getByRole('option', { name: '岚跃光谷软件园充电站' }).click()
+    await add.getByLabel('充电桩编号').fill('PROD-ATTACH-1')
+    await add.getByText('电站已有充电枪').click()
+    await expect(add.getByRole('radio', { name: '电站已有充电枪' })).toBeChecked()
+    await add.getByRole('combobox', { name: '选择充电枪' }).click({ force: true })
+    await c.getByRole('option', { name: `4号桩A枪（${GUN}）` }).click()
+    await add.getByRole('textbox', { name: '充电桩编号' }).click()
+    await expect(add.getByRole('list', { name: '充电桩接口对应' })).toHaveText(`1 号接口：4号桩A枪（${GUN}）`)
+    await expectAccessible(c)
+    await consoleShot('09-console-charger-attach')
+    await add.getByRole('button', { name: '添加' }).click()
+
+    const shown = c.getByRole('dialog', { name: '充电桩已添加：请立即记录' })
+    const codes = shown.locator('code')
+    await expect(codes.first()).toHaveText(`${prod.url.replace(/^https/, 'wss')}/ocpp/PROD-ATTACH-1`)
+    const password = (await codes.nth(1).textContent())!
+    await expect(shown).toContainText(GUN)
+    await expectAccessible(c)
+    await consoleShot('10-console-charger-attached')
+    await shown.getByRole('button', { name: '我已记录' }).click()
+
+    cp = new RPCClient({ endpoint: `${prod.url.replace(/^https/, 'wss')}/ocpp`, identity: 'PROD-ATTACH-1', password, protocols: ['ocpp1.6'], strictMode: true, reconnect: false, wsOpts: { rejectUnauthorized: false } } as never)
+    cp.handle(async () => ({ status: 'Accepted' }))
+    await cp.connect()
+    await cp.call('BootNotification', { chargePointVendor: 'Acme', chargePointModel: 'DC120' })
+    await cp.call('StatusNotification', { connectorId: 1, errorCode: 'NoError', status: 'Available' })
+
+    await c.getByRole('button', { name: '刷新' }).click()
+    const row = c.getByRole('row').filter({ hasText: 'PROD-ATTACH-1' })
+    await expect(row).toContainText('在线')
+    await expect(row).toContainText('4号桩A枪：空闲')
+    await expectAccessible(c)
+    await consoleShot('11-console-chargers')
+    // the screen reads the gun again every 10 s
+    await expect(state).toHaveText('空闲', { timeout: 15_000 })
+    await expect(top(page).getByRole('button', { name: '确认插枪并开始充电' })).toBeEnabled()
+    await shot(page, '12-attached-connector-free')
+  } finally {
+    await cp?.close({ force: true })
+    await context.close()
+  }
 })

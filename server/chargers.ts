@@ -11,6 +11,7 @@ import { ApiError } from './http/errors.ts'
 
 const USAGE = `usage:
   npm run chargers -- add --station <stationId> --id <chargePointId> --connectors <n> [--power <kW>] [--simulate] [--protocol 1.6|2.0.1]
+  npm run chargers -- add --station <stationId> --id <chargePointId> --connector-ids <id,id,...> [--power <kW>] [--simulate] [--protocol 1.6|2.0.1]
   npm run chargers -- list`
 
 const config = loadConfig()
@@ -55,12 +56,15 @@ async function main(argv: string[]): Promise<number> {
         station: { type: 'string' },
         id: { type: 'string' },
         connectors: { type: 'string' },
+        'connector-ids': { type: 'string' },
         power: { type: 'string' },
         simulate: { type: 'boolean' },
         protocol: { type: 'string' },
       },
     })
-    if (!values.station || !values.id || !values.connectors) {
+    const ids = values['connector-ids']
+    // new connectors or existing ones, exactly one of the two
+    if (!values.station || !values.id || (values.connectors === undefined) === (ids === undefined)) {
       console.error(USAGE)
       return 2
     }
@@ -69,7 +73,9 @@ async function main(argv: string[]): Promise<number> {
     const added = await addCharger(db, {
       stationId: values.station,
       id: values.id,
-      connectors: Number(values.connectors),
+      connectors: values.connectors === undefined ? undefined : Number(values.connectors),
+      // the charger's connector 1 is the first id given, 2 the second …
+      connectorIds: ids?.split(',').map((id) => id.trim()),
       powerKw: values.power === undefined ? undefined : Number(values.power),
       simulate: !!values.simulate,
       protocol,

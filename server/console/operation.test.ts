@@ -96,6 +96,32 @@ describe('chargers', () => {
     expect(c).toMatchObject({ stationName: '岚跃光谷软件园充电站', online: false, connectors: [expect.objectContaining({ status: 0 }), expect.objectContaining({ status: 0 })] })
     expect(JSON.stringify(list)).not.toContain(added.data.password)
   })
+
+  it('a charger attached to existing connectors of the station takes them in the order picked, is audited, and they leave the pick list', async () => {
+    const station = '1731000000000000003'
+    const post = (body: object) => kit.staffCall('stations', 'POST', '/chargers', { stationId: station, chargePointId: 'CP-CONSOLE-ATT', protocol: 'ocpp1.6', ...body })
+    const pickable = async () => (await kit.staffCall('stations', 'GET', `/stations/${station}/chargerless-connectors`)).data as { connectorId: string; name: string; powerKw: number }[]
+    const free = await pickable()
+    expect(free.length).toBeGreaterThanOrEqual(2)
+    expect(free[0]).toEqual({ connectorId: expect.stringMatching(/^\d+$/), name: expect.stringMatching(/号桩/), powerKw: expect.any(Number) })
+    const picked = [free[1].connectorId, free[0].connectorId]
+
+    expect((await post({ connectorIds: ['4200010101'] })).msg).toBe('充电枪 4200010101 不属于该电站')
+    expect((await post({ connectors: 1, connectorIds: picked })).msg).toBe('请选择新建充电枪或电站已有的充电枪')
+    expect((await post({})).msg).toBe('请选择新建充电枪或电站已有的充电枪')
+    const added = await post({ connectorIds: picked })
+    expect(added.code, added.msg).toBe(200)
+    expect(added.data.connectors).toEqual([{ connectorId: picked[0], ocppConnectorId: 1 }, { connectorId: picked[1], ocppConnectorId: 2 }])
+    expect((await post({ chargePointId: 'CP-CONSOLE-ATT2', connectorIds: [picked[0]] })).msg).toBe(`充电枪 ${picked[0]} 已接入充电桩 CP-CONSOLE-ATT`)
+    expect((await pickable()).map((c) => c.connectorId)).toEqual(free.slice(2).map((c) => c.connectorId))
+
+    const entry = (await kit.app.db.get<{ action: string; target: string; after_json: string }>("SELECT action, target, after_json FROM staff_audit WHERE target = '充电桩 CP-CONSOLE-ATT'"))!
+    expect(entry.action).toBe('新增充电桩')
+    expect(JSON.parse(entry.after_json)).toMatchObject({ stationId: station, connectors: picked, existingConnectors: true })
+    const listed = (await kit.staffCall('stations', 'GET', '/chargers')).data.find((x: { chargePointId: string }) => x.chargePointId === 'CP-CONSOLE-ATT')
+    expect(listed.connectors.map((k: { connectorId: string; status: number }) => [k.connectorId, k.status])).toEqual([[picked[0], 0], [picked[1], 0]])
+    expect((await kit.staffCall('stations', 'GET', '/stations/999/chargerless-connectors')).msg).toBe('电站不存在')
+  })
 })
 
 describe('station notices', () => {

@@ -4,9 +4,11 @@ import crypto from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { ApiError } from '../http/errors.ts'
 import {
+  attachableConnector,
   chargerById,
   connectorIdTaken,
   connectorOfCharger,
+  insertAttachedCharger,
   insertCharger,
   lastPostOf,
   setChargerBooted,
@@ -135,7 +137,10 @@ export async function connectorReported(db: DB, chargerId: string, n: number, r:
 export interface AddCharger {
   stationId: string
   id: string
-  connectors: number
+  /** that many new connectors, as a new post of the station */
+  connectors?: number
+  /** or these connectors of the station, which have no charger yet: the charger's 1, 2 … in this order */
+  connectorIds?: string[]
   powerKw?: number
   simulate?: boolean
   protocol?: Protocol
@@ -162,25 +167,52 @@ async function newConnectorId(db: DB, stationId: string, post: number, gun: numb
   }
 }
 
-/** registers a charger with its connectors as one new post of the station; its password is answered only here */
+const MAX_CONNECTORS = 26
+
+/** registers a charger with new connectors as one new post of the station, or for connectors of the station
+ *  that have none; its password is answered only here */
 export async function addCharger(db: DB, a: AddCharger, at = Date.now()): Promise<AddedCharger> {
   if (!/^[A-Za-z0-9._-]{1,48}$/.test(a.id)) throw new ApiError(400, 'charge point id: 1 to 48 letters, digits, ".", "_" or "-"')
-  if (!Number.isInteger(a.connectors) || a.connectors < 1 || a.connectors > 26) throw new ApiError(400, 'connectors: a whole number from 1 to 26')
-  const powerKw = a.powerKw ?? 60
-  if (!(powerKw > 0 && powerKw <= 1000)) throw new ApiError(400, 'power: kW above 0, at most 1000')
+  if ((a.connectors === undefined) === (a.connectorIds === undefined)) throw new ApiError(400, 'give either connectors (how many new ones) or connector ids (existing ones)')
+  if (a.connectors !== undefined && (!Number.isInteger(a.connectors) || a.connectors < 1 || a.connectors > MAX_CONNECTORS)) throw new ApiError(400, `connectors: a whole number from 1 to ${MAX_CONNECTORS}`)
+  if (a.connectorIds !== undefined) checkConnectorIds(a.connectorIds)
+  if (a.powerKw !== undefined && !(a.powerKw > 0 && a.powerKw <= 1000)) throw new ApiError(400, 'power: kW above 0, at most 1000')
   const password = crypto.randomBytes(18).toString('base64url')
-  const passwordHash = hashPassword(password)
-  // the post number and the connector ids are read and taken in one transaction
+  const charger = { id: a.id, stationId: a.stationId, passwordHash: hashPassword(password), protocol: a.protocol ?? 'ocpp1.6', simulate: !!a.simulate, at }
+  // what is checked and what is taken (post number, connector ids, existing connectors) in one transaction
   const connectors = await db.tx(async () => {
     if (!(await stationExists(db, a.stationId))) throw new ApiError(404, `no station ${a.stationId}`)
     if (await chargerById(db, a.id)) throw new ApiError(400, `charger ${a.id} exists already`)
+    if (a.connectorIds) {
+      const rows = []
+      for (const id of a.connectorIds) rows.push(await attachable(db, a.stationId, id))
+      const powerKw = a.powerKw ?? Math.max(...rows.map((r) => r.power_kw))
+      await insertAttachedCharger(db, { ...charger, powerKw, connectorIds: a.connectorIds, connectorPowerKw: a.powerKw })
+      return a.connectorIds.map((id, i) => ({ id, ocppConnectorId: i + 1 }))
+    }
     const post = (await lastPostOf(db, a.stationId)) + 1
     const guns: NewCharger['connectors'] = []
-    for (let i = 0; i < a.connectors; i++) guns.push({ id: await newConnectorId(db, a.stationId, post, i + 1), ocppConnectorId: i + 1, name: `${post}号桩${String.fromCharCode(65 + i)}枪` })
-    await insertCharger(db, { id: a.id, stationId: a.stationId, passwordHash, protocol: a.protocol ?? 'ocpp1.6', simulate: !!a.simulate, powerKw, at, post, connectors: guns })
+    for (let i = 0; i < a.connectors!; i++) guns.push({ id: await newConnectorId(db, a.stationId, post, i + 1), ocppConnectorId: i + 1, name: `${post}号桩${String.fromCharCode(65 + i)}枪` })
+    await insertCharger(db, { ...charger, powerKw: a.powerKw ?? 60, post, connectors: guns })
     return guns
   })
   return { chargePointId: a.id, password, connectors: connectors.map((c) => ({ connectorId: c.id, ocppConnectorId: c.ocppConnectorId })) }
+}
+
+function checkConnectorIds(ids: string[]): void {
+  if (ids.length < 1 || ids.length > MAX_CONNECTORS) throw new ApiError(400, `connector ids: 1 to ${MAX_CONNECTORS}`)
+  const twice = ids.find((id, i) => ids.indexOf(id) !== i)
+  if (twice !== undefined) throw new ApiError(400, `connector ${twice} is listed twice`)
+}
+
+// an existing connector a new charger may take: the station's, without a charger, with no session under way
+async function attachable(db: DB, stationId: string, id: string) {
+  const c = await attachableConnector(db, id)
+  if (!c) throw new ApiError(404, `no connector ${id}`)
+  if (c.station_id !== stationId) throw new ApiError(400, `connector ${id} belongs to station ${c.station_id}, not ${stationId}`)
+  if (c.charger_id) throw new ApiError(400, `connector ${id} has a charger already (${c.charger_id})`)
+  if (c.open_sessions > 0) throw new ApiError(400, `connector ${id} has a charging session that is not finished`)
+  return c
 }
 
 /** how a simulated charger starts a connector (the sandbox's seeded states) */

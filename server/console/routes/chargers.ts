@@ -2,7 +2,7 @@
 // through the same function as `npm run chargers -- add`, its password shown once.
 import type { FastifyInstance } from 'fastify'
 import { consoleApi as api } from '../../../contract/console.ts'
-import { allChargers, chargerById, connectorsOfCharger, stationExists } from '../../db/repos/chargers.ts'
+import { allChargers, attachableConnector, chargerById, chargerlessConnectorsOf, connectorsOfCharger, stationExists } from '../../db/repos/chargers.ts'
 import { noticesOf, replaceNotices, stationNames } from '../../db/repos/overview.ts'
 import { ok } from '../../http/envelope.ts'
 import { ApiError } from '../../http/errors.ts'
@@ -68,15 +68,29 @@ export default async function chargers(app: FastifyInstance) {
       }))),
     )
   })
+  consoleRoute(app, api.stationChargerlessConnectors, async (req) => {
+    if (!await stationExists(db, req.params.id)) throw new ApiError(404, '电站不存在')
+    return ok((await chargerlessConnectorsOf(db, req.params.id)).map((c) => ({ connectorId: c.id, name: c.connector_name, powerKw: c.power_kw })))
+  })
   consoleRoute(app, api.chargerAdd, async (req) => {
     const b = req.body
+    if ((b.connectors === undefined) === (b.connectorIds === undefined)) throw new ApiError(400, '请选择新建充电枪或电站已有的充电枪')
     // the command's own refusals are for the command line: the console says them in Chinese first
     if (!await stationExists(db, b.stationId)) throw new ApiError(404, '电站不存在')
     if (await chargerById(db, b.chargePointId)) throw new ApiError(400, '该充电桩编号已存在')
     const now = Date.now()
     const added = await db.tx(async () => {
-      const a = await addCharger(db, { id: b.chargePointId, stationId: b.stationId, connectors: b.connectors, powerKw: b.powerKw, protocol: b.protocol }, now)
-      await audit(db, actorOf(req.staff), '新增充电桩', `充电桩 ${a.chargePointId}`, null, { stationId: b.stationId, connectors: a.connectors.map((c) => c.connectorId), powerKw: b.powerKw, protocol: b.protocol }, now)
+      if (b.connectorIds) {
+        for (const id of b.connectorIds) {
+          const c = await attachableConnector(db, id)
+          if (!c || c.station_id !== b.stationId) throw new ApiError(400, `充电枪 ${id} 不属于该电站`)
+          if (c.charger_id) throw new ApiError(400, `充电枪 ${id} 已接入充电桩 ${c.charger_id}`)
+          if (c.open_sessions > 0) throw new ApiError(400, `充电枪 ${id} 有未结束的充电订单，请结束后再接入`)
+        }
+      }
+      const a = await addCharger(db, { id: b.chargePointId, stationId: b.stationId, connectors: b.connectors, connectorIds: b.connectorIds, powerKw: b.powerKw ?? (b.connectorIds ? undefined : 60), protocol: b.protocol }, now)
+      const after = { stationId: b.stationId, connectors: a.connectors.map((c) => c.connectorId), ...(b.connectorIds && { existingConnectors: true }), powerKw: b.powerKw, protocol: b.protocol }
+      await audit(db, actorOf(req.staff), '新增充电桩', `充电桩 ${a.chargePointId}`, null, after, now)
       return a
     })
     const endpoint = `${origin(req).replace(/^http/, 'ws')}${OCPP_PATH}/${encodeURIComponent(added.chargePointId)}`

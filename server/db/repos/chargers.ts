@@ -75,6 +75,53 @@ export async function insertCharger(db: DB, c: NewCharger): Promise<void> {
   })
 }
 
+/** a connector as attaching a charger to it sees it: where it is, whether it has a charger, and its open sessions */
+export interface AttachableRow {
+  id: string
+  station_id: string
+  charger_id: string | null
+  power_kw: number
+  open_sessions: number
+}
+
+export const attachableConnector = (db: DB, id: string) =>
+  db.get<AttachableRow>(
+    `SELECT c.id, c.station_id, c.charger_id, c.power_kw,
+       (SELECT COUNT(*) FROM orders o WHERE o.connector_id = c.id AND o.order_type = 1 AND o.order_status IN (1, 3)) AS open_sessions
+     FROM connectors c WHERE c.id = ?`,
+    [id],
+  )
+
+/** the station's connectors that no charger drives, by post and name */
+export const chargerlessConnectorsOf = (db: DB, stationId: string) =>
+  db.all<{ id: string; connector_name: string; equipment_id: number; power_kw: number }>(
+    'SELECT id, connector_name, equipment_id, power_kw FROM connectors WHERE station_id = ? AND charger_id IS NULL ORDER BY equipment_id, connector_name, id',
+    [stationId],
+  )
+
+export interface AttachedCharger extends Omit<NewCharger, 'post' | 'connectors'> {
+  /** the connectors, in the order of the charger's own numbers 1, 2 … */
+  connectorIds: string[]
+  /** the connectors' own power is kept unless one is given */
+  connectorPowerKw?: number
+}
+
+/** a charger for connectors that exist already: each shows offline until the charger reports it */
+export async function insertAttachedCharger(db: DB, c: AttachedCharger): Promise<void> {
+  await db.tx(async () => {
+    await db.run('INSERT INTO chargers (id, station_id, password_hash, protocol, simulate, power_kw, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [c.id, c.stationId, c.passwordHash, c.protocol, c.simulate ? 1 : 0, c.powerKw, c.at])
+    for (const [i, id] of c.connectorIds.entries()) {
+      const linked = await db.run(
+        `UPDATE connectors SET charger_id = ?, ocpp_connector_id = ?, sim_spec = NULL, status = 0, fault_status = 0, gun_plugged = 0, error_code = '',
+           power_kw = COALESCE(?, power_kw), updated_at = ? WHERE id = ? AND station_id = ? AND charger_id IS NULL`,
+        [c.id, i + 1, c.connectorPowerKw ?? null, c.at, id, c.stationId],
+      )
+      // checked by the caller in the same transaction; a miss here is a race lost, and undoes everything
+      if (linked.changes !== 1) throw new Error(`connector ${id} could not be attached`)
+    }
+  })
+}
+
 export const connectorsOfCharger = (db: DB, chargerId: string) =>
   db.all<ChargerConnectorRow>('SELECT id, ocpp_connector_id, connector_name, status, fault_status, gun_plugged, error_code, operative, availability_answer FROM connectors WHERE charger_id = ? ORDER BY ocpp_connector_id', [chargerId])
 

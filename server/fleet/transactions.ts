@@ -423,7 +423,11 @@ export async function sweepTransactions(db: DB, now = clock.now()): Promise<void
   for (const o of await runningSessions(db)) {
     if (!isRemote(o)) continue
     if (o.order_status === 1 && o.transaction_id === null) {
-      if (now - o.created_at >= START_TIMEOUT_MS) await failStart(db, o.id)
+      if (now - o.created_at >= START_TIMEOUT_MS) {
+        // a transaction the charger named but never began for us is stopped, so that it charges no one
+        await failStart(db, o.id)
+        await withdrawStart(db, o.id)
+      }
     } else if (o.order_status === 1) await checkLimits(db, o, now)
     else if (o.order_status === 3 && now - (stopsSent.get(o.id) ?? 0) >= STOP_RESEND_MS && await chargerConnected(db, o.charger_id!)) {
       sendStop(db, o).catch(() => undefined)

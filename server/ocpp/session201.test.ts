@@ -5,6 +5,8 @@ import { testApp, type TestApp } from '../test/helpers.ts'
 import { charger, listen, until, type TestCharger } from '../test/charger.ts'
 import { addCharger, type AddedCharger } from '../fleet/chargers.ts'
 import { grantMembership } from '../db/repos/membership.ts'
+import { sweep } from '../fleet/index.ts'
+import { START_TIMEOUT_MS } from '../fleet/transactions.ts'
 
 const STATION = '1731000000000000005'
 const T0 = Date.parse('2027-01-02T03:50:00Z')
@@ -208,6 +210,18 @@ describe('OCPP 2.0.1, a start answered with the charger\'s transaction id', () =
     expect(await orderRow(sn)).toEqual({ order_status: 0, amount_cents: 0, energy_wh: 0 })
     expect(await rowsOf(tx)).toBe(1)
     expect(stops()).toHaveLength(1)
+  })
+
+  it('a start that never begins on the transaction it named fails at the deadline, and that transaction is stopped', async () => {
+    const n = 2
+    const { tx, stops, request } = await plugged(n)
+    const sn = await startAt(n)
+    await request()
+    await until(async () => (await rowsOf(tx)) === 1)
+    await sweep(db(), Date.now() + START_TIMEOUT_MS)
+    expect(await until(() => stops()[0], 3000)).toEqual({ transactionId: tx })
+    expect(await orderRow(sn)).toEqual({ order_status: 0, amount_cents: 0, energy_wh: 0 })
+    expect(await gunStatus(n)).toBe(2)
   })
 
   it('a cancel of a start answered without one waits for the charger: its late transaction is refused and stopped', async () => {

@@ -117,9 +117,19 @@ test.describe('a full station', () => {
   test('offers 空闲时通知我; a second tap cancels it; a free connector is told once and waits in the messages', async ({ page, context, server }) => {
     await recordNotifications(context)
     await signIn(page, server)
-    const list = await server.api<{ id: string; stationName: string; freeConnectorCount: number }[]>('/wechat/station/list', { method: 'POST', body: JSON.stringify({ city: '武汉市' }) })
-    const full = list.data.find((s) => s.freeConnectorCount === 0)
-    expect(full, 'a station without a free connector').toBeTruthy()
+    // a station whose every connector its charger reported in use or faulty: one that only shows offline may have a
+    // charger still connecting after the server's start, and turn free under the test
+    let full: { id: string; stationName: string } | undefined
+    await expect
+      .poll(async () => {
+        const list = await server.api<{ id: string; stationName: string; freeConnectorCount: number }[]>('/wechat/station/list', { method: 'POST', body: JSON.stringify({ city: '武汉市' }) })
+        for (const s of list.data.filter((x) => x.freeConnectorCount === 0)) {
+          const cs = await server.api<{ records: { status: number }[] }>(`/wechat/connector/listPage?stationId=${s.id}&page=1&limit=50`)
+          if (cs.data.records.length && cs.data.records.every((c) => c.status === 3 || c.status === 255)) return (full = s).id
+        }
+        return undefined
+      }, { timeout: 30_000, message: 'a station whose connectors are all in use or faulty' })
+      .toBeTruthy()
     await page.goto(`/pages/sub-station/detail?id=${full!.id}`)
     const wish = top(page).getByTestId('free-wish')
     await expect(wish).toHaveText(/空闲时通知我/)

@@ -343,6 +343,10 @@ describe('limits beyond an amount', () => {
     t = await kit.token(1)
   }, 30_000)
   afterAll(() => kit?.close())
+  // a failed case's order does not stand in the way of the next one
+  afterEach(async () => {
+    await kit.app.db.run('UPDATE orders SET order_status = 4, iz_paid = 1 WHERE user_id = 1 AND order_type = 1 AND (order_status IN (1, 3) OR iz_paid = 0)')
+  })
 
   it.each([
     ['a 90 % target', { targetElecQuantityPercent: '90' }, '已达到目标电量', (o: { soc: number; maxElecQuantityPercent: string }) => {
@@ -351,11 +355,13 @@ describe('limits beyond an amount', () => {
       expect(o.soc).toBeLessThan(99)
       expect(o.maxElecQuantityPercent).toBe('90')
     }],
-    ['a 30 minute duration', { maxMinutes: '30' }, '已达到目标时间', (o: { startTime: string; endTime: string; maxMinutes: string }) => {
-      expect(o.maxMinutes).toBe('30')
+    // short of the quickest full battery (about 32 simulated minutes), so that a loaded machine's late stop still
+    // comes before the car is full
+    ['a 10 minute duration', { maxMinutes: '10' }, '已达到目标时间', (o: { startTime: string; endTime: string; maxMinutes: string }) => {
+      expect(o.maxMinutes).toBe('10')
       const ran = Date.parse(o.endTime.replace(' ', 'T')) - Date.parse(o.startTime.replace(' ', 'T'))
-      expect(ran).toBeGreaterThanOrEqual(30 * 60_000)
-      expect(ran).toBeLessThanOrEqual(36 * 60_000)
+      expect(ran).toBeGreaterThanOrEqual(10 * 60_000)
+      expect(ran).toBeLessThanOrEqual(16 * 60_000)
     }],
   ])('%s ends the session by itself and says which limit was reached', async (_, limit, note, check) => {
     await ready()

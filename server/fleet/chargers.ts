@@ -6,8 +6,11 @@ import { ApiError } from '../http/errors.ts'
 import {
   attachableConnector,
   chargerById,
+  clearHold,
   connectorIdTaken,
   connectorOfCharger,
+  dueHoldInUse,
+  dueHolds,
   insertAttachedCharger,
   insertCharger,
   lastPostOf,
@@ -17,6 +20,8 @@ import {
   setChargerConnectorsOffline,
   setChargerPassword,
   setConnectorState,
+  setHold,
+  setHoldInUse,
   simSetupsOf,
   simulatedChargers,
   stationExists,
@@ -76,32 +81,26 @@ export const chargerHasConnector = async (db: DB, chargerId: string, n: number) 
 
 // Connectors whose start was given up before the charger began: the charger may still be busy with the
 // start it accepted (its handshake, then a transaction the server refuses), so the gun shows in use until
-// the charger reports it available, faulted or out of service, or the deadline passes.
-interface Hold {
-  until: number
-  /** the charger's last word in the hold was "in use" (charging, finishing), not just "a car is plugged" */
-  inUse: boolean
-}
-const holds = new WeakMap<DB, Map<string, Hold>>()
-const holdsOf = (db: DB) => {
-  let h = holds.get(db)
-  if (!h) holds.set(db, (h = new Map()))
-  return h
-}
+// the charger reports it available, faulted or out of service, or the deadline passes. The hold is kept
+// with the connector: the charger may report to another process than the one that took the cancel.
 
 /** the gun stays in use until its charger reports it free, or until `until` */
 export async function holdConnector(db: DB, connectorId: string, at: number, until: number): Promise<void> {
-  holdsOf(db).set(connectorId, { until, inUse: false })
-  await markConnectorInUse(db, connectorId, at)
+  await db.tx(async () => {
+    await setHold(db, connectorId, until)
+    await markConnectorInUse(db, connectorId, at)
+  })
 }
 
 /** holds past their deadline end: a gun the charger last showed only plugged is free; one it said is in use stays so */
 export async function releaseHolds(db: DB, now: number): Promise<void> {
-  for (const [id, h] of holdsOf(db)) {
-    if (h.until > now) continue
-    holdsOf(db).delete(id)
-    if (h.inUse) continue
+  for (const id of await dueHolds(db, now)) {
     await db.tx(async () => {
+      // read again inside: a report that came meanwhile may have ended it, or said the gun is in use
+      const inUse = await dueHoldInUse(db, id, now)
+      if (inUse === undefined) return
+      await clearHold(db, id)
+      if (inUse) return
       const station = await releaseConnector(db, id, now)
       if (station) await answerFreeWishes(db, station, now)
     })
@@ -110,8 +109,8 @@ export async function releaseHolds(db: DB, now: number): Promise<void> {
 
 /** the charger ended what the given-up start had begun: a gun held here is handed back now */
 export async function releaseHold(db: DB, connectorId: string, now: number): Promise<void> {
-  if (!holdsOf(db).delete(connectorId)) return
   await db.tx(async () => {
+    if (!await clearHold(db, connectorId)) return
     const station = await releaseConnector(db, connectorId, now)
     if (station) await answerFreeWishes(db, station, now)
   })
@@ -123,11 +122,10 @@ export async function connectorReported(db: DB, chargerId: string, n: number, r:
     const c = await connectorOfCharger(db, chargerId, n)
     if (!c) return false
     let cols = { ...COLS[r.state], error_code: r.state === 'fault' ? r.errorCode : '' }
-    const hold = holdsOf(db).get(c.id)
-    if (hold && (r.state === 'plugged' || r.state === 'occupied')) {
-      hold.inUse = r.state === 'occupied'
+    if (c.hold_until !== null && (r.state === 'plugged' || r.state === 'occupied')) {
+      await setHoldInUse(db, c.id, r.state === 'occupied')
       cols = { ...cols, status: 3 }
-    } else if (hold) holdsOf(db).delete(c.id)
+    } else if (c.hold_until !== null) await clearHold(db, c.id)
     await setConnectorState(db, c.id, cols, at)
     if (cols.status === 2 && c.status !== 2) await answerFreeWishes(db, c.station_id, at)
     return true

@@ -127,7 +127,24 @@ export const connectorsOfCharger = (db: DB, chargerId: string) =>
 
 /** the app's connector (id, status, station) of the charger's connector number n */
 export const connectorOfCharger = (db: DB, chargerId: string, n: number) =>
-  db.get<{ id: string; status: number; station_id: string }>('SELECT id, status, station_id FROM connectors WHERE charger_id = ? AND ocpp_connector_id = ?', [chargerId, n])
+  db.get<{ id: string; status: number; station_id: string; hold_until: number | null }>('SELECT id, status, station_id, hold_until FROM connectors WHERE charger_id = ? AND ocpp_connector_id = ?', [chargerId, n])
+
+/** the gun is held in use until `until` (a given-up start the charger may still be busy with) */
+export const setHold = (db: DB, connectorId: string, until: number) => db.run('UPDATE connectors SET hold_until = ?, hold_in_use = 0 WHERE id = ?', [until, connectorId])
+
+/** the charger's last word in the hold: in use (charging, finishing), or only a car plugged */
+export const setHoldInUse = (db: DB, connectorId: string, inUse: boolean) => db.run('UPDATE connectors SET hold_in_use = ? WHERE id = ?', [inUse ? 1 : 0, connectorId])
+
+/** ends the hold; answers whether there was one */
+export const clearHold = async (db: DB, connectorId: string) =>
+  (await db.run('UPDATE connectors SET hold_until = NULL, hold_in_use = 0 WHERE id = ? AND hold_until IS NOT NULL', [connectorId])).changes === 1
+
+/** connectors whose hold's deadline has passed */
+export const dueHolds = (db: DB, now: number) => db.column<string>('SELECT id FROM connectors WHERE hold_until IS NOT NULL AND hold_until <= ?', [now])
+
+/** the charger's last word in a hold whose deadline has passed (1 in use, 0 plugged); undefined when none is due */
+export const dueHoldInUse = (db: DB, connectorId: string, now: number) =>
+  db.value<number>('SELECT hold_in_use FROM connectors WHERE id = ? AND hold_until IS NOT NULL AND hold_until <= ?', [connectorId, now])
 
 /** sets what the charger reported; `gun_plugged` null keeps the last known one. Answers whether a row changed. */
 export const setConnectorState = async (db: DB, connectorId: string, s: ConnectorStateCols, at: number) =>

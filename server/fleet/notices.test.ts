@@ -99,7 +99,9 @@ describe('空闲时通知我', () => {
   const fill = () => kit.app.db.run("UPDATE connectors SET status = 3 WHERE station_id = ? AND status = 2 AND id <> ?", [STATION, FEE_CONNECTOR])
   const startAndEnd = async () => {
     await kit.carWaiting(FEE_CONNECTOR)
-    const sn = (await kit.call('POST', '/wechat/connector/startCharge', { token: await kit.token(1), body: body(FEE_CONNECTOR) })).data.orderSn
+    const started = await kit.call('POST', '/wechat/connector/startCharge', { token: await kit.token(1), body: body(FEE_CONNECTOR) })
+    expect(started.code, started.msg).toBe(200)
+    const sn = started.data.orderSn
     return async () => {
       // cancelled before the charger began: the gun is free once the charger has dropped that start
       if ((await kit.call('POST', `/wechat/connector/cancelCharge/${sn}`, { token: await kit.token(1) })).code === 200) return kit.carWaiting(FEE_CONNECTOR)

@@ -25,11 +25,12 @@ import {
   simSetupsOf,
   simulatedChargers,
   stationExists,
+  type AttachableRow,
   type ChargerRow,
   type ConnectorStateCols,
 } from '../db/repos/chargers.ts'
 import type { NewCharger } from '../db/repos/chargers.ts'
-import { markConnectorInUse, releaseConnector } from '../db/repos/sessions.ts'
+import { markConnectorInUse, openSessionsAt, releaseConnector } from '../db/repos/sessions.ts'
 import { answerFreeWishes } from './notices.ts'
 
 export const PROTOCOLS = ['ocpp1.6', 'ocpp2.0.1'] as const
@@ -203,14 +204,28 @@ function checkConnectorIds(ids: string[]): void {
   if (twice !== undefined) throw new ApiError(400, `connector ${twice} is listed twice`)
 }
 
+/** why an existing connector cannot be given to a new charger of the station; null when it can */
+export type AttachRefusal = { why: 'unknown' } | { why: 'otherStation'; stationId: string } | { why: 'hasCharger'; chargerId: string } | { why: 'busy' }
+
 // an existing connector a new charger may take: the station's, without a charger, with no session under way
-async function attachable(db: DB, stationId: string, id: string) {
-  const c = await attachableConnector(db, id)
-  if (!c) throw new ApiError(404, `no connector ${id}`)
-  if (c.station_id !== stationId) throw new ApiError(400, `connector ${id} belongs to station ${c.station_id}, not ${stationId}`)
-  if (c.charger_id) throw new ApiError(400, `connector ${id} has a charger already (${c.charger_id})`)
-  if (c.open_sessions > 0) throw new ApiError(400, `connector ${id} has a charging session that is not finished`)
-  return c
+async function attachCheck(db: DB, stationId: string, id: string): Promise<{ row?: AttachableRow; refusal: AttachRefusal | null }> {
+  const row = await attachableConnector(db, id)
+  if (!row) return { refusal: { why: 'unknown' } }
+  if (row.station_id !== stationId) return { row, refusal: { why: 'otherStation', stationId: row.station_id } }
+  if (row.charger_id) return { row, refusal: { why: 'hasCharger', chargerId: row.charger_id } }
+  if (await openSessionsAt(db, id) > 0) return { row, refusal: { why: 'busy' } }
+  return { row, refusal: null }
+}
+
+export const attachRefusal = async (db: DB, stationId: string, id: string) => (await attachCheck(db, stationId, id)).refusal
+
+async function attachable(db: DB, stationId: string, id: string): Promise<AttachableRow> {
+  const { row, refusal: r } = await attachCheck(db, stationId, id)
+  if (r?.why === 'unknown') throw new ApiError(404, `no connector ${id}`)
+  if (r?.why === 'otherStation') throw new ApiError(400, `connector ${id} belongs to station ${r.stationId}, not ${stationId}`)
+  if (r?.why === 'hasCharger') throw new ApiError(400, `connector ${id} has a charger already (${r.chargerId})`)
+  if (r?.why === 'busy') throw new ApiError(400, `connector ${id} has a charging session that is not finished`)
+  return row!
 }
 
 /** how a simulated charger starts a connector (the sandbox's seeded states) */

@@ -2,11 +2,11 @@
 // through the same function as `npm run chargers -- add`, its password shown once.
 import type { FastifyInstance } from 'fastify'
 import { consoleApi as api } from '../../../contract/console.ts'
-import { allChargers, attachableConnector, chargerById, chargerlessConnectorsOf, connectorsOfCharger, stationExists } from '../../db/repos/chargers.ts'
+import { allChargers, chargerById, chargerlessConnectorsOf, connectorsOfCharger, stationExists } from '../../db/repos/chargers.ts'
 import { noticesOf, replaceNotices, stationNames } from '../../db/repos/overview.ts'
 import { ok } from '../../http/envelope.ts'
 import { ApiError } from '../../http/errors.ts'
-import { addCharger } from '../../fleet/chargers.ts'
+import { addCharger, attachRefusal } from '../../fleet/chargers.ts'
 import { changeAvailability, type AvailabilityOutcome } from '../../fleet/availability.ts'
 import { availabilityOf } from '../../db/repos/availability.ts'
 import { fmtTime } from '../../money/units.ts'
@@ -82,10 +82,10 @@ export default async function chargers(app: FastifyInstance) {
     const added = await db.tx(async () => {
       if (b.connectorIds) {
         for (const id of b.connectorIds) {
-          const c = await attachableConnector(db, id)
-          if (!c || c.station_id !== b.stationId) throw new ApiError(400, `充电枪 ${id} 不属于该电站`)
-          if (c.charger_id) throw new ApiError(400, `充电枪 ${id} 已接入充电桩 ${c.charger_id}`)
-          if (c.open_sessions > 0) throw new ApiError(400, `充电枪 ${id} 有未结束的充电订单，请结束后再接入`)
+          const r = await attachRefusal(db, b.stationId, id)
+          if (r?.why === 'unknown' || r?.why === 'otherStation') throw new ApiError(400, `充电枪 ${id} 不属于该电站`)
+          if (r?.why === 'hasCharger') throw new ApiError(400, `充电枪 ${id} 已接入充电桩 ${r.chargerId}`)
+          if (r?.why === 'busy') throw new ApiError(400, `充电枪 ${id} 有未结束的充电订单，请结束后再接入`)
         }
       }
       const a = await addCharger(db, { id: b.chargePointId, stationId: b.stationId, connectors: b.connectors, connectorIds: b.connectorIds, powerKw: b.powerKw ?? (b.connectorIds ? undefined : 60), protocol: b.protocol }, now)

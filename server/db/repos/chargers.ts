@@ -75,22 +75,16 @@ export async function insertCharger(db: DB, c: NewCharger): Promise<void> {
   })
 }
 
-/** a connector as attaching a charger to it sees it: where it is, whether it has a charger, and its open sessions */
+/** a connector as attaching a charger to it sees it: where it is, whether it has a charger, its power */
 export interface AttachableRow {
   id: string
   station_id: string
   charger_id: string | null
   power_kw: number
-  open_sessions: number
 }
 
 export const attachableConnector = (db: DB, id: string) =>
-  db.get<AttachableRow>(
-    `SELECT c.id, c.station_id, c.charger_id, c.power_kw,
-       (SELECT COUNT(*) FROM orders o WHERE o.connector_id = c.id AND o.order_type = 1 AND o.order_status IN (1, 3)) AS open_sessions
-     FROM connectors c WHERE c.id = ?`,
-    [id],
-  )
+  db.get<AttachableRow>('SELECT id, station_id, charger_id, power_kw FROM connectors WHERE id = ?', [id])
 
 /** the station's connectors that no charger drives, by post and name */
 export const chargerlessConnectorsOf = (db: DB, stationId: string) =>
